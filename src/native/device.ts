@@ -1,0 +1,51 @@
+// Device facts: locale, the system's dark setting, orientation lock, external links.
+
+export interface DeviceService {
+  /** Locale name such as "zh-CN" or "en-US". */
+  locale(): string;
+  isSystemDark(): boolean;
+  /** Calls `listener` when the system's dark setting changes; returns the unsubscribe. */
+  onSystemDarkChange(listener: (dark: boolean) => void): () => void;
+  lockPortrait(): Promise<void>;
+  openUrl(url: string): Promise<void>;
+}
+
+export class MemoryDevice implements DeviceService {
+  localeName = 'en-US';
+  dark = false;
+  portraitLocked = false;
+  opened: string[] = [];
+  private listeners = new Set<(dark: boolean) => void>();
+
+  locale(): string {
+    return this.localeName;
+  }
+  isSystemDark(): boolean {
+    return this.dark;
+  }
+  setSystemDark(dark: boolean): void {
+    this.dark = dark;
+    for (const l of [...this.listeners]) l(dark);
+  }
+  onSystemDarkChange(listener: (dark: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async lockPortrait(): Promise<void> {
+    this.portraitLocked = true;
+  }
+  async openUrl(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+let current: DeviceService | undefined;
+
+export function setDevice(service: DeviceService): void {
+  current = service;
+}
+
+export function device(): DeviceService {
+  if (!current) current = new MemoryDevice();
+  return current;
+}

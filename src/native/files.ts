@@ -1,0 +1,140 @@
+// The device's file storage: the app's documents folder and its temporary folder.
+
+export class FileNotFoundError extends Error {
+  constructor(path: string) {
+    super(`File does not exist: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export interface FilesService {
+  /** Full path of the documents folder (no trailing '/'). */
+  readonly documentsDir: string;
+  /** Full path of the temporary folder (no trailing '/'). */
+  readonly temporaryDir: string;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  /** Creates the file only when nothing exists at `path`; false when something does. */
+  createExclusive(path: string, bytes: Uint8Array): Promise<boolean>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; fails when the file does not exist. */
+  size(path: string): Promise<number>;
+  copy(from: string, to: string): Promise<void>;
+  /** Moves `from` over `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; deleting a missing file fails. */
+  delete(path: string): Promise<void>;
+  /** Names of the files directly inside `dir` (folders excluded); empty when `dir` is missing. */
+  list(dir: string): Promise<string[]>;
+}
+
+let current: FilesService | undefined;
+
+export function setFiles(service: FilesService): void {
+  current = service;
+}
+
+export function files(): FilesService {
+  if (!current) current = new MemoryFiles();
+  return current;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: false });
+
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+export function fromUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+/** Fault hook for tests: return an Error to make an operation fail before it changes anything. */
+export type FaultHook = (op: 'read' | 'write' | 'rename' | 'delete' | 'copy', path: string) => Error | undefined;
+
+/** Files kept in memory, for unit tests and as the fallback before start-up installs the real one. */
+export class MemoryFiles implements FilesService {
+  readonly documentsDir: string;
+  readonly temporaryDir: string;
+  readonly entries = new Map<string, Uint8Array>();
+  fault: FaultHook | undefined;
+
+  constructor(documentsDir = '/documents', temporaryDir = '/tmp') {
+    this.documentsDir = documentsDir;
+    this.temporaryDir = temporaryDir;
+  }
+
+  private check(op: Parameters<FaultHook>[0], path: string): void {
+    const e = this.fault?.(op, path);
+    if (e) throw e;
+  }
+
+  private get(path: string): Uint8Array {
+    const b = this.entries.get(path);
+    if (!b) throw new FileNotFoundError(path);
+    return b;
+  }
+
+  async readText(path: string): Promise<string> {
+    return fromUtf8(await this.readBytes(path));
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    this.check('read', path);
+    return this.get(path).slice();
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, utf8(text));
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.check('write', path);
+    this.entries.set(path, bytes.slice());
+  }
+  async appendText(path: string, text: string): Promise<void> {
+    this.check('write', path);
+    const old = this.entries.get(path) ?? new Uint8Array();
+    const add = utf8(text);
+    const next = new Uint8Array(old.length + add.length);
+    next.set(old);
+    next.set(add, old.length);
+    this.entries.set(path, next);
+  }
+  async createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
+    this.check('write', path);
+    if (this.entries.has(path)) return false;
+    this.entries.set(path, bytes.slice());
+    return true;
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.entries.has(path);
+  }
+  async size(path: string): Promise<number> {
+    return this.get(path).length;
+  }
+  async copy(from: string, to: string): Promise<void> {
+    this.check('copy', to);
+    this.entries.set(to, this.get(from).slice());
+  }
+  async rename(from: string, to: string): Promise<void> {
+    this.check('rename', to);
+    const b = this.get(from);
+    this.entries.delete(from);
+    this.entries.set(to, b);
+  }
+  async delete(path: string): Promise<void> {
+    this.check('delete', path);
+    this.get(path);
+    this.entries.delete(path);
+  }
+  async list(dir: string): Promise<string[]> {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    const out: string[] = [];
+    for (const p of this.entries.keys()) {
+      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) out.push(p.slice(prefix.length));
+    }
+    return out.sort();
+  }
+}

@@ -1,0 +1,170 @@
+// The regional text catalogue: one shared, observable object holding the current region.
+import { CATALOGUE } from './catalogueData';
+
+export enum AppRegion {
+  china = 'china',
+  international = 'international',
+}
+
+/** "AppRegion.china" / "AppRegion.international", part of the root's rebuild key. */
+export function regionText(region: AppRegion): string {
+  return `AppRegion.${region}`;
+}
+
+export type EntryName = keyof typeof CATALOGUE;
+type Listener = () => void;
+
+const CATEGORY_NAMES: Record<string, readonly [string, string]> = {
+  clothing: ['衣物', 'Clothing'],
+  electronics: ['电子产品', 'Electronics'],
+  food: ['食品', 'Food'],
+  groceries: ['食品杂货', 'Groceries'],
+  drinks: ['饮品', 'Drinks'],
+  wardrobe: ['衣橱', 'Wardrobe'],
+  alcohol: ['酒类', 'Alcohol'],
+  water: ['水', 'Water'],
+  beverages: ['饮品', 'Beverages'],
+  cabinets: ['橱柜', 'Cabinets'],
+  misc: ['杂物', 'Misc'],
+  tobacco: ['烟酒', 'Tobacco'],
+  fruits: ['水果', 'Fruits'],
+  snacks: ['零食', 'Snacks'],
+  tea: ['茶叶', 'Tea'],
+  seasoning: ['调料', 'Seasoning'],
+  medicine: ['药品', 'Medicine'],
+  daily: ['日用品', 'Daily'],
+  books: ['书籍', 'Books'],
+  documents: ['文件', 'Documents'],
+  kitchen: ['厨房', 'Kitchen'],
+  bathroom: ['卫浴', 'Bathroom'],
+  toys: ['玩具', 'Toys'],
+  sports: ['运动', 'Sports'],
+  tools: ['工具', 'Tools'],
+  furniture: ['家具', 'Furniture'],
+  decor: ['装饰', 'Decor'],
+  pet: ['宠物', 'Pet'],
+  garden: ['园艺', 'Garden'],
+  office: ['办公', 'Office'],
+  other: ['其他', 'Other'],
+  uncategorized: ['未分类', 'Uncategorized'],
+};
+
+/** The keys of the category localisation table, in table order, each with its [China, international] names. */
+export const LOCALIZED_CATEGORIES: ReadonlyArray<readonly [string, readonly [string, string]]> =
+  Object.entries(CATEGORY_NAMES);
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface AppConfig extends Readonly<Record<EntryName, string>> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class AppConfig {
+  private static _instance: AppConfig | undefined;
+  private readonly listeners: Listener[] = [];
+  region: AppRegion = AppRegion.international;
+
+  private constructor() {}
+
+  static get instance(): AppConfig {
+    if (!AppConfig._instance) AppConfig._instance = new AppConfig();
+    return AppConfig._instance;
+  }
+
+  /** Switches the region and notifies every listener, also when the region is unchanged. */
+  static setRegion(region: AppRegion): void {
+    const c = AppConfig.instance;
+    c.region = region;
+    c.notifyListeners();
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  private notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  get isChina(): boolean {
+    return this.region === AppRegion.china;
+  }
+
+  /** Picks the China or the international text by the current region. */
+  pick(china: string, international: string): string {
+    return this.isChina ? china : international;
+  }
+
+  processingFailed(error: unknown): string {
+    return this.pick(`处理失败：${String(error)}`, `Processing failed: ${String(error)}`);
+  }
+  quickCountLabel(count: number): string {
+    return this.pick(`快拍（${count}）`, `Quick (${count})`);
+  }
+  photosCount(count: number): string {
+    return this.pick(`${count} 张照片`, `${count} photos`);
+  }
+  candidateCount(count: number): string {
+    return this.pick(`${count} 个候选`, `${count} candidates`);
+  }
+  selectedCount(count: number): string {
+    return this.pick(`已选 ${count} 件`, `${count} selected`);
+  }
+  toPack(count: number): string {
+    return this.pick(`${count} 件物品待打包`, `${count} items to pack`);
+  }
+  itemsAcross(items: number, locations: number): string {
+    return this.pick(`${items} 件物品分布在 ${locations} 个位置`, `${items} items across ${locations} locations`);
+  }
+  deleteItemConfirm(name: string): string {
+    return this.pick(`删除 ${name}？照片也将被移除。`, `Delete ${name}? Photos will also be removed.`);
+  }
+  deleteRuleConfirm(name: string): string {
+    return this.pick(`删除 ${name}？`, `Delete ${name}?`);
+  }
+  deleteCategoryConfirm(name: string): string {
+    return this.pick(`删除 ${name}？已有物品不会被移除。`, `Delete ${name}? Existing items will not be removed.`);
+  }
+  get visualMatchesCount(): string {
+    return this.pick('发现 $n 个视觉匹配', '$n matches found');
+  }
+  get barcodeMatchesCount(): string {
+    return this.pick('发现 $n 个条码匹配', '$n barcode matches found');
+  }
+
+  /** The regional name of a category key (case and surrounding blanks ignored); any other text unchanged. */
+  localizeCategory(text: string): string {
+    const names = CATEGORY_NAMES[text.trim().toLowerCase()];
+    if (!names) return text;
+    return this.isChina ? names[0] : names[1];
+  }
+
+  /** The regional name of a shelf-life storage key; any other key unchanged. */
+  localizeStorageKey(key: string): string {
+    if (key === 'refrigerated') return this.refrigerated;
+    if (key === 'frozen') return this.frozen;
+    if (key === 'room temp') return this.roomTemp;
+    return key;
+  }
+}
+
+for (const [name, texts] of Object.entries(CATALOGUE) as Array<[EntryName, readonly [string, string]]>) {
+  Object.defineProperty(AppConfig.prototype, name, {
+    get(this: AppConfig) {
+      return this.isChina ? texts[0] : texts[1];
+    },
+    enumerable: false,
+    configurable: false,
+  });
+}
+
+/** Fills "{0}", "{1}", ... in every place they occur. */
+export function fill(template: string, ...args: ReadonlyArray<string | number>): string {
+  return template.replace(/\{(\d)\}/g, (m, d: string) => {
+    const v = args[Number(d)];
+    return v === undefined ? m : String(v);
+  });
+}

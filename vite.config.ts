@@ -1,0 +1,50 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Threads for the OCR runtime need cross-origin isolation.
+const isolation = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+// Ionic's React wrappers ship an SSR stub under the "node" condition; DOM tests need the browser build.
+const ionicDom = {
+  resolve: { conditions: ['browser'] },
+  test: {
+    environment: 'happy-dom' as const,
+    include: ['src/**/*.dom.test.tsx'],
+    setupFiles: ['src/test-setup.ts'],
+    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
+  },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  optimizeDeps: { exclude: ['onnxruntime-web'] },
+  server: { headers: isolation },
+  preview: { headers: isolation },
+  test: {
+    globals: true,
+    silent: 'passed-only',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30000 },
+      },
+      { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom' } },
+    ],
+  },
+});
