@@ -14,7 +14,7 @@ export function regionText(region: AppRegion): string {
 export type EntryName = keyof typeof CATALOGUE;
 type Listener = () => void;
 
-const CATEGORY_NAMES: Record<string, readonly [string, string]> = {
+const CATEGORY_TABLE: Record<string, readonly [string, string]> = {
   clothing: ['衣物', 'Clothing'],
   electronics: ['电子产品', 'Electronics'],
   food: ['食品', 'Food'],
@@ -51,9 +51,20 @@ const CATEGORY_NAMES: Record<string, readonly [string, string]> = {
 
 /** The keys of the category localisation table, in table order, each with its [China, international] names. */
 export const LOCALIZED_CATEGORIES: ReadonlyArray<readonly [string, readonly [string, string]]> =
-  Object.entries(CATEGORY_NAMES);
+  Object.entries(CATEGORY_TABLE);
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// A Map, so that texts such as "constructor" or "__proto__" are no keys.
+const CATEGORY_NAMES: ReadonlyMap<string, readonly [string, string]> = new Map(LOCALIZED_CATEGORIES);
+
+/** The support e-mail address shown after the `contactEmail` label: a build setting (VITE_SUPPORT_EMAIL). */
+export const SUPPORT_EMAIL: string =
+  (import.meta.env as Record<string, string | undefined> | undefined)?.VITE_SUPPORT_EMAIL ??
+  'support@vantora.app';
+
+// Entries of the data module whose text the class completes with a getter of its own.
+const COMPLETED_BY_CLASS: ReadonlySet<string> = new Set(['contactEmail']);
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface AppConfig extends Readonly<Record<EntryName, string>> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -117,7 +128,10 @@ export class AppConfig {
     return this.pick(`${count} 件物品待打包`, `${count} items to pack`);
   }
   itemsAcross(items: number, locations: number): string {
-    return this.pick(`${items} 件物品分布在 ${locations} 个位置`, `${items} items across ${locations} locations`);
+    return this.pick(
+      `${items} 件物品分布在 ${locations} 个位置`,
+      `${items} items across ${locations} locations`,
+    );
   }
   deleteItemConfirm(name: string): string {
     return this.pick(`删除 ${name}？照片也将被移除。`, `Delete ${name}? Photos will also be removed.`);
@@ -126,18 +140,28 @@ export class AppConfig {
     return this.pick(`删除 ${name}？`, `Delete ${name}?`);
   }
   deleteCategoryConfirm(name: string): string {
-    return this.pick(`删除 ${name}？已有物品不会被移除。`, `Delete ${name}? Existing items will not be removed.`);
+    return this.pick(
+      `删除 ${name}？已有物品不会被移除。`,
+      `Delete ${name}? Existing items will not be removed.`,
+    );
   }
-  get visualMatchesCount(): string {
-    return this.pick('发现 $n 个视觉匹配', '$n matches found');
+  /** The scanner's status line after a scan with photo matches; the caller passes the number of matches shown. */
+  visualMatchesCount(count: number): string {
+    return this.pick(`发现 ${count} 个视觉匹配`, `${count} matches found`);
   }
-  get barcodeMatchesCount(): string {
-    return this.pick('发现 $n 个条码匹配', '$n barcode matches found');
+  /** The scanner's status line after a scan with barcode matches; the caller passes the number of matches shown. */
+  barcodeMatchesCount(count: number): string {
+    return this.pick(`发现 ${count} 个条码匹配`, `${count} barcode matches found`);
+  }
+
+  /** "联系邮箱：" / "Email: " followed by the support address. */
+  get contactEmail(): string {
+    return this.pick(CATALOGUE.contactEmail[0], CATALOGUE.contactEmail[1]) + SUPPORT_EMAIL;
   }
 
   /** The regional name of a category key (case and surrounding blanks ignored); any other text unchanged. */
   localizeCategory(text: string): string {
-    const names = CATEGORY_NAMES[text.trim().toLowerCase()];
+    const names = CATEGORY_NAMES.get(text.trim().toLowerCase());
     if (!names) return text;
     return this.isChina ? names[0] : names[1];
   }
@@ -152,6 +176,9 @@ export class AppConfig {
 }
 
 for (const [name, texts] of Object.entries(CATALOGUE) as Array<[EntryName, readonly [string, string]]>) {
+  if (COMPLETED_BY_CLASS.has(name)) continue;
+  if (Object.prototype.hasOwnProperty.call(AppConfig.prototype, name) || name in Object.prototype)
+    throw new Error(`catalogue entry ${name} collides with a member of AppConfig`);
   Object.defineProperty(AppConfig.prototype, name, {
     get(this: AppConfig) {
       return this.isChina ? texts[0] : texts[1];
