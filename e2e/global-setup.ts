@@ -1,0 +1,7 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export default function setup(): void {
+  const dir = resolve(process.env.E2E_DIST ?? 'dist');
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`No built app in ${dir}: run vite build first`);
+}

@@ -1,0 +1,26 @@
+// Device facts in a browser.
+import type { DeviceService } from './device';
+
+export class WebDevice implements DeviceService {
+  private readonly dark = window.matchMedia('(prefers-color-scheme: dark)');
+
+  locale(): string {
+    return navigator.language || 'en-US';
+  }
+  isSystemDark(): boolean {
+    return this.dark.matches;
+  }
+  onSystemDarkChange(listener: (dark: boolean) => void): () => void {
+    const h = (e: MediaQueryListEvent) => listener(e.matches);
+    this.dark.addEventListener('change', h);
+    return () => this.dark.removeEventListener('change', h);
+  }
+  async lockPortrait(): Promise<void> {
+    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    // Browsers refuse the lock outside full screen; a refusal is not an error for the app.
+    await o.lock?.('portrait').catch(() => undefined);
+  }
+  async openUrl(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+}

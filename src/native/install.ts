@@ -1,0 +1,18 @@
+// Chooses the device services once, at start-up.
+import { Capacitor } from '@capacitor/core';
+import { setFiles } from './files';
+import { setPreferences } from './preferences';
+import { setSecureStore } from './secureStore';
+import { setDevice } from './device';
+import { OpfsFiles } from './filesWeb';
+import { CapacitorPreferences } from './preferencesWeb';
+import { KeystoreSecureStore, WebCryptoSecureStore } from './secureStoreWeb';
+import { WebDevice } from './deviceWeb';
+
+export async function installWebNative(): Promise<void> {
+  const android = Capacitor.getPlatform() === 'android';
+  setFiles(new OpfsFiles());
+  setPreferences(new CapacitorPreferences());
+  setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
+  setDevice(new WebDevice());
+}
