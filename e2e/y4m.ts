@@ -2,7 +2,12 @@
 // limited-range BT.601, so the planes are written that way.
 import { writeFile } from 'node:fs/promises';
 
-export function rgbaToY4m(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, frames = 2): Buffer {
+export function rgbaToY4m(
+  width: number,
+  height: number,
+  rgba: Uint8Array | Uint8ClampedArray,
+  frames = 2,
+): Buffer {
   if (width % 2 || height % 2) throw new Error('Y4M feed needs even dimensions');
   const ySize = width * height;
   const cSize = (width / 2) * (height / 2);

@@ -59,7 +59,11 @@ export function startStaticServer(rootDir, port = 0, host = '127.0.0.1') {
     server.once('error', reject);
     server.listen(port, host, () => {
       const addr = server.address();
-      resolveStart({ server, url: `http://${host}:${addr.port}`, close: () => new Promise((r) => server.close(() => r())) });
+      resolveStart({
+        server,
+        url: `http://${host}:${addr.port}`,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
     });
   });
 }

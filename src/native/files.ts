@@ -54,7 +54,10 @@ export function fromUtf8(bytes: Uint8Array): string {
 }
 
 /** Fault hook for tests: return an Error to make an operation fail before it changes anything. */
-export type FaultHook = (op: 'read' | 'write' | 'rename' | 'delete' | 'copy', path: string) => Error | undefined;
+export type FaultHook = (
+  op: 'read' | 'write' | 'rename' | 'delete' | 'copy',
+  path: string,
+) => Error | undefined;
 
 /** Files kept in memory, for unit tests and as the fallback before start-up installs the real one. */
 export class MemoryFiles implements FilesService {

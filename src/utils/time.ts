@@ -28,8 +28,20 @@ export function parseLocal(text: string): Date | undefined {
   if (m) {
     const [y, mo, d, h, mi, se, frac] = m.slice(1).map((x) => x ?? '');
     const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h || 0), Number(mi || 0), Number(se || 0), ms);
-    if (date.getFullYear() !== Number(y) || date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d))
+    const date = new Date(
+      Number(y),
+      Number(mo) - 1,
+      Number(d),
+      Number(h || 0),
+      Number(mi || 0),
+      Number(se || 0),
+      ms,
+    );
+    if (
+      date.getFullYear() !== Number(y) ||
+      date.getMonth() !== Number(mo) - 1 ||
+      date.getDate() !== Number(d)
+    )
       return undefined;
     if (Number(h || 0) > 23 || Number(mi || 0) > 59 || Number(se || 0) > 59) return undefined;
     return date;
