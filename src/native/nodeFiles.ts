@@ -1,0 +1,148 @@
+// A files service over a real folder on disk, for tests and bench scripts run under Node.
+import {
+  copyFile,
+  mkdir,
+  mkdtemp,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FileNotFoundError, fromUtf8, utf8 } from './files';
+import type { FileHandle } from 'node:fs/promises';
+import type { FilesService } from './files';
+import { dirname } from './paths';
+
+function code(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e
+    ? String((e as { code: unknown }).code)
+    : undefined;
+}
+
+/** Runs `op`, turning "no such file" into the files service's own error. */
+async function onFile<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (code(e) === 'ENOENT') throw new FileNotFoundError(path);
+    throw e;
+  }
+}
+
+export class NodeFiles implements FilesService {
+  readonly documentsDir: string;
+  readonly temporaryDir: string;
+
+  private constructor(readonly root: string) {
+    this.documentsDir = join(root, 'documents');
+    this.temporaryDir = join(root, 'tmp');
+  }
+
+  /** A fresh folder under the system's temporary folder, with empty documents and temporary folders. */
+  static async create(prefix = 'vesk-files-'): Promise<NodeFiles> {
+    const f = new NodeFiles(await mkdtemp(join(tmpdir(), prefix)));
+    await mkdir(f.documentsDir, { recursive: true });
+    await mkdir(f.temporaryDir, { recursive: true });
+    return f;
+  }
+
+  /** Removes the whole folder. */
+  async dispose(): Promise<void> {
+    await rm(this.root, { recursive: true, force: true });
+  }
+
+  async readText(path: string): Promise<string> {
+    return fromUtf8(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await onFile(path, () => readFile(path)));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, utf8(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    const fh = await open(path, 'w');
+    try {
+      await fh.writeFile(bytes);
+      // On disk before a rename may put it in place of another file.
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    const fh = await open(path, 'a');
+    try {
+      await fh.writeFile(utf8(text));
+    } finally {
+      await fh.close();
+    }
+  }
+
+  async createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
+    await mkdir(dirname(path), { recursive: true });
+    let fh: FileHandle;
+    try {
+      fh = await open(path, 'wx');
+    } catch (e) {
+      if (code(e) === 'EEXIST') return false;
+      throw e;
+    }
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    return true;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await onFile(path, () => stat(path))).size;
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await onFile(from, () => copyFile(from, to));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await onFile(from, () => rename(from, to));
+  }
+
+  async delete(path: string): Promise<void> {
+    await onFile(path, () => unlink(path));
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      const entries = await readdir(dir, { withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
+    } catch (e) {
+      if (code(e) === 'ENOENT') return [];
+      throw e;
+    }
+  }
+}
