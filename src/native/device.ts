@@ -8,6 +8,8 @@ export interface DeviceService {
   onSystemDarkChange(listener: (dark: boolean) => void): () => void;
   lockPortrait(): Promise<void>;
   openUrl(url: string): Promise<void>;
+  /** Ends the app (the browser closes the page where it may). */
+  exitApp(): Promise<void>;
 }
 
 export class MemoryDevice implements DeviceService {
@@ -36,6 +38,10 @@ export class MemoryDevice implements DeviceService {
   }
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
+  }
+  exited = false;
+  async exitApp(): Promise<void> {
+    this.exited = true;
   }
 }
 

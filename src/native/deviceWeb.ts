@@ -1,4 +1,6 @@
 // Device facts in a browser.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { DeviceService } from './device';
 
 export class WebDevice implements DeviceService {
@@ -22,5 +24,14 @@ export class WebDevice implements DeviceService {
   }
   async openUrl(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener');
+  }
+  async exitApp(): Promise<void> {
+    if (Capacitor.getPlatform() === 'android') {
+      await App.exitApp();
+      return;
+    }
+    window.close();
+    // A tab the script did not open stays; leave nothing of the app on it.
+    document.body.replaceChildren();
   }
 }

@@ -5,13 +5,14 @@ import { setPreferences } from './preferences';
 import { setSecureStore } from './secureStore';
 import { setDevice } from './device';
 import { OpfsFiles } from './filesWeb';
+import { CapacitorFiles } from './filesCapacitor';
 import { CapacitorPreferences } from './preferencesWeb';
 import { KeystoreSecureStore, WebCryptoSecureStore } from './secureStoreWeb';
 import { WebDevice } from './deviceWeb';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
-  setFiles(new OpfsFiles());
+  setFiles(android ? await CapacitorFiles.create() : new OpfsFiles());
   setPreferences(new CapacitorPreferences());
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());

@@ -1,0 +1,111 @@
+// Files on Android through Capacitor's Filesystem: the app's data folder and its cache folder.
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { FileNotFoundError, fromUtf8, utf8, type FilesService } from './files';
+import { basename, dirname, joinPath } from './paths';
+
+function toB64(bytes: Uint8Array): string {
+  let s = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(s);
+}
+
+function fromB64(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+function missing(e: unknown): boolean {
+  return /does not exist|not exist|no such file/i.test(String((e as { message?: unknown })?.message ?? e));
+}
+
+export class CapacitorFiles implements FilesService {
+  private constructor(
+    readonly documentsDir: string,
+    readonly temporaryDir: string,
+  ) {}
+
+  static async create(): Promise<CapacitorFiles> {
+    const strip = (uri: string) => uri.replace(/^file:\/\//, '').replace(/\/$/, '');
+    const docs = strip((await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri);
+    const tmp = strip((await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri);
+    return new CapacitorFiles(docs, tmp);
+  }
+
+  private uri(path: string): string {
+    return `file://${path}`;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      const r = await Filesystem.readFile({ path: this.uri(path) });
+      return typeof r.data === 'string' ? fromB64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+    } catch (e) {
+      if (missing(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+  async readText(path: string): Promise<string> {
+    return fromUtf8(await this.readBytes(path));
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // Written beside the target and moved over it, so a reader never sees a partial file.
+    const tmp = joinPath(dirname(path), `.${basename(path)}.part`);
+    await Filesystem.writeFile({ path: this.uri(tmp), data: toB64(bytes), recursive: true });
+    await Filesystem.rename({ from: this.uri(tmp), to: this.uri(path) });
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, utf8(text));
+  }
+  async appendText(path: string, text: string): Promise<void> {
+    await Filesystem.appendFile({ path: this.uri(path), data: text, encoding: Encoding.UTF8 });
+  }
+  async createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
+    if (await this.exists(path)) return false;
+    await this.writeBytes(path, bytes);
+    return true;
+  }
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: this.uri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async size(path: string): Promise<number> {
+    try {
+      return (await Filesystem.stat({ path: this.uri(path) })).size;
+    } catch (e) {
+      if (missing(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+  async copy(from: string, to: string): Promise<void> {
+    await Filesystem.copy({ from: this.uri(from), to: this.uri(to) });
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from: this.uri(from), to: this.uri(to) });
+  }
+  async delete(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: this.uri(path) });
+    } catch (e) {
+      if (missing(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+  async list(dir: string): Promise<string[]> {
+    try {
+      const r = await Filesystem.readdir({ path: this.uri(dir) });
+      return r.files
+        .filter((f) => f.type === 'file')
+        .map((f) => f.name)
+        .sort();
+    } catch {
+      return [];
+    }
+  }
+}
