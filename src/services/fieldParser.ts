@@ -391,7 +391,7 @@ export class FieldParser {
    */
   private static _removeFromNote(note: string, { quantity, unit }: Quantity): string {
     const digits = String(quantity);
-    let rest = unit === undefined ? note : removeAll(note, digits + unit);
+    const rest = unit === undefined ? note : removeAll(note, digits + unit);
     let out = '';
     let from = 0;
     for (let i = rest.indexOf(digits); i >= 0; i = rest.indexOf(digits, i + 1)) {
@@ -403,11 +403,10 @@ export class FieldParser {
         isDigit(after) ||
         (before === '.' && isDigit(rest[i - 2])) ||
         (after === '.' && isDigit(rest[end + 1]));
-      if (inNumber || i < from) continue;
+      if (inNumber) continue;
       out += rest.slice(from, i);
       from = end;
     }
-    rest = out + rest.slice(from);
-    return rest;
+    return out + rest.slice(from);
   }
 }
