@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryDevice, setDevice } from '../native/device';
+import { MemoryPreferences, setPreferences } from '../native/preferences';
+import {
+  AppTheme,
+  ThemeMode,
+  ThemeService,
+  cssColor,
+  cssShadow,
+  parseThemeMode,
+  themeCssProperties,
+  withOpacity,
+} from './theme';
+
+let device: MemoryDevice;
+let prefs: MemoryPreferences;
+let announced: number;
+const listener = () => announced++;
+
+beforeEach(async () => {
+  device = new MemoryDevice();
+  prefs = new MemoryPreferences();
+  setDevice(device);
+  setPreferences(prefs);
+  ThemeService.instance.removeListener(listener);
+  await ThemeService.instance.init();
+  announced = 0;
+  ThemeService.instance.addListener(listener);
+});
+
+describe('theme mode', () => {
+  it.each([
+    [null, ThemeMode.system],
+    ['system', ThemeMode.system],
+    ['dark', ThemeMode.dark],
+    ['light', ThemeMode.light],
+    ['Dark', ThemeMode.system],
+    ['LIGHT', ThemeMode.system],
+    [' dark', ThemeMode.system],
+    ['', ThemeMode.system],
+  ])('saved %j reads as %s', async (saved, mode) => {
+    if (saved !== null) prefs.values.set('theme_mode', saved);
+    await ThemeService.instance.init();
+    expect(ThemeService.instance.mode).toBe(mode);
+    expect(parseThemeMode(saved)).toBe(mode);
+  });
+
+  it('init announces even when nothing changes', async () => {
+    await ThemeService.instance.init();
+    await ThemeService.instance.init();
+    expect(announced).toBe(2);
+  });
+
+  it('passes on a failing read without announcing', async () => {
+    prefs.fail = (op) => (op === 'read' ? new Error('store gone') : undefined);
+    await expect(ThemeService.instance.init()).rejects.toThrow('store gone');
+    expect(announced).toBe(0);
+  });
+
+  it('without a saved mode follows the platform at each read', () => {
+    expect(ThemeService.instance.mode).toBe(ThemeMode.system);
+    expect(ThemeService.instance.isDark).toBe(false);
+    device.dark = true;
+    expect(ThemeService.instance.isDark).toBe(true);
+  });
+
+  it('setMode announces before it writes, then saves', async () => {
+    const seenAtAnnounce: Array<string | undefined> = [];
+    const probe = () => seenAtAnnounce.push(prefs.values.get('theme_mode'));
+    ThemeService.instance.addListener(probe);
+    const done = ThemeService.instance.setMode(ThemeMode.dark);
+    expect(announced).toBe(1);
+    await done;
+    ThemeService.instance.removeListener(probe);
+    expect(seenAtAnnounce).toEqual([undefined]);
+    expect(prefs.values.get('theme_mode')).toBe('dark');
+  });
+
+  it('setMode keeps and announces the mode when the write fails', async () => {
+    prefs.fail = (op) => (op === 'write' ? new Error('disk full') : undefined);
+    await expect(ThemeService.instance.setMode(ThemeMode.light)).rejects.toThrow('disk full');
+    expect(ThemeService.instance.mode).toBe(ThemeMode.light);
+    expect(announced).toBe(1);
+  });
+
+  it('light mode while the platform is dark gives the light palette in both variants', async () => {
+    device.dark = true;
+    await ThemeService.instance.setMode(ThemeMode.light);
+    expect(ThemeService.instance.isDark).toBe(false);
+    expect(prefs.values.get('theme_mode')).toBe('light');
+    const { lightTheme, darkTheme } = AppTheme;
+    expect([lightTheme.brightness, darkTheme.brightness]).toEqual(['light', 'dark']);
+    expect(darkTheme.colorScheme).toEqual(lightTheme.colorScheme);
+    expect(darkTheme.scaffoldBackground).toBe(0xfffafaf9);
+  });
+
+  it('in system mode announces a change of the platform setting, in other modes not', async () => {
+    device.setSystemDark(true);
+    expect(announced).toBe(1);
+    expect(AppTheme.background).toBe(0xff000000);
+    await ThemeService.instance.setMode(ThemeMode.light);
+    announced = 0;
+    device.setSystemDark(false);
+    expect(announced).toBe(0);
+  });
+
+  it('follows a device installed after it was first used', async () => {
+    const other = new MemoryDevice();
+    setDevice(other);
+    await ThemeService.instance.init();
+    announced = 0;
+    device.setSystemDark(true);
+    other.setSystemDark(true);
+    expect(announced).toBe(1);
+  });
+});
+
+describe('AppTheme palette', () => {
+  it.each([
+    ['background', 0xfffafaf9, 0xff000000],
+    ['surface', 0xffffffff, 0xff1c1c1e],
+    ['surfaceAlt', 0xfff5f5f4, 0xff2c2c2e],
+    ['border', 0xffe7e5e4, 0xff38383a],
+    ['primaryContainer', 0xffccfbf1, 0xff134e4a],
+    ['textPrimary', 0xff1c1917, 0xffffffff],
+    ['textSecondary', 0xff57534e, 0xffa1a1a6],
+    ['textTertiary', 0xffa8a29e, 0xff636366],
+  ] as const)('%s follows the mode at each read', async (getter, light, dark) => {
+    await ThemeService.instance.setMode(ThemeMode.light);
+    expect(AppTheme[getter]).toBe(light);
+    await ThemeService.instance.setMode(ThemeMode.dark);
+    expect(AppTheme[getter]).toBe(dark);
+  });
+
+  it('keeps the fixed colours in both modes', async () => {
+    await ThemeService.instance.setMode(ThemeMode.dark);
+    expect([
+      AppTheme.primary,
+      AppTheme.primaryLight,
+      AppTheme.warning,
+      AppTheme.danger,
+      AppTheme.success,
+    ]).toEqual([0xff0f766e, 0xff14b8a6, 0xfff59e0b, 0xffdc2626, 0xff059669]);
+  });
+
+  it.each([
+    ['Food', 0xfff59e0b],
+    ['food', AppTheme.primary],
+    [' Food', AppTheme.primary],
+    ['Clothes', 0xffdb2777],
+    ['Clothing', AppTheme.primary],
+    ['Daily品', 0xff059669],
+    ['Tea', 0xff65a30d],
+    ['', AppTheme.primary],
+    ['constructor', AppTheme.primary],
+  ])('categoryColor(%j)', (category, color) => {
+    expect(AppTheme.categoryColor(category)).toBe(color);
+  });
+
+  it('makes shadows stronger in the dark mode', async () => {
+    await ThemeService.instance.setMode(ThemeMode.light);
+    expect(cssShadow(AppTheme.shadowSm)).toBe('0px 2px 8px 0px rgba(0, 0, 0, 0.039)');
+    expect(AppTheme.shadowMd.map((s) => [s.color >>> 24, s.offsetY, s.blurRadius])).toEqual([
+      [15, 4, 16],
+      [8, 1, 4],
+    ]);
+    await ThemeService.instance.setMode(ThemeMode.dark);
+    expect(AppTheme.shadowSm.map((s) => s.color >>> 24)).toEqual([51]);
+    expect(AppTheme.shadowMd.map((s) => s.color >>> 24)).toEqual([77, 38]);
+  });
+
+  it('shows message bars dark on light and light on dark', async () => {
+    await ThemeService.instance.setMode(ThemeMode.dark);
+    expect(AppTheme.darkTheme.messageBar).toEqual({ background: 0xffffffff, text: 0xff1c1917 });
+    await ThemeService.instance.setMode(ThemeMode.light);
+    expect(AppTheme.lightTheme.messageBar).toEqual({ background: 0xff1c1917, text: 0xffffffff });
+  });
+});
+
+describe('CSS', () => {
+  it.each([
+    [0xff0f766e, '#0f766e'],
+    [0xff000000, '#000000'],
+    [0xffffffff, '#ffffff'],
+    [0x8a000000, 'rgba(0, 0, 0, 0.541)'],
+    [withOpacity(0xffdc2626, 0.5), 'rgba(220, 38, 38, 0.502)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+  ])('cssColor(%s) = %s', (argb, text) => {
+    expect(cssColor(argb)).toBe(text);
+  });
+
+  it('gives the custom properties of the palette in effect', async () => {
+    await ThemeService.instance.setMode(ThemeMode.dark);
+    const dark = themeCssProperties(AppTheme.darkTheme);
+    expect(dark).toMatchObject({
+      '--vesk-background': '#000000',
+      '--vesk-text-primary': '#ffffff',
+      '--vesk-snackbar-background': '#ffffff',
+      '--ion-background-color-rgb': '0, 0, 0',
+      '--ion-color-primary': '#0f766e',
+      '--ion-color-primary-contrast': '#ffffff',
+      '--vesk-radius': '14px',
+      '--vesk-display-large-size': '36px',
+      '--vesk-display-large-spacing': '-1px',
+      '--vesk-body-small-color': '#a1a1a6',
+      '--vesk-label-large-height': 'normal',
+    });
+    await ThemeService.instance.setMode(ThemeMode.light);
+    expect(themeCssProperties(AppTheme.darkTheme)['--vesk-background']).toBe('#fafaf9');
+  });
+});
