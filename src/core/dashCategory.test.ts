@@ -132,6 +132,8 @@ describe('daysUntilExpiry', () => {
     ['2025-01-01', [2024, 11, 31, 23], 1],
     ['2024-03-01', [2024, 1, 28, 12], 2], // leap year
     ['2024-05-03', [2023, 4, 3, 12], 366],
+    ['2024-03-11', [2024, 2, 10, 0, 30], 1], // across a daylight-saving change where one applies
+    ['2024-11-04', [2024, 10, 3, 0, 30], 1],
   ] as const)('%s at %j → %i', (expireDate, now, days) => {
     const [y, m, d, h, mi = 0] = now;
     setClock(new FixedClock(new Date(y, m, d, h, mi).getTime()));
