@@ -22,9 +22,9 @@ describe('the built app', () => {
     ['en', 'Vantora'],
     ['zh', '藏物匣'],
   ])('opens with the app title in region %s', async (lang, title) => {
-    const app = await launchApp({ prefs: { app_language: lang } });
+    const app = await launchApp({ prefs: { privacy_agreed: 'true', app_language: lang } });
     apps.push(app);
-    await expect.poll(() => app.page.getByTestId('app-title').textContent()).toBe(title);
+    await expect.poll(() => app.page.title()).toBe(title);
     await screenshot(app.page, `smoke-${lang}`);
     expect(app.blockedRequests).toEqual([]);
     expect(app.pageErrors).toEqual([]);

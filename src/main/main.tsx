@@ -4,13 +4,17 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './app.css';
 import { installWebNative } from '../native/install';
-import { startApp } from './startup';
+import { defaultSteps, runStartup } from './startup';
+import { PrivacyConsentGate } from './ConsentGate';
+import { VeskApp } from './VeskApp';
 
 setupIonicReact({ mode: 'md' });
 
 void (async () => {
   await installWebNative();
+  const outcome = await runStartup(defaultSteps(() => undefined));
   const root = createRoot(document.getElementById('root')!);
-  await startApp(root);
+  root.render(outcome === 'gate' ? <PrivacyConsentGate renderApp={() => <VeskApp />} /> : <VeskApp />);
 })();

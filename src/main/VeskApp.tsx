@@ -1,0 +1,109 @@
+// The application root: follows the theme and the region, imports share files handed to the app,
+// links the store's change callback to the cloud backup, offers a cloud restore, removes demo items.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { IonAlert, IonApp } from '@ionic/react';
+import { AppConfig } from '../regional/AppConfig';
+import { ThemeService } from '../utils/theme';
+import { DatabaseHelper } from '../core/DatabaseHelper';
+import { CloudBackupManager } from '../services/cloudBackup';
+import { HomePage } from '../pages/HomePage';
+import { NavigationHost } from '../pages/navigation';
+import { applyTheme } from './themeCss';
+import { importResultText, startSharedFileImport } from './shareImport';
+
+interface Dialog {
+  kind: 'import' | 'restore';
+  text: string;
+}
+
+export function VeskApp() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [dialogs, setDialogs] = useState<Dialog[]>([]);
+  const shown = useRef(true);
+  const theme = ThemeService.instance;
+
+  useLayoutEffect(() => {
+    applyTheme(theme.isDark);
+    document.title = AppConfig.instance.appTitle;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    const onChange = () => redraw();
+    theme.addListener(onChange);
+    AppConfig.instance.addListener(onChange);
+
+    const stopImport = startSharedFileImport((counts) => {
+      if (!shown.current) return;
+      setDialogs((d) => [...d, { kind: 'import', text: importResultText(counts.imported, counts.skipped) }]);
+    });
+
+    DatabaseHelper.onChanged = () => CloudBackupManager.instance.markDirty();
+
+    CloudBackupManager.instance
+      .checkStartup()
+      .then((offer) => {
+        if (offer && shown.current) setDialogs((d) => [...d, { kind: 'restore', text: '' }]);
+      })
+      .catch(() => undefined);
+
+    // After the first frame, so the shell is drawn before the store is touched.
+    const frame = requestAnimationFrame(() => {
+      DatabaseHelper.instance
+        .deleteDemoItems()
+        .then((n) => {
+          if (n > 0 && shown.current) redraw();
+        })
+        .catch(() => undefined);
+    });
+
+    return () => {
+      // The root lives for the whole run; this only runs when a test unmounts it.
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      stopImport();
+      theme.removeListener(onChange);
+      AppConfig.instance.removeListener(onChange);
+    };
+  }, [theme]);
+
+  const c = AppConfig.instance;
+  const dialog = dialogs[0];
+  const closeDialog = () => setDialogs((d) => d.slice(1));
+
+  return (
+    <IonApp className={theme.isDark ? 'vesk-app vesk-dark' : 'vesk-app'}>
+      <NavigationHost>
+        <HomePage />
+      </NavigationHost>
+      {dialog?.kind === 'import' && (
+        <IonAlert
+          isOpen
+          header="Import Complete"
+          cssClass="vesk-import-dialog"
+          message={dialog.text}
+          buttons={[{ text: 'OK', role: 'cancel' }]}
+          onDidDismiss={closeDialog}
+        />
+      )}
+      {dialog?.kind === 'restore' && (
+        <IonAlert
+          isOpen
+          header={c.restoreTitle}
+          message={c.cloudRestorePrompt}
+          buttons={[
+            { text: c.cancel, role: 'cancel' },
+            {
+              text: c.restore,
+              role: 'confirm',
+              handler: () => {
+                void CloudBackupManager.instance.confirmedRestore().catch(() => undefined);
+              },
+            },
+          ]}
+          onDidDismiss={closeDialog}
+        />
+      )}
+    </IonApp>
+  );
+}
