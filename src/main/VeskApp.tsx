@@ -9,6 +9,7 @@ import { CloudBackupManager } from '../services/cloudBackup';
 import { HomePage } from '../pages/HomePage';
 import { NavigationHost } from '../pages/navigation';
 import { applyTheme } from './themeCss';
+import { MessageBarHost } from '../widgets/messageBar';
 import { importResultText, startSharedFileImport } from './shareImport';
 
 interface Dialog {
@@ -76,6 +77,7 @@ export function VeskApp() {
       <NavigationHost>
         <HomePage />
       </NavigationHost>
+      <MessageBarHost />
       {dialog?.kind === 'import' && (
         <IonAlert
           isOpen
