@@ -91,7 +91,7 @@ async function benchStore(name: string, fs: FilesService, text: string): Promise
   await fs.writeBytes(path, utf8(text));
   for (let i = 1; i <= ITEMS * PHOTOS_PER_ITEM; i++)
     await fs.writeBytes(`${fs.documentsDir}/photo_${i}.jpg`, utf8('x'));
-  const db = new DatabaseHelper({ files: fs });
+  const db = DatabaseHelper.forTests({ files: fs });
   let count = 0;
   line(
     `getAllItems, ${name}`,

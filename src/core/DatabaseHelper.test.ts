@@ -124,7 +124,7 @@ async function setup(backend: Backend = backends[0]!) {
   if (base.dispose) toDispose.push(() => base.dispose!());
   const fs = new TestFiles(base);
   const clk = new FixedClock(T0);
-  const db = new DatabaseHelper({ files: fs, clock: clk });
+  const db = DatabaseHelper.forTests({ files: fs, clock: clk });
   const path = `${fs.documentsDir}/vesk.json`;
   const readFile = async (): Promise<string | undefined> =>
     (await base.exists(path)) ? fromUtf8(await base.readBytes(path)) : undefined;

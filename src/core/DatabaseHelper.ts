@@ -174,12 +174,17 @@ export class DatabaseHelper {
   private _cachedPath: string | undefined;
   private readonly _mutex = new _Mutex();
 
-  /** A fresh store over the given services (tests); the app uses `DatabaseHelper.instance`. */
-  constructor(private readonly services: StoreServices = {}) {}
+  // Private: a second store over the same file would have a mutex of its own.
+  private constructor(private readonly services: StoreServices = {}) {}
 
   static get instance(): DatabaseHelper {
     if (!DatabaseHelper._instance) DatabaseHelper._instance = new DatabaseHelper();
     return DatabaseHelper._instance;
+  }
+
+  /** A fresh store over the given services, for tests and benchmarks. */
+  static forTests(services: StoreServices): DatabaseHelper {
+    return new DatabaseHelper(services);
   }
 
   private get fs(): FilesService {

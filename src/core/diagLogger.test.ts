@@ -8,7 +8,7 @@ const T0 = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
 function setup(documentsDir = '/documents') {
   const fs = new MemoryFiles(documentsDir);
   const clk = new FixedClock(T0);
-  const log = new DiagLogger({ files: fs, clock: clk });
+  const log = DiagLogger.forTests({ files: fs, clock: clk });
   const file = () => {
     const b = fs.entries.get(`${documentsDir}/diag.log`);
     return b && fromUtf8(b);

@@ -22,12 +22,16 @@ export class DiagLogger {
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
 
-  /** A fresh log over the given services (tests); the app uses `DiagLogger.instance`. */
-  constructor(private readonly services: DiagLoggerServices = {}) {}
+  private constructor(private readonly services: DiagLoggerServices = {}) {}
 
   static get instance(): DiagLogger {
     if (!DiagLogger._instance) DiagLogger._instance = new DiagLogger();
     return DiagLogger._instance;
+  }
+
+  /** A fresh log over the given services, for tests. */
+  static forTests(services: DiagLoggerServices): DiagLogger {
+    return new DiagLogger(services);
   }
 
   private get fs(): FilesService {
