@@ -1,0 +1,150 @@
+// The on-device OCR engine: PaddleOCR's PP-OCRv4 models on onnxruntime-web, loaded once and lazily.
+import type { OrtInferenceSession, OrtModule, PaddleOcrService } from 'paddleocr';
+import type { RecognitionAssets } from './assets';
+import { DETECTION_MODEL, RECOGNITION_MODEL } from './protocol';
+import type { OcrInitArgs } from './protocol';
+
+export type OcrLoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+export interface OcrLoadState {
+  status: OcrLoadStatus;
+  /** Share of the model files fetched, 0 to 1. */
+  progress: number;
+}
+
+let state: OcrLoadState = { status: 'idle', progress: 0 };
+const listeners = new Set<(s: OcrLoadState) => void>();
+
+function setState(next: OcrLoadState): void {
+  state = next;
+  for (const l of listeners) {
+    try {
+      l(next);
+    } catch {
+      // a listener's fault is its own
+    }
+  }
+}
+
+/** How far the engine's first load has come, for a screen that waits on it. */
+export function ocrLoadState(): OcrLoadState {
+  return state;
+}
+
+/** Hears every change of the load state; returns the function that stops listening. */
+export function onOcrLoadState(listener: (s: OcrLoadState) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export interface OcrEngine {
+  service: PaddleOcrService;
+  /** Threads onnxruntime runs with. */
+  threads: number;
+}
+
+let loading: Promise<OcrEngine> | undefined;
+let inferenceMs = 0;
+
+/** Milliseconds spent inside onnxruntime's session runs so far. */
+export function ocrInferenceMs(): number {
+  return inferenceMs;
+}
+
+/** The dictionary padded as the CTC decoder counts its classes: blank first, space last. */
+export function paddedDictionary(text: string): string[] {
+  const keys = text.replace(/\r?\n$/, '').split(/\r?\n/);
+  return ['', ...keys, ' '];
+}
+
+/** Threads are only real under cross-origin isolation; elsewhere onnxruntime would silently use one. */
+export function threadCount(requested: number): number {
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+  if (!isolated) return 1;
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
+  return Math.max(1, Math.min(Math.trunc(requested) || 1, cores));
+}
+
+/** Times every session run, so bare inference time can be set beside the whole pipeline's. */
+function timedOrt(ort: typeof import('onnxruntime-web/wasm')): OrtModule {
+  return {
+    Tensor: ort.Tensor as unknown as OrtModule['Tensor'],
+    InferenceSession: {
+      create: async (buffer: ArrayBuffer) => {
+        const session = await ort.InferenceSession.create(new Uint8Array(buffer), {
+          executionProviders: ['wasm'],
+          graphOptimizationLevel: 'all',
+        });
+        // Inherit the session's names and metadata; only its runs are wrapped.
+        const timed = Object.create(session) as typeof session;
+        const run = session.run.bind(session) as (...a: unknown[]) => Promise<unknown>;
+        timed.run = (async (...a: unknown[]) => {
+          const t0 = performance.now();
+          try {
+            return await run(...a);
+          } finally {
+            inferenceMs += performance.now() - t0;
+          }
+        }) as typeof session.run;
+        return timed as unknown as OrtInferenceSession;
+      },
+    },
+  };
+}
+
+async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEngine> {
+  const dir = args.modelDir.replace(/\/+$/, '');
+  const names = [`${dir}/${DETECTION_MODEL}`, `${dir}/${RECOGNITION_MODEL}`, args.labelPath];
+  const loaded = names.map(() => 0);
+  const totals = names.map((): number | undefined => undefined);
+  const report = () => {
+    const total = totals.every((t) => t !== undefined) ? totals.reduce<number>((a, b) => a + (b ?? 0), 0) : 0;
+    const got = loaded.reduce((a, b) => a + b, 0);
+    setState({ status: 'loading', progress: total > 0 ? Math.min(1, got / total) : 0 });
+  };
+  report();
+  const [det, rec, keys] = await Promise.all(
+    names.map((n, i) =>
+      assets.bytes(n, (got, total) => {
+        loaded[i] = got;
+        totals[i] = total ?? got;
+        report();
+      }),
+    ),
+  );
+  const [ort, { PaddleOcrService }] = await Promise.all([
+    import('onnxruntime-web/wasm'),
+    import('paddleocr'),
+  ]);
+  const threads = threadCount(args.threadNum);
+  ort.env.wasm.numThreads = threads;
+  ort.env.wasm.proxy = false;
+  if (assets.ortWasmPaths) ort.env.wasm.wasmPaths = assets.ortWasmPaths;
+  const service = await PaddleOcrService.createInstance({
+    ort: timedOrt(ort),
+    // No v4 preset exists; the v5 mobile pre- and post-processing fits the v4 models.
+    modelPreset: 'PP-OCRv5_mobile',
+    detection: { modelBuffer: det!, maxSideLength: 960 },
+    recognition: {
+      modelBuffer: rec!,
+      charactersDictionary: paddedDictionary(new TextDecoder().decode(keys!)),
+    },
+  });
+  return { service, threads };
+}
+
+/** The loaded engine; the first call loads it, a failed load is tried again by the next call. */
+export function loadOcrEngine(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEngine> {
+  if (!loading) {
+    const p = load(assets, args);
+    loading = p;
+    p.then(
+      () => setState({ status: 'ready', progress: 1 }),
+      () => {
+        if (loading === p) loading = undefined;
+        setState({ status: 'failed', progress: 0 });
+      },
+    );
+  }
+  return loading;
+}
