@@ -1,43 +1,272 @@
 // JSON that tells whole numbers from reals by how they are written: "2" is a whole number,
 // "2.0" or "2e0" is a real. JSON.parse cannot keep that difference, and the data file relies on it.
-import { parse, stringify } from 'lossless-json';
+// Both directions are hand-written: the data file holds millions of feature numbers.
 
 /** A number written with a fraction or exponent, such as 4.0 or 1.5. */
 export class JsonReal {
+  private text: string | undefined;
   constructor(readonly value: number) {}
-  /** The text it is written as: always with a fraction, so a whole value stays a real. */
+
+  /** A shared instance for small whole values, which fill the feature vectors. */
+  static of(value: number): JsonReal {
+    if (Number.isInteger(value) && value >= 0 && value < SHARED_REALS.length && !Object.is(value, -0))
+      return (SHARED_REALS[value] ??= new JsonReal(value));
+    return new JsonReal(value);
+  }
+
+  /** The text it is written as: always with a fraction or exponent, so a whole value stays a real. */
   toJSONText(): string {
-    if (!Number.isFinite(this.value)) return 'null';
-    const s = String(this.value);
-    return /[.eE]/.test(s) ? s : `${s}.0`;
+    if (this.text !== undefined) return this.text;
+    const v = this.value;
+    let s: string;
+    if (!Number.isFinite(v)) s = 'null';
+    else {
+      s = String(v);
+      if (Number.isInteger(v) && s.indexOf('e') < 0) s += '.0';
+    }
+    this.text = s;
+    return s;
   }
 }
+
+const SHARED_REALS: Array<JsonReal | undefined> = new Array<JsonReal | undefined>(4096);
 
 export type JsonValue =
   null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
-function isWholeText(text: string): boolean {
-  return !/[.eE]/.test(text);
+class Decoder {
+  i = 0;
+  constructor(private readonly s: string) {}
+
+  fail(what: string): never {
+    throw new SyntaxError(`${what} in JSON at position ${this.i}`);
+  }
+
+  ws(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  value(): JsonValue {
+    this.ws();
+    const c = this.s.charCodeAt(this.i);
+    if (c === 123) return this.object();
+    if (c === 91) return this.array();
+    if (c === 34) return this.string();
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+    if (this.s.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (this.s.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (this.s.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
+    }
+    return this.fail(Number.isNaN(c) ? 'Unexpected end' : 'Unexpected token');
+  }
+
+  object(): JsonObject {
+    this.i++;
+    const out: JsonObject = {};
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 125) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
+      const key = this.string();
+      if (Object.prototype.hasOwnProperty.call(out, key)) this.fail(`Duplicate key "${key}"`);
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
+      this.i++;
+      const v = this.value();
+      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 44) continue;
+      if (c === 125) return out;
+      this.i--;
+      this.fail("Expected ',' or '}'");
+    }
+  }
+
+  array(): JsonValue[] {
+    this.i++;
+    const out: JsonValue[] = [];
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 93) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value());
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 44) continue;
+      if (c === 93) return out;
+      this.i--;
+      this.fail("Expected ',' or ']'");
+    }
+  }
+
+  string(): string {
+    const s = this.s;
+    const start = this.i + 1;
+    let i = start;
+    let escaped = false;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 34) break;
+      if (c === 92) {
+        escaped = true;
+        i += 2;
+        continue;
+      }
+      if (c < 32 || Number.isNaN(c)) {
+        this.i = i;
+        this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Bad control character in string');
+      }
+      i++;
+    }
+    this.i = i + 1;
+    if (!escaped) return s.slice(start, i);
+    return JSON.parse(s.slice(start - 1, i + 1)) as string;
+  }
+
+  number(): number | JsonReal {
+    const s = this.s;
+    const start = this.i;
+    let i = start;
+    const negative = s.charCodeAt(i) === 45;
+    if (negative) i++;
+    const intStart = i;
+    let whole = 0;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c >= 48 && c <= 57) {
+        whole = whole * 10 + (c - 48);
+        i++;
+      } else break;
+    }
+    const intDigits = i - intStart;
+    if (intDigits === 0) {
+      this.i = i;
+      this.fail('No number after minus sign');
+    }
+    if (s.charCodeAt(intStart) === 48 && intDigits > 1) {
+      this.i = intStart;
+      this.fail('Leading zero');
+    }
+    let real = false;
+    let zeroFraction = true;
+    if (s.charCodeAt(i) === 46) {
+      real = true;
+      i++;
+      const f = i;
+      for (;;) {
+        const c = s.charCodeAt(i);
+        if (c >= 48 && c <= 57) {
+          if (c !== 48) zeroFraction = false;
+          i++;
+        } else break;
+      }
+      if (i === f) {
+        this.i = i;
+        this.fail('Unterminated fractional number');
+      }
+    }
+    const e = s.charCodeAt(i);
+    let exponent = false;
+    if (e === 101 || e === 69) {
+      real = true;
+      exponent = true;
+      i++;
+      const sign = s.charCodeAt(i);
+      if (sign === 43 || sign === 45) i++;
+      const d = i;
+      while (s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
+      if (i === d) {
+        this.i = i;
+        this.fail('Exponent part is missing a number');
+      }
+    }
+    this.i = i;
+    // Short whole values need no float parse; everything else takes the exact one.
+    const simple = intDigits <= 15 && zeroFraction && !exponent;
+    const n = simple ? (negative ? -whole : whole) : Number(s.slice(start, i));
+    return real ? JsonReal.of(n) : n;
+  }
 }
 
 /**
  * Decodes JSON text. Whole numbers come back as `number`, reals as `JsonReal`.
- * Throws SyntaxError on malformed text.
+ * Throws SyntaxError on malformed text or a repeated key.
  */
 export function decodeJson(text: string): JsonValue {
-  return parse(text, null, (value: string) => {
-    const n = Number(value);
-    return isWholeText(value) ? n : new JsonReal(n);
-  }) as JsonValue;
+  const d = new Decoder(text);
+  const v = d.value();
+  d.ws();
+  if (d.i < text.length) d.fail('Unexpected token');
+  return v;
+}
+
+function encode(v: unknown, indent: string, depth: number): string | undefined {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (v instanceof JsonReal) return v.toJSONText();
+  const nl = indent ? `\n${indent.repeat(depth + 1)}` : '';
+  const close = indent ? `\n${indent.repeat(depth)}` : '';
+  if (Array.isArray(v)) {
+    if (v.length === 0) return '[]';
+    const parts = new Array<string>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const e: unknown = v[i];
+      // Feature vectors are long runs of reals; keep that path short.
+      parts[i] = e instanceof JsonReal ? e.toJSONText() : (encode(e, indent, depth + 1) ?? 'null');
+    }
+    if (!indent) return `[${parts.join(',')}]`;
+    return `[${nl}${parts.join(`,${nl}`)}${close}]`;
+  }
+  const toJSON = (v as { toJSON?: () => unknown }).toJSON;
+  if (typeof toJSON === 'function') return encode(toJSON.call(v), indent, depth);
+  let out = '{';
+  let first = true;
+  for (const k of Object.keys(v)) {
+    const t = encode((v as Record<string, unknown>)[k], indent, depth + 1);
+    if (t === undefined) continue;
+    out += `${first ? '' : ','}${nl}${JSON.stringify(k)}${indent ? ': ' : ':'}${t}`;
+    first = false;
+  }
+  return first ? '{}' : `${out}${close}}`;
 }
 
 /** Encodes a value; `JsonReal` is written with a fraction, plain numbers as JavaScript writes them. */
 export function encodeJson(value: unknown, indent?: number): string {
-  const out = stringify(value, undefined, indent, [
-    { test: (v: unknown) => v instanceof JsonReal, stringify: (v: unknown) => (v as JsonReal).toJSONText() },
-    { test: (v: unknown) => typeof v === 'number', stringify: (v: unknown) => JSON.stringify(v) },
-  ]);
+  const out = encode(value, indent ? ' '.repeat(indent) : '', 0);
   if (out === undefined) throw new TypeError('Value cannot be written as JSON');
   return out;
 }
