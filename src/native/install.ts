@@ -9,6 +9,7 @@ import { CapacitorFiles } from './filesCapacitor';
 import { CapacitorPreferences } from './preferencesWeb';
 import { KeystoreSecureStore, WebCryptoSecureStore } from './secureStoreWeb';
 import { WebDevice } from './deviceWeb';
+import { installWebNotifications } from './notificationsWeb';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
@@ -16,4 +17,5 @@ export async function installWebNative(): Promise<void> {
   setPreferences(new CapacitorPreferences());
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
+  if (!android) installWebNotifications();
 }
