@@ -9,12 +9,13 @@ import { installWebNative } from '../native/install';
 import { defaultSteps, runStartup } from './startup';
 import { PrivacyConsentGate } from './ConsentGate';
 import { VeskApp } from './VeskApp';
+import { PlatformRegistry } from '../platform/PlatformRegistry';
 
 setupIonicReact({ mode: 'md' });
 
 void (async () => {
   await installWebNative();
-  const outcome = await runStartup(defaultSteps(() => undefined));
+  const outcome = await runStartup(defaultSteps(() => PlatformRegistry.preInit()));
   const root = createRoot(document.getElementById('root')!);
   root.render(outcome === 'gate' ? <PrivacyConsentGate renderApp={() => <VeskApp />} /> : <VeskApp />);
 })();

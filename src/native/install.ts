@@ -10,6 +10,11 @@ import { CapacitorPreferences } from './preferencesWeb';
 import { KeystoreSecureStore, WebCryptoSecureStore } from './secureStoreWeb';
 import { WebDevice } from './deviceWeb';
 import { installWebNotifications } from './notificationsWeb';
+import { setImageCodec } from './image';
+import { WebImageCodec } from './imageWeb';
+import { setCameraService } from './camera';
+import { WebCameraService } from './cameraWeb';
+import { installMlWeb } from './mlWeb';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
@@ -18,4 +23,8 @@ export async function installWebNative(): Promise<void> {
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
   if (!android) installWebNotifications();
+  setImageCodec(new WebImageCodec());
+  setCameraService(new WebCameraService());
+  // No native recognizer ships with this build: barcodes and text are read by the app's own engines.
+  installMlWeb();
 }
