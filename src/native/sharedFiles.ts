@@ -1,0 +1,203 @@
+// Files that other apps, the user or the system hand to this app: those present at launch and a
+// stream of later arrivals. Each arrives as a path of a copy in the temporary folder.
+import { clock } from './clock';
+import { files } from './files';
+import { joinPath } from './paths';
+
+export interface SharedFilesReceiver {
+  /** Files handed over before the app asked; each is given out once. */
+  initialFiles(): Promise<string[]>;
+  /** Calls `listener` with every later batch of files; gives the unsubscribe. */
+  onFiles(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void;
+}
+
+type Listener = { files: (paths: string[]) => void; error: ((error: unknown) => void) | undefined };
+
+/** Holds what arrives before anyone listens, and hands it to the first listener. */
+class Deliveries {
+  private pending: string[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  takePending(): string[] {
+    const out = this.pending;
+    this.pending = [];
+    return out;
+  }
+
+  deliver(paths: string[]): void {
+    if (paths.length === 0) return;
+    if (this.listeners.size === 0) {
+      this.pending.push(...paths);
+      return;
+    }
+    for (const l of [...this.listeners]) l.files([...paths]);
+  }
+
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.error?.(error);
+  }
+
+  subscribe(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void {
+    const l: Listener = { files: listener, error: onError };
+    this.listeners.add(l);
+    const waiting = this.takePending();
+    if (waiting.length > 0) queueMicrotask(() => l.files(waiting));
+    return () => this.listeners.delete(l);
+  }
+}
+
+/** For tests: files are put in by hand. */
+export class MemorySharedFiles implements SharedFilesReceiver {
+  private readonly deliveries = new Deliveries();
+
+  constructor(initial: readonly string[] = []) {
+    this.deliveries.deliver([...initial]);
+  }
+
+  async initialFiles(): Promise<string[]> {
+    return this.deliveries.takePending();
+  }
+
+  onFiles(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void {
+    return this.deliveries.subscribe(listener, onError);
+  }
+
+  /** A later arrival. */
+  deliver(paths: readonly string[]): void {
+    this.deliveries.deliver([...paths]);
+  }
+
+  /** An error of the stream. */
+  fail(error: unknown): void {
+    this.deliveries.fail(error);
+  }
+}
+
+/** A received file's name as a single safe path segment; the extension stays at the end. */
+export function safeFileName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  let clean = last.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_');
+  if (clean.length > 120) clean = clean.slice(-120);
+  return clean === '' || clean === '.' || clean === '..' ? 'shared' : clean;
+}
+
+interface FileLike {
+  name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+interface LaunchParamsLike {
+  files?: readonly { getFile(): Promise<FileLike> }[];
+}
+
+interface LaunchQueueLike {
+  setConsumer(consumer: (params: LaunchParamsLike) => void): void;
+}
+
+/**
+ * The browser: files chosen in a file picker, files dropped onto the page, and files the system opens
+ * with the app when it is installed as a web app (the launch queue).
+ */
+export class WebSharedFiles implements SharedFilesReceiver {
+  private readonly deliveries = new Deliveries();
+  private counter = 0;
+
+  constructor(private readonly win: Window = window) {
+    win.addEventListener('dragover', (e) => {
+      if (!e.dataTransfer?.types.includes('Files')) return;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = 'copy';
+    });
+    win.addEventListener('drop', (e) => {
+      const dropped = e.dataTransfer?.files;
+      if (!dropped || dropped.length === 0) return;
+      e.preventDefault();
+      void this.receive([...dropped]);
+    });
+    const queue = (win as Window & { launchQueue?: LaunchQueueLike }).launchQueue;
+    queue?.setConsumer((params) => {
+      const handles = params.files ?? [];
+      if (handles.length === 0) return;
+      void Promise.all(handles.map((h) => h.getFile()))
+        .then((got) => this.receive(got))
+        .catch((e: unknown) => this.deliveries.fail(e));
+    });
+  }
+
+  async initialFiles(): Promise<string[]> {
+    return this.deliveries.takePending();
+  }
+
+  onFiles(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void {
+    return this.deliveries.subscribe(listener, onError);
+  }
+
+  /**
+   * Opens the file picker; the chosen files arrive like any other. Call it from a tap, since the
+   * browser opens pickers only on a user's gesture. Gives the number of files chosen.
+   */
+  pickFiles(): Promise<number> {
+    const doc = this.win.document;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.style.display = 'none';
+    doc.body.append(input);
+    return new Promise<number>((resolve) => {
+      const done = (chosen: File[]) => {
+        input.remove();
+        resolve(chosen.length);
+        if (chosen.length > 0) void this.receive(chosen);
+      };
+      input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', () => done([]), { once: true });
+      input.click();
+    });
+  }
+
+  /** Copies the files into the temporary folder, in order, and hands their paths on as one batch. */
+  private async receive(list: readonly FileLike[]): Promise<void> {
+    try {
+      const fs = files();
+      const paths: string[] = [];
+      for (const file of list) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const stamp = clock().now().getTime();
+        for (;;) {
+          const path = joinPath(
+            fs.temporaryDir,
+            `shared_${stamp}_${this.counter++}_${safeFileName(file.name)}`,
+          );
+          if (await fs.createExclusive(path, bytes)) {
+            paths.push(path);
+            break;
+          }
+        }
+      }
+      this.deliveries.deliver(paths);
+    } catch (e) {
+      this.deliveries.fail(e);
+    }
+  }
+}
+
+let current: SharedFilesReceiver | undefined;
+
+export function setSharedFiles(receiver: SharedFilesReceiver): void {
+  current = receiver;
+}
+
+/** The app's receiver, made on first use: the browser's in a page, else an empty one. */
+export function sharedFiles(): SharedFilesReceiver {
+  current ??=
+    typeof window !== 'undefined' && typeof document !== 'undefined'
+      ? new WebSharedFiles()
+      : new MemorySharedFiles();
+  return current;
+}
+
+/** Opens the file picker of the browser's receiver; gives the number of files chosen (0 elsewhere). */
+export function pickSharedFiles(): Promise<number> {
+  const r = sharedFiles();
+  return r instanceof WebSharedFiles ? r.pickFiles() : Promise.resolve(0);
+}
