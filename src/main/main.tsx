@@ -10,12 +10,21 @@ import { defaultSteps, runStartup } from './startup';
 import { PrivacyConsentGate } from './ConsentGate';
 import { VeskApp } from './VeskApp';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { navigation } from '../pages/navigation';
 
 setupIonicReact({ mode: 'md' });
 
 void (async () => {
   await installWebNative();
   const outcome = await runStartup(defaultSteps(() => PlatformRegistry.preInit()));
+  if (Capacitor.getPlatform() === 'android') {
+    // The hardware back closes the top screen; on the shell it leaves the app to the background.
+    void App.addListener('backButton', () => {
+      if (!navigation.systemBack()) void App.minimizeApp();
+    });
+  }
   const root = createRoot(document.getElementById('root')!);
   root.render(outcome === 'gate' ? <PrivacyConsentGate renderApp={() => <VeskApp />} /> : <VeskApp />);
 })();

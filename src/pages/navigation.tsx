@@ -5,6 +5,8 @@ interface Entry {
   id: number;
   render: () => ReactNode;
   finish: (result: unknown) => void;
+  /** Decides what the system back gesture does on this screen; without one it closes the screen. */
+  onBack?: () => void;
 }
 
 export interface PageHandle<T> {
@@ -12,6 +14,8 @@ export interface PageHandle<T> {
   close(result?: T): void;
   /** Whether the screen is still in the stack, for checks after an await. */
   isShown(): boolean;
+  /** Takes over the system back gesture for this screen (for example to ask before discarding). */
+  setBackHandler(handler: (() => void) | undefined): void;
 }
 
 class NavigationStack {
@@ -26,6 +30,10 @@ class NavigationStack {
       const handle: PageHandle<T> = {
         close: (result?: T) => this.remove(id, result),
         isShown: () => this.entries.some((e) => e.id === id),
+        setBackHandler: (handler) => {
+          const e = this.entries.find((x) => x.id === id);
+          if (e) e.onBack = handler;
+        },
       };
       this.entries = [
         ...this.entries,
@@ -33,6 +41,15 @@ class NavigationStack {
       ];
       this.emit();
     });
+  }
+
+  /** The system back gesture: the top screen's own handler, or it closes. False when no screen is open. */
+  systemBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.onBack) top.onBack();
+    else this.remove(top.id, undefined);
+    return true;
   }
 
   /** Closes the top screen without a value. False when none is open. */

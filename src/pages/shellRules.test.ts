@@ -86,3 +86,39 @@ describe('navigation shell destinations', () => {
     expect(calls).toEqual(['select 0']);
   });
 });
+
+describe('navigation stack', async () => {
+  const { navigation } = await import('./navigation');
+
+  it('hands each screen its result and takes the system back through its handler', async () => {
+    let backs = 0;
+    const first = navigation.push<string>((page) => {
+      page.setBackHandler(() => backs++);
+      return null;
+    });
+    const second = navigation.push<number>(() => null);
+    for (const e of navigation.snapshot()) e.render();
+    expect(navigation.depth).toBe(2);
+    expect(navigation.systemBack()).toBe(true);
+    expect(await second).toBeUndefined();
+    expect(navigation.systemBack()).toBe(true);
+    expect(backs).toBe(1);
+    expect(navigation.depth).toBe(1);
+    navigation.popTop();
+    expect(await first).toBeUndefined();
+    expect(navigation.systemBack()).toBe(false);
+  });
+
+  it('closes a screen once, with the first result', async () => {
+    let handle: { close(r?: number): void; isShown(): boolean } | undefined;
+    const result = navigation.push<number>((page) => {
+      handle = page;
+      return null;
+    });
+    navigation.snapshot()[0]?.render();
+    handle!.close(7);
+    handle!.close(8);
+    expect(await result).toBe(7);
+    expect(handle!.isShown()).toBe(false);
+  });
+});
