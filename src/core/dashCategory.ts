@@ -174,7 +174,8 @@ export function getAllDisplayCategories(
   return [...getDisplayCategories(renames), ...user];
 }
 
-function firstMatch(categoryText: string): DashCategory | undefined {
+/** The first built-in category (under its English key) one of whose keywords the text contains. */
+export function builtInMatch(categoryText: string): DashCategory | undefined {
   const text = categoryText.toLowerCase();
   for (const c of dashCategories()) {
     for (const k of c.keywords) if (text.includes(k.toLowerCase())) return c;
@@ -188,7 +189,7 @@ let englishKeys: ReadonlyMap<string, string> | undefined;
  * The app's own category names in both languages (lower case) → their English key. The add screen
  * stores Chinese names such as "饮品" or "工具", which the keyword table alone misses.
  */
-function englishKeyOf(categoryText: string): string | undefined {
+export function englishKeyOf(categoryText: string): string | undefined {
   if (!englishKeys) {
     const map = new Map<string, string>();
     const add = (name: string, key: string) => {
@@ -211,10 +212,10 @@ function englishKeyOf(categoryText: string): string | undefined {
 
 /** The first built-in category (under its English key) whose keyword the item's category contains, else Misc. */
 export function categorizeItem(item: Pick<StorageItem, 'category'>): DashCategory {
-  const direct = firstMatch(item.category);
+  const direct = builtInMatch(item.category);
   if (direct) return direct;
   const key = englishKeyOf(item.category);
-  const viaKey = key === undefined ? undefined : firstMatch(key);
+  const viaKey = key === undefined ? undefined : builtInMatch(key);
   const all = dashCategories();
   return viaKey ?? (all[all.length - 1] as DashCategory);
 }
