@@ -78,10 +78,18 @@ describe('WebSharedFiles', () => {
     ]);
     win.dispatchEvent(drop);
     expect(drop.defaultPrevented).toBe(true);
-    await expect.poll(() => batches).toHaveLength(1);
-    const [paths] = batches;
-    expect(paths).toEqual(['/tmp/shared_1000_0_a.vantora', '/tmp/shared_1000_1_a.vantora']);
-    expect(paths?.map((p) => new TextDecoder().decode(mem.entries.get(p)))).toEqual(['one', 'two']);
+    // A second drop right after arrives after the first, as its own batch.
+    win.dispatchEvent(dragEvent('drop', [new File(['three'], 'b.vantora')]));
+    await expect.poll(() => batches).toHaveLength(2);
+    expect(batches).toEqual([
+      ['/tmp/shared_1000_0_a.vantora', '/tmp/shared_1000_1_a.vantora'],
+      ['/tmp/shared_1000_2_b.vantora'],
+    ]);
+    expect(batches.flat().map((p) => new TextDecoder().decode(mem.entries.get(p)))).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
   });
 
   it('keeps what the launch queue brings before anyone asks for the launch-time request', async () => {

@@ -101,6 +101,8 @@ interface LaunchQueueLike {
 export class WebSharedFiles implements SharedFilesReceiver {
   private readonly deliveries = new Deliveries();
   private counter = 0;
+  // Batches are copied one after another, so they arrive in the order they were handed over.
+  private copying: Promise<void> = Promise.resolve();
 
   constructor(private readonly win: Window = window) {
     win.addEventListener('dragover', (e) => {
@@ -155,8 +157,13 @@ export class WebSharedFiles implements SharedFilesReceiver {
     });
   }
 
+  private receive(list: readonly FileLike[]): Promise<void> {
+    this.copying = this.copying.then(() => this.copyAndDeliver(list));
+    return this.copying;
+  }
+
   /** Copies the files into the temporary folder, in order, and hands their paths on as one batch. */
-  private async receive(list: readonly FileLike[]): Promise<void> {
+  private async copyAndDeliver(list: readonly FileLike[]): Promise<void> {
     try {
       const fs = files();
       const paths: string[] = [];
