@@ -47,25 +47,60 @@ const ROW_GAP = 8;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 
-const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`,
-  )}`;
-
 // Ionicons has no A-to-Z or crossed-out search glyph.
-const SORT_AZ = svg(
-  '<text x="40" y="230" font-family="Arial,Helvetica,sans-serif" font-weight="700" font-size="210">A</text>' +
-    '<text x="40" y="470" font-family="Arial,Helvetica,sans-serif" font-weight="700" font-size="210">Z</text>' +
-    '<path d="M384 96v304M320 336l64 64 64-64" fill="none" stroke="#000" stroke-width="40" stroke-linecap="round" stroke-linejoin="round"/>',
-);
-const SEARCH_OFF = svg(
-  '<path d="M221 64a157 157 0 1 0 0 314 157 157 0 0 0 0-314z" fill="none" stroke="#000" stroke-width="32"/>' +
-    '<path d="M338 338l110 110M64 64l384 384" fill="none" stroke="#000" stroke-width="32" stroke-linecap="round"/>',
-);
+function SortAzIcon() {
+  return (
+    <svg className="il-glyph" viewBox="0 0 512 512" aria-hidden="true">
+      <text
+        x="24"
+        y="230"
+        fontFamily="Arial, Helvetica, sans-serif"
+        fontWeight="700"
+        fontSize="230"
+        fill="currentColor"
+      >
+        A
+      </text>
+      <text
+        x="24"
+        y="480"
+        fontFamily="Arial, Helvetica, sans-serif"
+        fontWeight="700"
+        fontSize="230"
+        fill="currentColor"
+      >
+        Z
+      </text>
+      <path
+        d="M400 80v320M336 336l64 64 64-64"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="40"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
 
-const CHIPS: ReadonlyArray<{ key: SortKey; icon: string; label: (c: AppConfig) => string }> = [
+function SearchOffIcon() {
+  return (
+    <svg className="il-glyph il-empty-icon" viewBox="0 0 512 512" aria-hidden="true">
+      <circle cx="221" cy="221" r="150" fill="none" stroke="currentColor" strokeWidth="32" />
+      <path
+        d="M330 330l118 118M64 64l384 384"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="32"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+const CHIPS: ReadonlyArray<{ key: SortKey; icon: string | undefined; label: (c: AppConfig) => string }> = [
   { key: 'recent', icon: timeOutline, label: (c) => c.recentItems },
-  { key: 'name', icon: SORT_AZ, label: (c) => c.sortByName },
+  { key: 'name', icon: undefined, label: (c) => c.sortByName },
   { key: 'category', icon: gridOutline, label: (c) => c.categoryDisplay },
 ];
 
@@ -179,7 +214,7 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
                 onClick={() => model.setSort(chip.key)}
                 data-testid={`sort-${chip.key}`}
               >
-                <IonIcon icon={chip.icon} aria-hidden="true" />
+                {chip.icon ? <IonIcon icon={chip.icon} aria-hidden="true" /> : <SortAzIcon />}
                 {chip.label(c)}
               </button>
             ))}
@@ -236,7 +271,7 @@ function NoResults() {
   const c = AppConfig.instance;
   return (
     <div className="il-empty" data-testid="item-list-no-results">
-      <IonIcon icon={SEARCH_OFF} className="il-empty-icon" aria-hidden="true" />
+      <SearchOffIcon />
       <h2>{c.noMatchesFound}</h2>
       <p>{c.tryDifferentTerm}</p>
     </div>
