@@ -5,7 +5,6 @@ import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react'
 import { arrowBack, cameraOutline, cameraReverseOutline, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import { navigation, type PageHandle } from '../pages/navigation';
-import { ScannerPageState } from '../pages/scannerState';
 import { InteriorGuide } from './CameraGuideOverlay';
 import { FileImage } from './FileImage';
 import {
@@ -196,15 +195,10 @@ export function openInteriorPhotoBar(paths: readonly string[]): Promise<string[]
  * when none). `isCallerShown` is the calling screen's "still shown" check. The scanner lends its shared
  * camera for the run and takes it again at its next activation.
  */
-export async function openInteriorCamera(isCallerShown: () => boolean = () => true): Promise<string[]> {
-  ScannerPageState.releaseCamera();
-  try {
-    return await runInteriorCaptureLoop({
-      isCallerShown,
-      openCamera: openInteriorCameraPage,
-      openSheet: openInteriorPhotoBar,
-    });
-  } finally {
-    ScannerPageState.requestCamera();
-  }
+export function openInteriorCamera(isCallerShown: () => boolean = () => true): Promise<string[]> {
+  return runInteriorCaptureLoop({
+    isCallerShown,
+    openCamera: openInteriorCameraPage,
+    openSheet: openInteriorPhotoBar,
+  });
 }

@@ -4,6 +4,7 @@ import { cameraService, type CameraController, type CameraService } from '../nat
 import { clock } from '../native/clock';
 import { files, type FilesService } from '../native/files';
 import { joinPath } from '../native/paths';
+import { ScannerPageState } from '../pages/scannerState';
 
 /** What the camera page's state needs of its screen. */
 export interface InteriorCameraView {
@@ -161,8 +162,20 @@ export interface InteriorLoopDeps {
   openSheet: (paths: string[]) => Promise<string[] | undefined>;
 }
 
-/** Camera, sheet, camera... until the user finishes in the sheet or leaves the camera. */
+/**
+ * Camera, sheet, camera... until the user finishes in the sheet or leaves the camera. The scanner gives
+ * up its shared camera for the run (one camera at a time) and takes it again at its next activation.
+ */
 export async function runInteriorCaptureLoop(deps: InteriorLoopDeps): Promise<string[]> {
+  ScannerPageState.releaseCamera();
+  try {
+    return await captureLoop(deps);
+  } finally {
+    ScannerPageState.requestCamera();
+  }
+}
+
+async function captureLoop(deps: InteriorLoopDeps): Promise<string[]> {
   let paths: string[] = [];
   for (;;) {
     if (!deps.isCallerShown()) return paths;
