@@ -1,0 +1,265 @@
+// Photo matcher bench: extraction time per guide-cropped capture, match time against 500 and 5,000 stored
+// photos, and how well re-shot pictures find their item while never-stored things find nothing.
+//
+//   npm run bench:matcher
+//
+// Every picture is generated here: seeded "things" (shapes and stripes on a gradient, with per-shot
+// noise), captured at 750 × 1000, JPEG-encoded and passed through the guide crop as the app does.
+import { performance } from 'node:perf_hooks';
+import { cropToGuideCircle } from '../src/core/guideCrop';
+import { HybridEngine } from '../src/core/hybridEngine';
+import { ItemPhoto, StorageItem } from '../src/models/StorageItem';
+import { MemoryFiles, setFiles } from '../src/native/files';
+import { imageCodec, setImageCodec } from '../src/native/image';
+import { NodeImageCodec } from '../src/native/imageNode';
+
+const CAPTURE_W = 750;
+const CAPTURE_H = 1000;
+const ENROLLED = 40;
+const NEVER_ENROLLED = 40;
+
+type Rgb = [number, number, number];
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Shape {
+  kind: 'rect' | 'ellipse' | 'stripes' | 'ring';
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  colour: Rgb;
+  second: Rgb;
+  period: number;
+}
+
+interface Scene {
+  top: Rgb;
+  bottom: Rgb;
+  shapes: Shape[];
+}
+
+function scene(seed: number): Scene {
+  const r = rng(seed);
+  const colour = (): Rgb => [r() * 255, r() * 255, r() * 255];
+  const kinds = ['rect', 'ellipse', 'stripes', 'ring'] as const;
+  return {
+    top: colour(),
+    bottom: colour(),
+    shapes: Array.from({ length: 5 + Math.floor(r() * 5) }, () => ({
+      kind: kinds[Math.floor(r() * kinds.length)]!,
+      cx: 0.2 + r() * 0.6,
+      cy: 0.2 + r() * 0.6,
+      rx: 0.05 + r() * 0.25,
+      ry: 0.05 + r() * 0.25,
+      colour: colour(),
+      second: colour(),
+      period: 0.02 + r() * 0.06,
+    })),
+  };
+}
+
+function colourAt(s: Scene, u: number, v: number): Rgb {
+  const t = Math.min(Math.max(v, 0), 1);
+  let c: Rgb = [
+    s.top[0] + (s.bottom[0] - s.top[0]) * t,
+    s.top[1] + (s.bottom[1] - s.top[1]) * t,
+    s.top[2] + (s.bottom[2] - s.top[2]) * t,
+  ];
+  for (const sh of s.shapes) {
+    const dx = (u - sh.cx) / sh.rx;
+    const dy = (v - sh.cy) / sh.ry;
+    const d = dx * dx + dy * dy;
+    if (sh.kind === 'rect' && Math.abs(dx) < 1 && Math.abs(dy) < 1) c = sh.colour;
+    else if (sh.kind === 'ellipse' && d < 1) c = sh.colour;
+    else if (sh.kind === 'ring' && d < 1 && d > 0.45) c = sh.colour;
+    else if (sh.kind === 'stripes' && Math.abs(dx) < 1 && Math.abs(dy) < 1)
+      c = Math.floor((u + v) / sh.period) % 2 ? sh.colour : sh.second;
+  }
+  return c;
+}
+
+interface Shot {
+  dx?: number;
+  dy?: number;
+  degrees?: number;
+  gain?: number;
+  noiseSeed: number;
+}
+
+/** A capture of a scene as JPEG bytes: moved, turned or brightened, with its own sensor noise. */
+async function capture(s: Scene, shot: Shot): Promise<Uint8Array> {
+  const data = new Uint8ClampedArray(CAPTURE_W * CAPTURE_H * 4);
+  const a = ((shot.degrees ?? 0) * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const gain = shot.gain ?? 1;
+  const noise = rng(shot.noiseSeed);
+  const aspect = CAPTURE_W / CAPTURE_H;
+  for (let y = 0; y < CAPTURE_H; y++) {
+    for (let x = 0; x < CAPTURE_W; x++) {
+      // Picture coordinates back to scene coordinates (the camera moved and turned).
+      const px = (x / CAPTURE_W - 0.5) * aspect;
+      const py = y / CAPTURE_H - 0.5;
+      const u = (px * cos - py * sin) / aspect + 0.5 - (shot.dx ?? 0);
+      const v = px * sin + py * cos + 0.5 - (shot.dy ?? 0);
+      const c = colourAt(s, u, v);
+      const o = (y * CAPTURE_W + x) * 4;
+      const n = (noise() - 0.5) * 16;
+      data[o] = c[0] * gain + n;
+      data[o + 1] = c[1] * gain + n;
+      data[o + 2] = c[2] * gain + n;
+      data[o + 3] = 255;
+    }
+  }
+  return imageCodec().encodeJpeg({ width: CAPTURE_W, height: CAPTURE_H, data }, 90);
+}
+
+const fs = new MemoryFiles();
+setFiles(fs);
+setImageCodec(new NodeImageCodec());
+const engine = new HybridEngine();
+let fileSerial = 0;
+
+/** Stores a capture, crops it to the guide oval as the app does, returns its path. */
+async function cropped(bytes: Uint8Array): Promise<string> {
+  const path = `${fs.documentsDir}/photo_${++fileSerial}.jpg`;
+  await fs.writeBytes(path, bytes);
+  return cropToGuideCircle(path);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function ms(x: number): string {
+  return `${x.toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  console.log(`Generating ${ENROLLED} enrolled and ${NEVER_ENROLLED} never-enrolled things…`);
+  const enrolled: StorageItem[] = [];
+  const extractTimes: number[] = [];
+  const scenes: Scene[] = [];
+  for (let i = 0; i < ENROLLED; i++) {
+    const s = scene(1000 + i);
+    scenes.push(s);
+    const path = await cropped(await capture(s, { noiseSeed: i }));
+    const t0 = performance.now();
+    const features = await engine.extractFeatures(path);
+    extractTimes.push(performance.now() - t0);
+    enrolled.push(
+      new StorageItem({
+        id: i + 1,
+        name: `thing ${i + 1}`,
+        category: 'Misc',
+        quantity: 1,
+        photos: [new ItemPhoto({ itemId: i + 1, photoPath: path, features })],
+      }),
+    );
+  }
+  const size = await imageCodec().decode(await fs.readBytes(enrolled[0]!.photos[0]!.photoPath));
+
+  const variants: Array<[string, (i: number) => Shot]> = [
+    ['shifted 2 % right, 1 % down', (i) => ({ dx: 0.02, dy: 0.01, noiseSeed: 4000 + i })],
+    ['shifted 5 % right, 3 % down', (i) => ({ dx: 0.05, dy: 0.03, noiseSeed: 5000 + i })],
+    ['turned 6°', (i) => ({ degrees: 6, noiseSeed: 6000 + i })],
+    ['25 % brighter', (i) => ({ gain: 1.25, noiseSeed: 7000 + i })],
+  ];
+  const found: Record<string, number> = {};
+  for (const [name, shot] of variants) {
+    found[name] = 0;
+    for (let i = 0; i < ENROLLED; i++) {
+      const results = await engine.match(await cropped(await capture(scenes[i]!, shot(i))), enrolled);
+      if (results[0]?.item.id === i + 1) found[name]++;
+    }
+  }
+
+  let falseResults = 0;
+  const neverPaths: string[] = [];
+  for (let i = 0; i < NEVER_ENROLLED; i++) {
+    const path = await cropped(await capture(scene(90000 + i), { noiseSeed: 9000 + i }));
+    neverPaths.push(path);
+    if ((await engine.match(path, enrolled)).length > 0) falseResults++;
+  }
+
+  // Stores of 500 and 5,000 photos: the enrolled ones plus near copies of real vectors. Typical: copies of
+  // 50 different things, most of which the Hamming filter drops. Slowest: copies of the scanned picture's
+  // own vector, which all pass the filter and cost the full comparison.
+  const r = rng(42);
+  const probe = neverPaths[0]!;
+  const probeVector = await engine.extractFeatures(probe);
+  const others = [...enrolled.map((it) => it.photos[0]!.features!)];
+  for (const p of neverPaths.slice(0, 10)) others.push(await engine.extractFeatures(p));
+  function store(n: number, bases: ReadonlyArray<readonly number[]>): StorageItem[] {
+    const items = [...enrolled];
+    for (let k = items.length; k < n; k++) {
+      const v = [...bases[k % bases.length]!];
+      for (let j = 9; j < 1033; j++) v[j] = Math.min(255, Math.max(0, v[j]! + Math.round((r() - 0.5) * 40)));
+      const bit = Math.floor(r() * 63);
+      v[1 + (bit >> 3)] = v[1 + (bit >> 3)]! ^ (0x80 >> (bit & 7));
+      items.push(
+        new StorageItem({
+          id: k + 1,
+          name: `filler ${k}`,
+          category: 'Misc',
+          quantity: 1,
+          photos: [new ItemPhoto({ itemId: k + 1, photoPath: `/x/${k}.jpg`, features: v })],
+        }),
+      );
+    }
+    return items;
+  }
+  async function timeMatch(items: StorageItem[]): Promise<number> {
+    await engine.match(probe, items);
+    const times: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const t0 = performance.now();
+      await engine.match(probe, items);
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  }
+  const matchTimes: Array<[number, number, number]> = [];
+  for (const n of [500, 5000]) {
+    matchTimes.push([n, await timeMatch(store(n, others)), await timeMatch(store(n, [probeVector]))]);
+  }
+  const decodeTimes: number[] = [];
+  for (let k = 0; k < 11; k++) {
+    const t0 = performance.now();
+    await imageCodec().decode(await fs.readBytes(probe));
+    decodeTimes.push(performance.now() - t0);
+  }
+
+  console.log('');
+  console.log(
+    `Extraction per ${size.width} × ${size.height} guide-cropped capture: median ${ms(median(extractTimes))}`,
+  );
+  console.log(`  (of which JPEG decode: median ${ms(median(decodeTimes))})`);
+  for (const [n, typical, slowest] of matchTimes) {
+    console.log(
+      `Match against ${n} stored photos: median ${ms(typical)} typical, ${ms(slowest)} all within the Hamming limit`,
+    );
+  }
+  console.log('Found first among the enrolled things:');
+  for (const [name] of variants) {
+    const share = (100 * found[name]!) / ENROLLED;
+    console.log(`  ${name}: ${found[name]}/${ENROLLED} (${share.toFixed(0)} %)`);
+  }
+  const falseShare = (100 * falseResults) / NEVER_ENROLLED;
+  console.log(
+    `Never-enrolled things with any result: ${falseResults}/${NEVER_ENROLLED} (${falseShare.toFixed(0)} %)`,
+  );
+}
+
+await main();
