@@ -1,5 +1,5 @@
-// Share files handed to the app at launch or later. The share-file service is not wired in yet;
-// until it is, nothing is handed over and nothing is imported.
+// Share files handed to the app at launch or later: imported, deduplicated and reported.
+import { watchSharedFiles } from '../services/shareService';
 
 export interface ImportCounts {
   imported: number;
@@ -15,6 +15,6 @@ export function importResultText(imported: number, skipped: number): string {
 }
 
 /** Starts listening for handed-over files; gives the stop function. */
-export function startSharedFileImport(_report: (counts: ImportCounts) => void): () => void {
-  return () => undefined;
+export function startSharedFileImport(report: (counts: ImportCounts) => void): () => void {
+  return watchSharedFiles(report);
 }

@@ -15,6 +15,7 @@ import { WebImageCodec } from './imageWeb';
 import { setCameraService } from './camera';
 import { WebCameraService } from './cameraWeb';
 import { installMlWeb } from './mlWeb';
+import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
@@ -27,4 +28,6 @@ export async function installWebNative(): Promise<void> {
   setCameraService(new WebCameraService());
   // No native recognizer ships with this build: barcodes and text are read by the app's own engines.
   installMlWeb();
+  // Early, so a file dropped or handed over before the root is drawn still arrives.
+  if (!android) setSharedFiles(new WebSharedFiles());
 }
