@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type Ref,
 } from 'react';
@@ -31,7 +32,7 @@ import type { StorageItem } from '../models/StorageItem';
 import { shareSheet } from '../native/shareSheet';
 import { AppConfig, fill } from '../regional/AppConfig';
 import { ShareService } from '../services/shareService';
-import { AppTheme, cssColor, withOpacity } from '../utils/theme';
+import { AppTheme, cssColor } from '../utils/theme';
 import { UIHelper } from '../utils/uiHelper';
 import { showMessage } from '../widgets/messageBar';
 import { FileImage } from '../widgets/FileImage';
@@ -143,7 +144,10 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
   const selectMode = selection.mode;
 
   return (
-    <IonPage className="vesk-page vesk-item-list" data-testid="item-list-page">
+    <IonPage
+      className={AppTheme.isDark ? 'vesk-page vesk-item-list il-dark' : 'vesk-page vesk-item-list'}
+      data-testid="item-list-page"
+    >
       {hasItems && (
         <>
           <IonHeader className="ion-no-border">
@@ -359,7 +363,6 @@ function ItemRow(props: {
   };
 
   const c = AppConfig.instance;
-  const color = AppTheme.categoryColor(item.category);
   const categoryText =
     item.category === '' ? c.pick('未分类', 'Uncategorized') : c.localizeCategory(item.category);
   const photo = item.photoPaths[0];
@@ -419,10 +422,7 @@ function ItemRow(props: {
         <div className="il-meta">
           <span
             className="il-category"
-            style={{
-              color: cssColor(color),
-              background: cssColor(withOpacity(color, AppTheme.isDark ? 0.2 : 0.1)),
-            }}
+            style={{ '--il-cat': cssColor(AppTheme.categoryColor(item.category)) } as CSSProperties}
           >
             {categoryText}
           </span>
