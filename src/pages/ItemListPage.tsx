@@ -44,6 +44,7 @@ import type { LoadableTab } from './shellRules';
 import './ItemListPage.css';
 
 const ROW_HEIGHT = 76;
+const ACCENT = { '--ion-toolbar-color': 'var(--il-accent)' } as CSSProperties;
 const ROW_GAP = 8;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
@@ -156,9 +157,14 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
                 {selectMode ? selectionTitle(selection) : c.myItems}
               </IonTitle>
               <IonButtons slot="end">
+                {/* Ionic resets the colour of toolbar buttons; only an inline value beats that. */}
                 {selectMode ? (
                   <>
-                    <IonButton onClick={() => model.selectAllVisible()} data-testid="select-all">
+                    <IonButton
+                      onClick={() => model.selectAllVisible()}
+                      data-testid="select-all"
+                      style={ACCENT}
+                    >
                       {model.allVisibleSelected ? c.deselectAll : c.selectAll}
                     </IonButton>
                     {selection.ids.size > 0 && (
@@ -167,16 +173,17 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
                         title={fill(c.shareSelected, selection.ids.size)}
                         aria-label={fill(c.shareSelected, selection.ids.size)}
                         data-testid="share-selected"
+                        style={ACCENT}
                       >
                         <IonIcon slot="icon-only" icon={shareSocialOutline} />
                       </IonButton>
                     )}
-                    <IonButton onClick={() => model.toggleMode()} data-testid="select-done">
+                    <IonButton onClick={() => model.toggleMode()} data-testid="select-done" style={ACCENT}>
                       {c.done}
                     </IonButton>
                   </>
                 ) : (
-                  <IonButton onClick={() => model.toggleMode()} data-testid="select-mode">
+                  <IonButton onClick={() => model.toggleMode()} data-testid="select-mode" style={ACCENT}>
                     <IonIcon slot="start" icon={shareOutline} />
                     {c.shareThisItem}
                   </IonButton>
