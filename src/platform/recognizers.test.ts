@@ -153,7 +153,7 @@ describe('delegate choice and fallback', () => {
     const adapter = r.PlatformRegistry.create();
     expect(await adapter.recognizeBarcode('/p.jpg')).toEqual([]);
     expect(adapter._delegate?.typeName).toBe('NativeTextRecognizer');
-    expect(r.calls.some((c) => c.startsWith('ocr.'))).toBe(false);
+    expect(r.calls).toEqual(['ml.isGmsAvailable', 'ml.isHmsAvailable', 'ml.recognizeBarcode']);
     const r2 = await setup(
       probes(
         () => true,

@@ -62,6 +62,8 @@ export async function recognizeFile(engine: OcrEngine, args: OcrRecognizeArgs): 
 /** The bridge's handler over the given assets. */
 export function ocrChannelHandler(assets: RecognitionAssets): MethodHandler {
   let engine: OcrEngine | undefined;
+  // One picture at a time: the engine's sessions are not made for overlapping runs.
+  let queue: Promise<unknown> = Promise.resolve();
   return async (method, args) => {
     switch (method) {
       case 'init': {
@@ -71,8 +73,11 @@ export function ocrChannelHandler(assets: RecognitionAssets): MethodHandler {
       }
       case 'recognize': {
         const a = recognizeArgs(args);
-        if (!engine) throw new Error('The OCR engine is not initialised');
-        return settleWithin(recognizeFile(engine, a), RECOGNIZE_LIMIT_MS, 'OCR recognize');
+        const e = engine;
+        if (!e) throw new Error('The OCR engine is not initialised');
+        const run = queue.then(() => settleWithin(recognizeFile(e, a), RECOGNIZE_LIMIT_MS, 'OCR recognize'));
+        queue = run.catch(() => undefined);
+        return run;
       }
       default:
         throw new Error(`Unknown OCR method ${method}`);
