@@ -42,7 +42,10 @@ describe('item list on the shared fixture', () => {
       for await (const k of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(k);
       return out.sort();
     });
-    expect(names).toEqual(['tea_milk_1.jpg', 'tea_milk_2.jpg', 'tea_milk_inside.jpg', 'vesk.json']);
+    // The app may add files of its own (the diagnostics log).
+    expect(names).toEqual(
+      expect.arrayContaining(['tea_milk_1.jpg', 'tea_milk_2.jpg', 'tea_milk_inside.jpg', 'vesk.json']),
+    );
   });
 
   it('searches, selects across a search, shares all selected items and keeps its state over tabs', async () => {
