@@ -35,13 +35,24 @@ describe('web share sheet', () => {
   });
 
   it.each([
-    ['a dismissed sheet counts as done', new DOMException('Share canceled', 'AbortError'), true],
-    ['a refusal fails', new DOMException('Permission denied', 'NotAllowedError'), false],
-  ])('%s', async (_what, error, resolves) => {
+    ['a dismissed sheet counts as done', new DOMException('Share canceled', 'AbortError'), 'done'],
+    [
+      'a sheet refused for want of a tap falls back to a download',
+      new DOMException('x', 'NotAllowedError'),
+      'download',
+    ],
+    ['any other failure fails', new DOMException('Bad data', 'DataError'), 'fails'],
+  ])('%s', async (_what, error, outcome) => {
     Object.assign(navigator, { share: () => Promise.reject(error), canShare: () => true });
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
     const run = new WebShareSheet().share(['/tmp/a.vantora']);
-    if (resolves) await expect(run).resolves.toBeUndefined();
-    else await expect(run).rejects.toBe(error);
+    if (outcome === 'fails') await expect(run).rejects.toBe(error);
+    else await expect(run).resolves.toBeUndefined();
+    expect(names).toEqual(outcome === 'download' ? ['a.vantora'] : []);
   });
 
   it('downloads each file under its own name when the files cannot be shared', async () => {

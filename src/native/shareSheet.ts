@@ -83,7 +83,8 @@ export class WebShareSheet implements ShareSheet {
         return;
       } catch (e) {
         if (isCancel(e)) return;
-        throw e;
+        // The sheet needs a fresh tap; after a long export the browser may refuse it. A download still works.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
     for (const f of list) download(f);
