@@ -1,7 +1,7 @@
 // The interior camera: a full-screen camera page of its own (front or back lens, no crop, no sound) and
 // the photo sheet, alternated by the capture loop until the user finishes or leaves the camera.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, cameraReverseOutline, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import { navigation, type PageHandle } from '../pages/navigation';
@@ -102,79 +102,65 @@ export function InteriorCamera({
   );
 }
 
-/** The sheet of the run's photos; pushed as a transparent screen so the caller stays visible under it. */
+/**
+ * The sheet of the run's photos. It is a screen of its own over the caller, drawn as a bottom sheet with
+ * a dimming layer; it does not close by dragging.
+ */
 export function InteriorPhotoBar({ page, paths }: { page: PageHandle<string[]>; paths: readonly string[] }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const [state] = useState(
-    () =>
-      new InteriorPhotoBarState(paths, {
-        redraw,
-        // Dismiss first, so the sheet slides away before its screen goes.
-        close: (result) => {
-          const m = modal.current;
-          if (m) void m.dismiss(result, result === undefined ? 'cancel' : 'confirm');
-          else page.close(result);
-        },
-      }),
-  );
+  const [state] = useState(() => new InteriorPhotoBarState(paths, { redraw, close: (r) => page.close(r) }));
   const c = AppConfig.instance;
   const count = state.paths.length;
 
   return (
-    <div className="interior-sheet-host" data-testid="interior-sheet-host">
-      <IonModal
-        ref={modal}
-        isOpen
-        className="interior-sheet"
-        data-testid="interior-sheet"
-        onDidDismiss={(e) =>
-          page.close(e.detail.role === 'confirm' ? (e.detail.data as string[]) : undefined)
-        }
-      >
-        <div className="interior-sheet-panel">
-          <div className="interior-sheet-handle" />
-          {count > 0 && (
-            <div className="interior-sheet-strip" data-testid="interior-sheet-strip">
-              {state.paths.map((p, i) => (
-                <div className="interior-sheet-thumb" key={`${p}#${i}`} data-testid="interior-sheet-thumb">
-                  <FileImage path={p} alt="" fallback={<div className="interior-sheet-thumb-empty" />} />
-                  <button
-                    type="button"
-                    className="interior-sheet-remove"
-                    aria-label="remove"
-                    data-testid="interior-sheet-remove"
-                    onClick={() => state.removePhoto(i)}
-                  >
-                    <IonIcon icon={closeIcon} />
-                  </button>
-                </div>
-              ))}
-            </div>
-          )}
-          <div className="interior-sheet-count" data-testid="interior-sheet-count">
-            {`${c.photosLabel} x ${count}`}
+    <div className="interior-sheet-host" data-testid="interior-sheet">
+      <div
+        className="interior-sheet-backdrop"
+        data-testid="interior-sheet-backdrop"
+        onClick={() => state.takeAnother()}
+      />
+      <div className="interior-sheet-panel" role="dialog">
+        <div className="interior-sheet-handle" />
+        {count > 0 && (
+          <div className="interior-sheet-strip" data-testid="interior-sheet-strip">
+            {state.paths.map((p, i) => (
+              <div className="interior-sheet-thumb" key={`${p}#${i}`} data-testid="interior-sheet-thumb">
+                <FileImage path={p} alt="" fallback={<div className="interior-sheet-thumb-empty" />} />
+                <button
+                  type="button"
+                  className="interior-sheet-remove"
+                  aria-label="remove"
+                  data-testid="interior-sheet-remove"
+                  onClick={() => state.removePhoto(i)}
+                >
+                  <IonIcon icon={closeIcon} />
+                </button>
+              </div>
+            ))}
           </div>
-          <div className="interior-sheet-buttons">
-            <IonButton
-              className="interior-sheet-more"
-              data-testid="interior-sheet-more"
-              onClick={() => state.takeAnother()}
-            >
-              <IonIcon slot="start" icon={cameraOutline} />
-              再拍一张
-            </IonButton>
-            <IonButton
-              fill="outline"
-              className="interior-sheet-done"
-              data-testid="interior-sheet-done"
-              onClick={() => state.done()}
-            >
-              {`${c.done} (${count})`}
-            </IonButton>
-          </div>
+        )}
+        <div className="interior-sheet-count" data-testid="interior-sheet-count">
+          {`${c.photosLabel} x ${count}`}
         </div>
-      </IonModal>
+        <div className="interior-sheet-buttons">
+          <IonButton
+            className="interior-sheet-more"
+            data-testid="interior-sheet-more"
+            onClick={() => state.takeAnother()}
+          >
+            <IonIcon slot="start" icon={cameraOutline} />
+            再拍一张
+          </IonButton>
+          <IonButton
+            fill="outline"
+            className="interior-sheet-done"
+            data-testid="interior-sheet-done"
+            onClick={() => state.done()}
+          >
+            {`${c.done} (${count})`}
+          </IonButton>
+        </div>
+      </div>
     </div>
   );
 }
