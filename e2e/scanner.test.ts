@@ -123,7 +123,7 @@ describe('scanner in Chromium', () => {
 
     const log = (await readDoc(page, 'diag.log')) ?? '';
     expect(log).toMatch(/\] ══════ SCAN START ══════\n/);
-    expect(log).toMatch(/\] barcode: 1 in \d+ms\n.*\]   codes: \[not logged\]\n/);
+    expect(log).toMatch(/\] barcode: 1 in \d+ms\n.*\] {3}codes: \[not logged\]\n/);
     expect(log).toMatch(/\] END: 1 hits\n/);
     expect(log).not.toContain(COLA_EAN);
     const docs = await listDocs(page);
@@ -166,7 +166,7 @@ describe('scanner in Chromium', () => {
     await close(app);
   });
 
-  it('asks first when undecided, opens on a grant, and shows the refusal when the browser denies', async () => {
+  it('a browser denial stores the refusal and offers the settings; re-enabling after a grant opens the camera', async () => {
     profileDir = await tempDir('vesk-scanner-perm-');
     const app = await launch('blank', { fakeUi: false });
     const page = app.page;
@@ -180,7 +180,6 @@ describe('scanner in Chromium', () => {
 
     await setPermission('denied');
     await page.getByTestId('nav-scan').click();
-    await page.getByTestId('scanner-start-camera').waitFor();
     const dialog = page.locator('ion-alert');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Camera permission was denied');
