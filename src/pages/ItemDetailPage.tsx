@@ -3,6 +3,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -450,7 +451,16 @@ function CategoryPopup(props: {
   onClose: (choice: string | undefined) => void;
 }) {
   const cfg = AppConfig.instance;
-  const { left, top } = popupPosition(props.x, props.y, window.innerWidth);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  // Measured once drawn, so a list opened low on the screen can be lifted to fit.
+  useLayoutEffect(() => setHeight(listRef.current?.offsetHeight), []);
+  const { left, top } = popupPosition(
+    props.x,
+    props.y,
+    window.innerWidth,
+    height === undefined ? undefined : { screenHeight: window.innerHeight, height },
+  );
   const done = useRef(false);
   // Whichever comes first counts.
   const close = (choice: string | undefined) => {
@@ -461,6 +471,7 @@ function CategoryPopup(props: {
   return (
     <div className="vesk-popup-layer" data-testid="category-layer" onClick={() => close(undefined)}>
       <div
+        ref={listRef}
         className="vesk-popup"
         data-testid="category-popup"
         style={{ left, top, width: POPUP_WIDTH, maxHeight: POPUP_MAX_HEIGHT }}

@@ -72,6 +72,12 @@ describe('category pop-up', () => {
     expect(popupPosition(x, y, w)).toEqual({ left, top });
   });
 
+  it('lifts a list that would run off the bottom of the screen', () => {
+    expect(popupPosition(100, 300, 390, { screenHeight: 844, height: 296 })).toEqual({ left: 108, top: 292 });
+    expect(popupPosition(100, 700, 390, { screenHeight: 844, height: 296 })).toEqual({ left: 108, top: 540 });
+    expect(popupPosition(100, 700, 390, { screenHeight: 200, height: 296 })).toEqual({ left: 108, top: 8 });
+  });
+
   it('offers the twelve entries in the region wording, then new own categories', () => {
     const own = ['Books', 'Tea', '茶叶', 'Pantry'];
     const en = popupEntries(own);

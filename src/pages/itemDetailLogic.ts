@@ -41,10 +41,19 @@ export const CUSTOM_MARKER = '__custom__';
 export const POPUP_WIDTH = 130;
 export const POPUP_MAX_HEIGHT = 296;
 
-/** The pop-up's top-left corner for a touch at (x, y) on a screen `screenWidth` wide. */
-export function popupPosition(x: number, y: number, screenWidth: number): { left: number; top: number } {
+/**
+ * The pop-up's top-left corner for a touch at (x, y) on a screen `screenWidth` wide. Given the
+ * screen's height and the list's, a list that would run off the bottom is lifted to end 8 above it.
+ */
+export function popupPosition(
+  x: number,
+  y: number,
+  screenWidth: number,
+  fit?: { screenHeight: number; height: number },
+): { left: number; top: number } {
   const left = x + POPUP_WIDTH + 16 > screenWidth ? x - POPUP_WIDTH - 8 : x + 8;
-  const top = y - 8 > 40 ? y - 8 : y;
+  let top = y - 8 > 40 ? y - 8 : y;
+  if (fit && top + fit.height > fit.screenHeight - 8) top = Math.max(8, fit.screenHeight - 8 - fit.height);
   return { left, top };
 }
 
