@@ -49,6 +49,8 @@ async function documents(page: Page): Promise<string[]> {
 async function alertButton(page: Page, text: string) {
   const b = page.locator(`${ALERT} .alert-button`, { hasText: text });
   await expect.poll(() => b.first().isVisible()).toBe(true);
+  // Past the opening animation, for screenshots.
+  await page.waitForTimeout(350);
   return b.first();
 }
 
@@ -85,6 +87,7 @@ describe('item detail screen on the shared fixture', () => {
     await detail(page).getByTestId('barcode-edit').click();
     const input = page.locator(`${ALERT} input`);
     await expect.poll(() => input.inputValue()).toBe('456');
+    await alertButton(page, 'Save');
     await screenshot(page, 'item-detail-barcode-dialog-en');
     await (await alertButton(page, 'Clear')).click();
     await expect.poll(async () => (await storedItem(app!, TEA_ID))['reference_barcode']).toBe('');
