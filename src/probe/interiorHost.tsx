@@ -26,8 +26,8 @@ function HostPage({ state }: { state: InteriorProbeState }) {
   const [, setShown] = useState(0);
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 24 }}>
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 16px' }}>
           <SmartInputButton
             onParsed={(f) => {
               state.parsed.push({ ...f });
