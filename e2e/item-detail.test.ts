@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenshot, type LaunchedApp } from './harness';
+import { launchApp, openProbe, screenshot, type LaunchedApp } from './harness';
+import { sceneFeed } from './scenes';
 import { AGREED, FIXTURE, TEA_MILK_INSIDE, launchSeeded, readDataFile, type JsonRecord } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -311,4 +312,52 @@ describe('QR label screen', () => {
     await expect.poll(() => page.getByTestId('label-page').isVisible()).toBe(true);
     await screenshot(page, 'label-zh');
   });
+});
+
+describe('opened by the scanner', () => {
+  it("shows the can's details and returns to the result page when closed", async () => {
+    app = await launchApp({
+      feed: await sceneFeed('cola'),
+      prefs: { ...AGREED, app_language: 'en' },
+      noNavigate: true,
+    });
+    const page = await openProbe(app);
+    await page.evaluate(() =>
+      (
+        window.probe['scanner'] as {
+          storeCaptured(name: string, texts: string[], codes: string[]): Promise<number>;
+        }
+      ).storeCaptured('Acme cola', ['ACME COLA'], ['4006381333931']),
+    );
+    await page.goto(app.baseUrl);
+    await page.getByTestId('nav-scan').click();
+    const allow = page.locator('ion-alert button').last();
+    if (
+      await allow.waitFor({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await allow.click();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('video')].some(
+          (v) => v.srcObject instanceof MediaStream && v.srcObject.getTracks()[0]?.readyState === 'live',
+        ),
+      undefined,
+      { timeout: 20000 },
+    );
+    await page.getByTestId('scan-button').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });
+    await page.getByTestId('scan-candidate').filter({ hasText: 'Acme cola' }).first().click();
+    await expect.poll(() => detail(page).isVisible()).toBe(true);
+    expect(await detail(page).getByTestId('detail-name').textContent()).toBe('Acme cola');
+    expect(await detail(page).getByTestId('barcode-chip').allTextContents()).toEqual(['4006381333931']);
+    await detail(page).getByTestId('bottom-back').click();
+    await expect.poll(() => detail(page).count()).toBe(0);
+    expect(await page.getByTestId('scan-result-page').isVisible()).toBe(true);
+  }, 150000);
 });
