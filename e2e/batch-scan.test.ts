@@ -107,6 +107,7 @@ describe.each([
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(newText);
     expect(await page.getByTestId('batch-row-code').textContent()).toBe(COLA_EAN);
     await expect.poll(() => page.getByTestId('batch-shutter-label').textContent()).not.toMatch(/\.\.\./);
+    await page.waitForTimeout(300); // the shutter's 200 ms return
     await screenshot(page, `batch-new-row-${lang}`);
 
     const doc = await readDataFile(app);

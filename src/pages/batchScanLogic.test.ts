@@ -388,6 +388,23 @@ describe('batch scan capture', () => {
     expect(s.state._results[0]!.item.internalPhotoPaths).toEqual(['/documents/internal_1.jpg']);
   });
 
+  it('leaves the camera to the screen over it across a resume, and takes it back when it closes', async () => {
+    const s = screenSetup();
+    await ready(s);
+    let closeAdd!: (saved: boolean) => void;
+    s.state.services.openAdd = () => new Promise((r) => (closeAdd = r));
+    const run = s.state._addItemManually();
+    expect(s.state._cameraReady).toBe(false);
+    s.lifecycle.background();
+    s.lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.camera.opens).toBe(1);
+    closeAdd(false);
+    await run;
+    await vi.waitFor(() => expect(s.state._cameraReady).toBe(true));
+    expect(s.camera.opens).toBe(2);
+  });
+
   it('lists the item stored by hand as new', async () => {
     const s = screenSetup({ items: [stored(50, ['A1'])] });
     await ready(s);

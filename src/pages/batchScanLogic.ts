@@ -262,6 +262,8 @@ export class BatchScanState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private activating = false;
+  /** Screens over this one that may hold a camera of their own; a resume leaves the camera to them. */
+  private lentOut = 0;
 
   constructor(readonly services: BatchScanServices) {}
 
@@ -385,7 +387,7 @@ export class BatchScanState {
   private onLifecycle = (state: LifecycleState): void => {
     if (state === 'inactive' || state === 'paused') {
       this.releaseCamera();
-    } else if (state === 'resumed' && !this._cameraReady && this.shown()) {
+    } else if (state === 'resumed' && !this._cameraReady && this.lentOut === 0 && this.shown()) {
       if (this._permission === 'granted') void this._initCamera();
       // Back from the system settings: the camera may have been allowed there.
       else void this.recheckPermission();
@@ -492,32 +494,26 @@ export class BatchScanState {
   }
 
   async _takeInteriorPhotos(): Promise<string[]> {
-    this.releaseCamera();
-    this.redraw();
-    try {
-      return await this.services.interiorCamera(() => this.shown());
-    } finally {
-      await this.reopenLater();
-    }
+    return this.overCamera(() => this.services.interiorCamera(() => this.shown()));
   }
 
   /** The camera was lent to another screen: take it again once that screen is gone. */
   private async reopenLater(): Promise<void> {
     await sleep(300);
-    if (this.shown() && this._permission === 'granted' && !this._cameraReady) void this._initCamera();
+    if (this.shown() && this.lentOut === 0 && this._permission === 'granted' && !this._cameraReady)
+      void this._initCamera();
   }
 
   /** Another screen goes over this one; it may open a camera of its own, so this one lets go. */
   private async overCamera<T>(open: () => Promise<T>): Promise<T> {
-    const held = this._cameraReady;
-    if (held) {
-      this.releaseCamera();
-      this.redraw();
-    }
+    this.releaseCamera();
+    this.redraw();
+    this.lentOut++;
     try {
       return await open();
     } finally {
-      if (held) await this.reopenLater();
+      this.lentOut--;
+      await this.reopenLater();
     }
   }
 
