@@ -70,6 +70,14 @@ async function tapShutter(page: Page): Promise<void> {
     .toBe(true);
 }
 
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('video')].filter(
+        (v) => v.srcObject instanceof MediaStream && v.srcObject.getTracks()[0]?.readyState === 'live',
+      ).length,
+  );
+
 const counters = async (page: Page) => [
   (await page.getByTestId('batch-scanned-pill').textContent())?.trim(),
   (await page.getByTestId('batch-found-count').textContent())?.trim(),
@@ -146,7 +154,16 @@ describe.each([
     await expect.poll(() => page.getByTestId('batch-row').count()).toBe(1);
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(existing);
     expect(await page.getByTestId('batch-quick-add').count()).toBe(0);
+    await page.waitForTimeout(300);
     await screenshot(page, `batch-existing-row-${lang}`);
+
+    // The row opens the item; the camera is let go meanwhile and live again after.
+    await page.getByTestId('batch-row').click();
+    await expect.poll(() => page.getByTestId('pushed-screen').count()).toBe(2);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.getByTestId('pushed-screen').last().getByTestId('back').first().click();
+    await expect.poll(() => page.getByTestId('pushed-screen').count()).toBe(1);
+    await expect.poll(() => liveTracks(page), { timeout: 10000 }).toBe(1);
     expect(app.pageErrors).toEqual([]);
     expect(app.blockedRequests).toEqual([]);
     await close(app);

@@ -1,5 +1,5 @@
 // The parcel scan: tap the shutter over a barcode; known codes list their items, new ones become inbox items.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -34,7 +34,7 @@ import { files } from '../native/files';
 import { appLifecycle } from '../native/lifecycle';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { AppConfig } from '../regional/AppConfig';
-import { AppTheme, cssColor, withOpacity } from '../utils/theme';
+import { AppTheme, cssColor } from '../utils/theme';
 import { CameraGuideOverlay } from '../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../widgets/CameraPreview';
 import { openInteriorCamera } from '../widgets/InteriorCamera';
@@ -224,10 +224,7 @@ function ResultTile({ row, onOpen }: { row: _ScanResult; onOpen: () => void }) {
           {row.item.name}
         </span>
         {row.item.category !== '' && (
-          <span
-            className="vesk-batch-chip"
-            style={{ color: cssColor(color), background: cssColor(withOpacity(color, 0.1)) }}
-          >
+          <span className="vesk-batch-chip" style={{ '--batch-cat': cssColor(color) } as CSSProperties}>
             {row.item.category}
           </span>
         )}
