@@ -66,12 +66,18 @@ describe('start-up and the shell', () => {
   it('switches tabs and opens the add screen from the fourth destination', async () => {
     app = await launchApp({ prefs: AGREED });
     const { page } = app;
-    await page.getByTestId('nav-scan').click();
-    await expect.poll(() => page.getByTestId('tab-scan').isVisible()).toBe(true);
+    await page.getByTestId('nav-items').click();
+    await expect.poll(() => page.getByTestId('tab-items').isVisible()).toBe(true);
     expect(await page.getByTestId('tab-home').isVisible()).toBe(false);
+    await page.getByTestId('nav-home').click();
+    await expect.poll(() => page.getByTestId('tab-home').isVisible()).toBe(true);
     await page.getByTestId('nav-add').click();
     await expect.poll(() => page.getByTestId('add-item-page').isVisible()).toBe(true);
-    await page.getByTestId('add-item-page').getByTestId('back').click();
+    // Leaving a new item asks first; confirm the discard when the question shows.
+    await page.getByTestId('add-item-page').getByTestId('back').first().click();
+    const confirm = page.locator('ion-alert button').last();
+    if (await confirm.isVisible({ timeout: 2000 }).catch(() => false)) await confirm.click();
+    await expect.poll(() => page.getByTestId('add-item-page').count()).toBe(0);
     await expect.poll(() => page.getByTestId('tab-items').isVisible()).toBe(true);
     expect(await page.getByTestId('nav-items').getAttribute('aria-selected')).toBe('true');
   });
