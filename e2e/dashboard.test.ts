@@ -99,8 +99,7 @@ describe('dashboard on the shared fixture', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown))
       .toEqual(['Vantora: 3 items expire within 7 days']);
-    // The item list tab's inline sort icon is not ours to judge here.
-    expect(app.pageErrors.filter((e) => !e.includes('Could not parse svg'))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('lists every expiring item in the sheet and opens details from it', async () => {
