@@ -9,6 +9,7 @@ import type { AppLifecycle, LifecycleState } from '../native/lifecycle';
 import { joinPath } from '../native/paths';
 import { AppConfig } from '../regional/AppConfig';
 import { localIso } from '../utils/time';
+import { sleep, within } from '../utils/async';
 
 /** One row of the results list. */
 export interface _ScanResult {
@@ -218,24 +219,6 @@ export interface BatchScanServices {
 }
 
 export type PermissionView = 'unknown' | 'granted' | 'denied' | 'permanentlyDenied';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function within<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(message)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

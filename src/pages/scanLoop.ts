@@ -21,6 +21,7 @@ import {
   type _MatchCandidate,
 } from './scannerLogic';
 import { ScannerPageState, type ScannerCameraLender } from './scannerState';
+import { sleep, within } from '../utils/async';
 
 export type _ScanPhase = 'idle' | 'scanning' | 'found' | 'noMatch';
 
@@ -61,26 +62,6 @@ export interface ScannerServices {
   /** Opens the add item screen with a photo to start from; resolves when it closes. */
   openAdd: (photoPath: string | undefined) => Promise<unknown>;
   now?: () => number;
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-class TimeoutError extends Error {}
-
-function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new TimeoutError(message)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** The camera service's own errors: a code and an optional description. */
