@@ -469,66 +469,70 @@ export function AddItemForm({ state }: { state: AddItemState }) {
         </FloatingPanel>
       )}
 
-      <IonAlert
-        isOpen={dialog !== undefined}
-        header={dialog === 'category' ? c.customCategory : c.enterLocation}
-        data-testid="custom-dialog"
-        inputs={[
-          {
-            name: 'value',
-            type: 'text',
-            placeholder: dialog === 'category' ? c.categoryNameHint : c.storageLocationHint,
-            attributes: { autofocus: true },
-          },
-        ]}
-        buttons={[
-          { text: c.cancel, role: 'cancel' },
-          { text: c.ok, role: 'confirm' },
-        ]}
-        onDidDismiss={(e) => {
-          const which = dialog;
-          setDialog(undefined);
-          if (e.detail.role !== 'confirm') return;
-          const data = e.detail.data as { values?: { value?: string } } | undefined;
-          const text = (data?.values?.value ?? '').trim();
-          if (text === '') return;
-          if (which === 'category') state.addCustomCategory(text);
-          else state.setField('location', text);
-        }}
-      />
+      {dialog !== undefined && (
+        <IonAlert
+          isOpen
+          header={dialog === 'category' ? c.customCategory : c.enterLocation}
+          data-testid="custom-dialog"
+          inputs={[
+            {
+              name: 'value',
+              type: 'text',
+              placeholder: dialog === 'category' ? c.categoryNameHint : c.storageLocationHint,
+              attributes: { autofocus: true },
+            },
+          ]}
+          buttons={[
+            { text: c.cancel, role: 'cancel' },
+            { text: c.ok, role: 'confirm' },
+          ]}
+          onDidDismiss={(e) => {
+            const which = dialog;
+            setDialog(undefined);
+            if (e.detail.role !== 'confirm') return;
+            const data = e.detail.data as { values?: { value?: string } } | undefined;
+            const text = (data?.values?.value ?? '').trim();
+            if (text === '') return;
+            if (which === 'category') state.addCustomCategory(text);
+            else state.setField('location', text);
+          }}
+        />
+      )}
 
-      <IonModal
-        isOpen={historyFor !== undefined}
-        className="additem-history-sheet"
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle
-        onDidDismiss={() => setHistoryFor(undefined)}
-        data-testid="history-sheet"
-      >
-        <div className="additem-history">
-          {historyFor && history(historyFor as HistoryKey).length === 0 && (
-            <div className="additem-popup-empty">{c.noHistory}</div>
-          )}
-          {historyFor &&
-            history(historyFor as HistoryKey).map((value) => (
-              <button
-                type="button"
-                key={value}
-                className="additem-history-row"
-                data-testid="history-entry"
-                onClick={() => {
-                  const f = historyFor;
-                  state.setField(f, value);
-                  pendingCaret.current = f;
-                  setHistoryFor(undefined);
-                }}
-              >
-                {value}
-              </button>
-            ))}
-        </div>
-      </IonModal>
+      {historyFor !== undefined && (
+        <IonModal
+          isOpen
+          className="additem-history-sheet"
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          handle
+          onDidDismiss={() => setHistoryFor(undefined)}
+          data-testid="history-sheet"
+        >
+          <div className="additem-history">
+            {historyFor && history(historyFor as HistoryKey).length === 0 && (
+              <div className="additem-popup-empty">{c.noHistory}</div>
+            )}
+            {historyFor &&
+              history(historyFor as HistoryKey).map((value) => (
+                <button
+                  type="button"
+                  key={value}
+                  className="additem-history-row"
+                  data-testid="history-entry"
+                  onClick={() => {
+                    const f = historyFor;
+                    state.setField(f, value);
+                    pendingCaret.current = f;
+                    setHistoryFor(undefined);
+                  }}
+                >
+                  {value}
+                </button>
+              ))}
+          </div>
+        </IonModal>
+      )}
     </div>
   );
 }

@@ -108,22 +108,24 @@ export function AddItemPage(props: {
           <IonIcon icon={arrowBack} />
         </button>
       </div>
-      <IonAlert
-        isOpen={discard}
-        header={c.discardChangesTitle}
-        message={c.discardChangesContent}
-        data-testid="discard-dialog"
-        buttons={[
-          { text: c.cancel, role: 'cancel' },
-          { text: c.exit, role: 'destructive' },
-        ]}
-        onDidDismiss={(e) => {
-          setDiscard(false);
-          const resolve = discardAnswer.current;
-          discardAnswer.current = undefined;
-          resolve?.(e.detail.role === 'destructive');
-        }}
-      />
+      {discard && (
+        <IonAlert
+          isOpen
+          header={c.discardChangesTitle}
+          message={c.discardChangesContent}
+          data-testid="discard-dialog"
+          buttons={[
+            { text: c.cancel, role: 'cancel' },
+            { text: c.exit, role: 'destructive' },
+          ]}
+          onDidDismiss={(e) => {
+            setDiscard(false);
+            const resolve = discardAnswer.current;
+            discardAnswer.current = undefined;
+            resolve?.(e.detail.role === 'destructive');
+          }}
+        />
+      )}
     </IonPage>
   );
 }

@@ -190,27 +190,31 @@ export function GuidedCameraPage({
           </div>
         </div>
       )}
-      <IonAlert
-        isOpen={captureError !== undefined}
-        header={c.photoFailed}
-        message={captureError}
-        buttons={[c.pick('确定', 'OK')]}
-        onDidDismiss={() => setCaptureError(undefined)}
-      />
-      <IonAlert
-        isOpen={askExit}
-        header={c.confirmExit}
-        message={c.photosWillBeLost}
-        data-testid="guided-camera-exit-dialog"
-        buttons={[
-          { text: c.keepShooting, role: 'cancel' },
-          { text: c.pick('退出', 'Exit'), role: 'destructive' },
-        ]}
-        onDidDismiss={(e) => {
-          setAskExit(false);
-          if (e.detail.role === 'destructive' && page.isShown()) page.close();
-        }}
-      />
+      {captureError !== undefined && (
+        <IonAlert
+          isOpen
+          header={c.photoFailed}
+          message={captureError}
+          buttons={[c.pick('确定', 'OK')]}
+          onDidDismiss={() => setCaptureError(undefined)}
+        />
+      )}
+      {askExit && (
+        <IonAlert
+          isOpen
+          header={c.confirmExit}
+          message={c.photosWillBeLost}
+          data-testid="guided-camera-exit-dialog"
+          buttons={[
+            { text: c.keepShooting, role: 'cancel' },
+            { text: c.pick('退出', 'Exit'), role: 'destructive' },
+          ]}
+          onDidDismiss={(e) => {
+            setAskExit(false);
+            if (e.detail.role === 'destructive' && page.isShown()) page.close();
+          }}
+        />
+      )}
     </IonPage>
   );
 }
