@@ -1,7 +1,6 @@
 // The parcel scan: tap the shutter over a barcode; known codes list their items, new ones become inbox items.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import {
-  IonAlert,
   IonButton,
   IonHeader,
   IonIcon,
@@ -33,6 +32,7 @@ import { clock } from '../native/clock';
 import { files } from '../native/files';
 import { appLifecycle } from '../native/lifecycle';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
+import { CameraPermissionDialog } from '../widgets/CameraPermissionDialog';
 import { AppConfig } from '../regional/AppConfig';
 import { AppTheme, cssColor } from '../utils/theme';
 import { CameraGuideOverlay } from '../widgets/CameraGuideOverlay';
@@ -180,7 +180,9 @@ export function BatchScanPage(props: { page: PageHandle<void> }) {
         </div>
         <CameraArea state={state} onBack={() => page.close()} />
       </div>
-      {dialog?.kind === 'permission' && <PermissionDialog which={dialog.which} onClose={closeDialog} />}
+      {dialog?.kind === 'permission' && (
+        <CameraPermissionDialog kind={dialog.which} cssClass="vesk-batch-alert" onClose={closeDialog} />
+      )}
       {dialog?.kind === 'interior' && <InteriorPrompt onClose={closeDialog} />}
       {dialog?.kind === 'quickAdd' && (
         <QuickAddDialog key={dialog.session.code} session={dialog.session} onClose={closeDialog} />
@@ -319,28 +321,6 @@ function CameraArea({ state, onBack }: { state: BatchScanState; onBack: () => vo
         </div>
       </div>
     </div>
-  );
-}
-
-function PermissionDialog({ which, onClose }: { which: BatchDialog; onClose: (ok: boolean) => void }) {
-  const c = AppConfig.instance;
-  const spec =
-    which === 'purpose'
-      ? { header: c.cameraPurposeTitle, message: c.cameraPurposeMessage, ok: c.allow }
-      : { header: c.cameraPermissionTitle, message: c.cameraDisabledHint, ok: c.enableCameraManually };
-  return (
-    <IonAlert
-      isOpen
-      backdropDismiss={false}
-      cssClass="vesk-batch-alert"
-      header={spec.header}
-      message={spec.message}
-      buttons={[
-        { text: c.cancel, role: 'cancel', handler: () => onClose(false) },
-        { text: spec.ok, role: 'confirm', handler: () => onClose(true) },
-      ]}
-      onDidDismiss={() => onClose(false)}
-    />
   );
 }
 

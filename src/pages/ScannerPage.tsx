@@ -1,15 +1,6 @@
 // The scanner tab: hold the button over a thing and the app shows which stored item it is.
 import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from 'react';
-import {
-  IonAlert,
-  IonButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, camera, cameraOutline, images, refresh, settingsOutline } from 'ionicons/icons';
 import { AppCamera } from '../core/appCamera';
 import { DiagLogger } from '../core/diagLogger';
@@ -20,6 +11,7 @@ import { cameraPermission } from '../native/cameraPermission';
 import { imageCodec } from '../native/image';
 import { appLifecycle } from '../native/lifecycle';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
+import { CameraPermissionDialog } from '../widgets/CameraPermissionDialog';
 import { AppConfig } from '../regional/AppConfig';
 import { CameraGuideOverlay } from '../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../widgets/CameraPreview';
@@ -111,7 +103,6 @@ export function ScannerPage(props: { ref?: Ref<ScannerTab>; onGoHome: () => void
   );
 
   const goHome = () => state.leaveToDashboard(props.onGoHome);
-  const c = AppConfig.instance;
 
   let face;
   if (state._phase === 'found' && state._candidates.length > 0) {
@@ -141,35 +132,11 @@ export function ScannerPage(props: { ref?: Ref<ScannerTab>; onGoHome: () => void
     dialog?.resolve(ok);
     setDialog(undefined);
   };
-  const dialogSpec =
-    dialog &&
-    {
-      purpose: { header: c.cameraPurposeTitle, message: c.cameraPurposeMessage, ok: c.allow },
-      permanentlyDenied: {
-        header: c.cameraPermissionTitle,
-        message: c.cameraDisabledHint,
-        ok: c.enableCameraManually,
-      },
-      permission: { header: c.cameraPermissionTitle, message: c.cameraPermissionMessage, ok: c.settings },
-    }[dialog.kind];
 
   return (
     <IonPage className="vesk-scan" data-testid="scanner-page">
       {face}
-      {dialog && dialogSpec && (
-        <IonAlert
-          isOpen
-          backdropDismiss={false}
-          cssClass="vesk-scan-dialog"
-          header={dialogSpec.header}
-          message={dialogSpec.message}
-          buttons={[
-            { text: c.cancel, role: 'cancel', handler: () => finish(false) },
-            { text: dialogSpec.ok, role: 'confirm', handler: () => finish(true) },
-          ]}
-          onDidDismiss={() => finish(false)}
-        />
-      )}
+      {dialog && <CameraPermissionDialog kind={dialog.kind} cssClass="vesk-scan-dialog" onClose={finish} />}
     </IonPage>
   );
 }
