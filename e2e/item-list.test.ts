@@ -3,6 +3,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenshot, type LaunchedApp } from './harness';
+import { listRows, longPressRow } from './listRows';
 import { AGREED, FIXTURE, launchSeeded, manyItems, readDataFile, reseed, seedFiles } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -11,22 +12,14 @@ afterEach(async () => {
   app = undefined;
 });
 
-const rows = (page: Page) => page.getByTestId('tab-items').getByTestId('item-row');
+const rows = listRows;
+const longPress = longPressRow;
 const rowNames = (page: Page) => rows(page).locator('.il-name').allTextContents();
 const title = (page: Page) => page.getByTestId('item-list-title').textContent();
 
 async function openList(page: Page): Promise<void> {
   await page.getByTestId('nav-items').click();
   await expect.poll(() => page.getByTestId('tab-items').isVisible()).toBe(true);
-}
-
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = await rows(page).filter({ hasText: name }).boundingBox();
-  if (!box) throw new Error(`no row ${name}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 describe('item list on the shared fixture', () => {

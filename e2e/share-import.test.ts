@@ -1,8 +1,8 @@
 // A round trip of item share files through the app: exported from one profile's item list,
 // handed to a fresh profile through the file picker, deduplicated and shown with their photos.
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenshot, type LaunchedApp } from './harness';
+import { listRows, longPressRow } from './listRows';
 import { FIXTURE, launchSeeded, readDataFile } from './seed';
 
 const apps: LaunchedApp[] = [];
@@ -10,16 +10,8 @@ afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
 });
 
-const rows = (page: Page) => page.getByTestId('tab-items').getByTestId('item-row');
-
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = await rows(page).filter({ hasText: name }).boundingBox();
-  if (!box) throw new Error(`no row ${name}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
+const rows = listRows;
+const longPress = longPressRow;
 
 describe('share files between two copies of the app', () => {
   it('imports through the picker, skips duplicates and shows the photos', async () => {
