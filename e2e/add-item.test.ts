@@ -180,6 +180,49 @@ describe('add item in Chromium', () => {
     expect(await addPage(page).getByTestId('input-category').textContent()).toBe('饮品');
   }, 180000);
 
+  it('full mode: level meter from the gyroscope in rad/s, sides and markers after five photos', async () => {
+    const app = await launch({ app_language: 'en' });
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'])
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    // Chromium fires devicemotion only once all three sensors have readings.
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'accelerometer',
+      reading: { xyz: { x: 0, y: 0, z: 9.8 } },
+    });
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'linear-acceleration',
+      reading: { xyz: { x: 0, y: 0, z: 0 } },
+    });
+    const rate = (x: number, y: number, z: number) =>
+      cdp.send('Emulation.setSensorOverrideReadings', { type: 'gyroscope', reading: { xyz: { x, y, z } } });
+    await rate(0, 0, 0.02);
+    await openAdd(page);
+    await addPage(page).getByTestId('mode-full').click();
+    await page.getByTestId('guided-camera').waitFor();
+    const level = page.getByTestId('guided-camera-level-text');
+    // 0.02 rad/s settles near 0.05 rad: level. Read as deg/s it would tip the meter at once.
+    await page.waitForTimeout(1500);
+    expect(await level.textContent()).toBe('✓ Angle OK');
+    await rate(0, 0, 0.5);
+    await expect.poll(() => level.textContent()).toBe('→ Right');
+    await rate(0, -0.5, 0);
+    await expect.poll(() => level.textContent(), { timeout: 10000 }).toBe('↑ Up');
+    await screenshot(page, 'guided-camera-full-en');
+    await rate(0, 0, 0);
+    await shoot(page, 5);
+    await expect.poll(() => page.getByTestId('guided-camera-title').textContent()).toBe('Photo 5/20');
+    expect(await page.getByTestId('guided-camera-hint').textContent()).toBe('Back — base angle, full photo');
+    // Leaving with photos asks first; Exit gives no result and nothing changes on the form.
+    await page.getByTestId('guided-camera-back').click();
+    const exit = page.locator('ion-alert[data-testid="guided-camera-exit-dialog"]');
+    expect(await exit.locator('.alert-title').textContent()).toBe('Confirm Exit');
+    await exit.locator('button', { hasText: 'Exit' }).click();
+    await page.getByTestId('guided-camera').waitFor({ state: 'detached' });
+    expect(await addPage(page).getByTestId('photo-thumb').count()).toBe(0);
+  }, 120000);
+
   it('guards: name required, photos first, and the discard question', async () => {
     const app = await launch({ app_language: 'en' });
     const { page } = app;

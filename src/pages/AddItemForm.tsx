@@ -162,6 +162,9 @@ export function AddItemForm({ state }: { state: AddItemState }) {
   const locations = history('location');
   const width = typeof window === 'undefined' ? 390 : window.innerWidth;
 
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  // Never past the bottom of the screen; the list scrolls inside.
+  const room = (a: Anchor, max: number) => Math.max(120, Math.min(max, height - a.bottom - 8));
   const popupLeft = (a: Anchor) => (a.right + 160 > width ? width - 168 : a.right - 160);
 
   return (
@@ -392,7 +395,12 @@ export function AddItemForm({ state }: { state: AddItemState }) {
         <FloatingPanel
           testId="category-popup"
           onClose={() => setCategoryMenu(undefined)}
-          style={{ top: categoryMenu.bottom, left: popupLeft(categoryMenu), width: 160, maxHeight: 256 }}
+          style={{
+            top: categoryMenu.bottom,
+            left: popupLeft(categoryMenu),
+            width: 160,
+            maxHeight: room(categoryMenu, 256),
+          }}
         >
           {categoryEntries.length === 0 && <div className="additem-popup-empty">{c.noCategories}</div>}
           {categoryEntries.map((entry, i) => (
@@ -437,7 +445,7 @@ export function AddItemForm({ state }: { state: AddItemState }) {
             right: Math.max(8, width - locationMenu.right),
             minWidth: 160,
             maxWidth: 260,
-            maxHeight: 320,
+            maxHeight: room(locationMenu, 320),
           }}
         >
           {locations.map((loc) => (
