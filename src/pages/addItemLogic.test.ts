@@ -417,6 +417,25 @@ describe('form helpers on the state', () => {
     expect(h.state.suggestedCategories).toEqual([]);
   });
 
+  it('storage options follow the name once the rules are loaded; a failed history load skips the rules', async () => {
+    const h = harness(storedItem({ name: 'Milk', storageMethod: 'frozen' }));
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.storageOptions).toEqual([['refrigerated', 7]]));
+    // The stored method is not among the options, so it is dropped.
+    expect(h.state.storageMethod).toBe('');
+    h.state.setField('name', ' ');
+    h.state.checkShelfLife();
+    expect(h.state.storageOptions).toEqual([]);
+
+    const broken = harness(storedItem({ name: 'Milk' }));
+    vi.spyOn(broken.db, 'getAllItems').mockRejectedValue(new Error('bad file'));
+    const rules = vi.spyOn(broken.db, 'loadShelfLifeRules');
+    broken.state.start();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(rules).not.toHaveBeenCalled();
+    expect(broken.state.storageOptions).toEqual([]);
+  });
+
   it('storage chips date the best-before and a second tap clears both', () => {
     const h = harness();
     h.state.toggleStorage('refrigerated', 7);

@@ -318,6 +318,7 @@ export class AddItemState {
   shootMode: ShootMode | undefined;
   /** The name field shows "Name required" after a save found it empty. */
   nameError = false;
+  private asking = false;
   /** A new item's id once stored, so a retried save updates it instead of storing it twice. */
   private savedId: number | undefined;
   private readonly initial: FormValues;
@@ -659,7 +660,14 @@ export class AddItemState {
       this.view.close();
       return;
     }
-    const leave = await this.view.confirmDiscard();
+    if (this.asking) return;
+    this.asking = true;
+    let leave: boolean;
+    try {
+      leave = await this.view.confirmDiscard();
+    } finally {
+      this.asking = false;
+    }
     if (leave && this.shown && !this.saving) {
       this.exitConfirmed = true;
       this.view.close();
