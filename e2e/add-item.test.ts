@@ -184,7 +184,7 @@ describe('add item in Chromium', () => {
     const app = await launch({ app_language: 'en' });
     const { page } = app;
     const cdp = await page.context().newCDPSession(page);
-    for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'])
+    for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const)
       await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
     // Chromium fires devicemotion only once all three sensors have readings.
     await cdp.send('Emulation.setSensorOverrideReadings', {
