@@ -256,6 +256,7 @@ describe('add item in Chromium', () => {
             name: 'Oat milk',
             category: 'Drinks',
             quantity: 2,
+            location: 'Fridge',
             updatedAt: '2024-04-30T18:00:00.000',
             returnDeadline: '2024-05-08T10:00:00.000',
             photos: [{ file: 'oat.jpg', barcodes: ['111'] }],
@@ -284,6 +285,23 @@ describe('add item in Chromium', () => {
     // The detail screen closes itself after an edit, whatever its result.
     await openEdit();
     await addPage(page).getByTestId('input-name').fill('Oat milk barista');
+    // History sheet, location menu and the custom category dialog.
+    await addPage(page).getByTestId('history-name').click();
+    await page.getByTestId('history-entry').filter({ hasText: 'Oat milk' }).waitFor();
+    await screenshot(page, 'add-item-history-en');
+    await page.getByTestId('history-entry').filter({ hasText: 'Oat milk' }).click();
+    expect(await value(page, 'name')).toBe('Oat milk');
+    await addPage(page).getByTestId('input-name').fill('Oat milk barista');
+    await addPage(page).getByTestId('clear-location').click();
+    await addPage(page).getByTestId('location-menu-button').click();
+    await page.getByTestId('location-entry').filter({ hasText: 'Fridge' }).click();
+    expect(await value(page, 'location')).toBe('Fridge');
+    await addPage(page).getByTestId('input-category').click();
+    await page.getByTestId('category-custom').click();
+    const custom = page.locator('ion-alert[data-testid="custom-dialog"]');
+    await custom.locator('input').fill('  Oat drinks ');
+    await custom.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => addPage(page).getByTestId('input-category').textContent()).toBe('Oat drinks');
     await addPage(page).getByTestId('back').click();
     const dialog = page.locator('ion-alert[data-testid="discard-dialog"]');
     await dialog.locator('button', { hasText: 'Cancel' }).click();
@@ -292,10 +310,14 @@ describe('add item in Chromium', () => {
     await addPage(page).getByTestId('save-item').click();
     await addPage(page).waitFor({ state: 'detached', timeout: 20000 });
 
-    const item = items(await readDataFile(app))[0]!;
+    const doc = await readDataFile(app);
+    const item = items(doc)[0]!;
     expect(item['name']).toBe('Oat milk barista');
     expect(item['return_deadline']).toBe('2024-05-08T10:00:00.000');
     expect(item['reference_barcode']).toBe('111');
+    expect(item['category']).toBe('Oat drinks');
+    expect(item['location']).toBe('Fridge');
+    expect(doc['extra_categories']).toEqual(['Oat drinks']);
     expect((item['photos'] as JsonRecord[]).map((p) => p['photo_path'])).toEqual(['oat.jpg']);
   }, 60000);
 });
