@@ -223,6 +223,45 @@ describe('add item in Chromium', () => {
     expect(await addPage(page).getByTestId('photo-thumb').count()).toBe(0);
   }, 120000);
 
+  it("the scanner's no-match photo starts a new item with its proposals", async () => {
+    // One stored item without photos, so the scanner scans and finds nothing.
+    const app = await launchSeeded(
+      { items: [{ id: 1, name: 'Soap', category: 'Daily', updatedAt: '2024-04-30T18:00:00.000' }] },
+      { feed, now: false, prefs: { privacy_agreed: 'true', app_language: 'en' } },
+    );
+    open.push(app);
+    const { page } = app;
+    await page.getByTestId('nav-scan').click();
+    const allow = page.locator('ion-alert button').last();
+    if (
+      await allow.waitFor({ timeout: 1500 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await allow.click();
+    await page.getByTestId('scan-button').waitFor();
+    await page.waitForTimeout(1000);
+    await page.getByTestId('scan-button').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.getByTestId('scan-nomatch-page').waitFor({ timeout: 90000 });
+    await page.getByTestId('scan-register').click();
+    await addPage(page).waitFor();
+    await expect.poll(() => value(page, 'name'), { timeout: 90000 }).toMatch(/^ACME( COLA)?$/);
+    expect(await value(page, 'barcode')).toBe(COLA_EAN);
+    // The handed-over photo proposes no origin; its lines go to the notes.
+    expect(await value(page, 'origin')).toBe('');
+    expect(await addPage(page).getByTestId('input-notes').inputValue()).toContain('Origin: Testland');
+    expect(await addPage(page).getByTestId('photo-thumb').count()).toBe(1);
+    await addPage(page).getByTestId('save-item').click();
+    await addPage(page).waitFor({ state: 'detached', timeout: 20000 });
+    const added = items(await readDataFile(app)).find((i) => i['id'] === 2)!;
+    const photos = added['photos'] as JsonRecord[];
+    expect(photos.map((p) => p['photo_path'])).toEqual([expect.stringMatching(/^photo_\d+\.jpg$/)]);
+  }, 180000);
+
   it('guards: name required, photos first, and the discard question', async () => {
     const app = await launch({ app_language: 'en' });
     const { page } = app;
