@@ -3,7 +3,7 @@
 // leaving, an edit that keeps the return deadline, and the saved can found again by the scanner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, screenshot, tempDir, type LaunchedApp } from './harness';
+import { launchApp, screenshot, tempDir, type LaunchedApp, messageBarText } from './harness';
 import { COLA_EAN, sceneFeed } from './scenes';
 import { launchSeeded, readDataFile, type JsonRecord } from './seed';
 
@@ -121,9 +121,9 @@ describe('add item in Chromium', () => {
     expect(Math.max(...info.corner)).toBeLessThan(24);
     expect(Math.max(...info.centre)).toBeGreaterThan(60);
 
-    // Add then scan: the scanner finds the new item again from the same scene. A fresh start first:
-    // the message bar's dismissal currently takes the page down.
-    await page.goto(app.baseUrl);
+    // Add then scan: the scanner finds the new item again from the same scene, after the message
+    // bar has come and gone.
+    await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 10000 }).toBe(0);
     await page.getByTestId('nav-scan').click();
     const allow = page.locator('ion-alert button').last();
     if (
@@ -270,9 +270,7 @@ describe('add item in Chromium', () => {
     expect(await addPage(page).getByTestId('field-name-error').textContent()).toBe('Name required');
     await addPage(page).getByTestId('input-name').fill('Milk');
     await addPage(page).getByTestId('save-item').click();
-    await expect
-      .poll(() => page.getByTestId('message-bar').getAttribute('message'))
-      .toBe('Take photos first');
+    await expect.poll(() => messageBarText(page)).toBe('Take photos first');
     await screenshot(page, 'add-item-guards-en');
 
     await addPage(page).getByTestId('bottom-back').click();

@@ -147,3 +147,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function tempDir(prefix = 'vesk-e2e-'): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
 }
+
+/** The text of the message bar on screen, or null when none is up. */
+export async function messageBarText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const t = document.querySelector('ion-toast[data-testid="message-bar"]') as
+      (HTMLElement & { message?: unknown }) | null;
+    return t && typeof t.message === 'string' ? t.message : null;
+  });
+}

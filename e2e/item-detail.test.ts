@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openProbe, screenshot, type LaunchedApp } from './harness';
+import { launchApp, openProbe, screenshot, type LaunchedApp, messageBarText } from './harness';
 import { sceneFeed } from './scenes';
 import { AGREED, FIXTURE, TEA_MILK_INSIDE, launchSeeded, readDataFile, type JsonRecord } from './seed';
 
@@ -108,7 +108,7 @@ describe('item detail screen on the shared fixture', () => {
         Promise.reject(new DOMException('denied', 'NoModificationAllowedError'));
     });
     await detail(page).getByTestId('barcode-chip').filter({ hasText: '123' }).click();
-    await expect.poll(() => page.getByTestId('message-bar').getAttribute('message')).toBe('Save failed');
+    await expect.poll(() => messageBarText(page)).toBe('Save failed');
     expect(await detail(page).getByTestId('barcode-reference').textContent()).toBe(
       'Enter manually or select from scanned records below',
     );

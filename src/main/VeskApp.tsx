@@ -1,7 +1,7 @@
 // The application root: follows the theme and the region, imports share files handed to the app,
 // links the store's change callback to the cloud backup, offers a cloud restore, removes demo items.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { IonAlert, IonApp } from '@ionic/react';
+import { IonApp, useIonAlert } from '@ionic/react';
 import { AppConfig } from '../regional/AppConfig';
 import { ThemeService } from '../utils/theme';
 import { DatabaseHelper } from '../core/DatabaseHelper';
@@ -68,9 +68,40 @@ export function VeskApp() {
     };
   }, [theme]);
 
-  const c = AppConfig.instance;
   const dialog = dialogs[0];
-  const closeDialog = () => setDialogs((d) => d.slice(1));
+  const [presentAlert] = useIonAlert();
+
+  // One dialog at a time, presented imperatively so React never removes an element Ionic moved.
+  useEffect(() => {
+    if (!dialog) return;
+    const c = AppConfig.instance;
+    const done = () => setDialogs((d) => (d[0] === dialog ? d.slice(1) : d));
+    if (dialog.kind === 'import') {
+      void presentAlert({
+        header: 'Import Complete',
+        cssClass: 'vesk-import-dialog',
+        message: dialog.text,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        onDidDismiss: done,
+      });
+    } else {
+      void presentAlert({
+        header: c.restoreTitle,
+        message: c.cloudRestorePrompt,
+        buttons: [
+          { text: c.cancel, role: 'cancel' },
+          {
+            text: c.restore,
+            role: 'confirm',
+            handler: () => {
+              void CloudBackupManager.instance.confirmedRestore().catch(() => undefined);
+            },
+          },
+        ],
+        onDidDismiss: done,
+      });
+    }
+  }, [dialog, presentAlert]);
 
   return (
     <IonApp className={theme.isDark ? 'vesk-app vesk-dark' : 'vesk-app'}>
@@ -78,34 +109,6 @@ export function VeskApp() {
         <HomePage />
       </NavigationHost>
       <MessageBarHost />
-      {dialog?.kind === 'import' && (
-        <IonAlert
-          isOpen
-          header="Import Complete"
-          cssClass="vesk-import-dialog"
-          message={dialog.text}
-          buttons={[{ text: 'OK', role: 'cancel' }]}
-          onDidDismiss={closeDialog}
-        />
-      )}
-      {dialog?.kind === 'restore' && (
-        <IonAlert
-          isOpen
-          header={c.restoreTitle}
-          message={c.cloudRestorePrompt}
-          buttons={[
-            { text: c.cancel, role: 'cancel' },
-            {
-              text: c.restore,
-              role: 'confirm',
-              handler: () => {
-                void CloudBackupManager.instance.confirmedRestore().catch(() => undefined);
-              },
-            },
-          ]}
-          onDidDismiss={closeDialog}
-        />
-      )}
     </IonApp>
   );
 }

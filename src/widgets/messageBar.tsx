@@ -1,6 +1,6 @@
 // The short message bar at the bottom of the screen, above the navigation bar.
-import { useSyncExternalStore } from 'react';
-import { IonToast } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { useIonToast } from '@ionic/react';
 
 interface Message {
   id: number;
@@ -37,23 +37,27 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
+// Presented imperatively: Ionic moves a toast's element when it shows it, so a toast rendered and
+// then unmounted by React takes the page down when React tries to remove it.
 export function MessageBarHost() {
   const messages = useSyncExternalStore(subscribe, () => queue);
+  const [present] = useIonToast();
   const current = messages[0];
-  if (!current) return null;
-  return (
-    <IonToast
-      key={current.id}
-      isOpen
-      message={current.text}
-      duration={current.duration}
-      position="bottom"
-      className="vesk-message-bar"
-      data-testid="message-bar"
-      onDidDismiss={() => {
+
+  useEffect(() => {
+    if (!current) return;
+    void present({
+      message: current.text,
+      duration: current.duration,
+      position: 'bottom',
+      cssClass: 'vesk-message-bar',
+      htmlAttributes: { 'data-testid': 'message-bar' },
+      onDidDismiss: () => {
         queue = queue.filter((m) => m.id !== current.id);
         emit();
-      }}
-    />
-  );
+      },
+    });
+  }, [current, present]);
+
+  return null;
 }
