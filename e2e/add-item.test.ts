@@ -266,6 +266,17 @@ describe('add item in Chromium', () => {
     const app = await launch({ app_language: 'en' });
     const { page } = app;
     await openAdd(page);
+    // The quick-fill sheet fills the form and goes away again.
+    await addPage(page).getByTestId('smart-input-button').click();
+    await page
+      .getByTestId('quick-fill-input')
+      .locator('textarea, input')
+      .first()
+      .fill('2 bottles of Coke in the fridge');
+    await page.getByTestId('quick-fill-confirm').click();
+    await page.getByTestId('quick-fill-sheet').waitFor({ state: 'detached' });
+    expect(await value(page, 'quantity')).toBe('2');
+    await addPage(page).getByTestId('input-name').fill('');
     await addPage(page).getByTestId('save-item').click();
     expect(await addPage(page).getByTestId('field-name-error').textContent()).toBe('Name required');
     await addPage(page).getByTestId('input-name').fill('Milk');
@@ -282,6 +293,8 @@ describe('add item in Chromium', () => {
     expect(await dialog.locator('.alert-title').textContent()).toBe('Discard changes?');
     await dialog.locator('button', { hasText: 'Exit' }).click();
     await addPage(page).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('nav-items').isVisible()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
   }, 60000);
 
   it('an edit that changes only the name asks before leaving, and keeps the return deadline', async () => {
@@ -356,5 +369,8 @@ describe('add item in Chromium', () => {
     expect(item['location']).toBe('Fridge');
     expect(doc['extra_categories']).toEqual(['Oat drinks']);
     expect((item['photos'] as JsonRecord[]).map((p) => p['photo_path'])).toEqual(['oat.jpg']);
+    // The sheets and dialogs opened over the closed screen left nothing broken behind.
+    expect(await page.getByTestId('nav-items').isVisible()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
   }, 60000);
 });
