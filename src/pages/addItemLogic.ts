@@ -24,6 +24,7 @@ import {
   type PhotoEntry,
   type ProposalFields,
 } from './addItemRecognition';
+import { POPUP_CATEGORY_KEYS } from './itemDetailLogic';
 
 export const FORM_FIELDS = [
   'name',
@@ -174,20 +175,7 @@ export function addCalendarDays(from: Date, days: number): Date {
 /** The category pop-up's fixed entries, in the current region. */
 export function fixedCategories(): string[] {
   const c = AppConfig.instance;
-  const keys = [
-    'Drinks',
-    'Alcohol',
-    'Water',
-    'Tobacco',
-    'Fruits',
-    'Snacks',
-    'Tea',
-    'Seasoning',
-    'Medicine',
-    'Food',
-    'Daily',
-  ];
-  return [uncategorizedText(), ...keys.map((k) => c.localizeCategory(k)), c.clothing];
+  return [uncategorizedText(), ...POPUP_CATEGORY_KEYS.map((k) => c.localizeCategory(k))];
 }
 
 /** The distinct barcodes of all photos, first occurrence kept. */
