@@ -1,6 +1,7 @@
 // The add item screen in Chromium with the fake camera showing the cola can: a standard shoot that
 // proposes the fields and saves four photo records, quick shoots that append, the guards on saving and
 // leaving, an edit that keeps the return deadline, and the saved can found again by the scanner.
+import { holdScan, openScanner } from './scannerSteps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, screenshot, tempDir, type LaunchedApp, messageBarText } from './harness';
@@ -124,28 +125,8 @@ describe('add item in Chromium', () => {
     // Add then scan: the scanner finds the new item again from the same scene, after the message
     // bar has come and gone.
     await expect.poll(() => page.getByTestId('message-bar').count(), { timeout: 10000 }).toBe(0);
-    await page.getByTestId('nav-scan').click();
-    const allow = page.locator('ion-alert button').last();
-    if (
-      await allow.waitFor({ timeout: 1500 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await allow.click();
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('video')].some(
-          (v) => v.srcObject instanceof MediaStream && v.srcObject.getTracks()[0]?.readyState === 'live',
-        ),
-      undefined,
-      { timeout: 20000 },
-    );
-    const scan = page.getByTestId('scan-button');
-    await scan.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(300);
-    await page.mouse.up();
+    await openScanner(page);
+    await holdScan(page, 300);
     await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });
     expect((await page.getByTestId('scan-candidate-name').allTextContents())[0]).toBe(name);
   }, 240000);

@@ -1,3 +1,4 @@
+import { holdScan, openScanner } from './scannerSteps';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
@@ -330,27 +331,8 @@ describe('opened by the scanner', () => {
       ).storeCaptured('Acme cola', ['ACME COLA'], ['4006381333931']),
     );
     await page.goto(app.baseUrl);
-    await page.getByTestId('nav-scan').click();
-    const allow = page.locator('ion-alert button').last();
-    if (
-      await allow.waitFor({ timeout: 2000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await allow.click();
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('video')].some(
-          (v) => v.srcObject instanceof MediaStream && v.srcObject.getTracks()[0]?.readyState === 'live',
-        ),
-      undefined,
-      { timeout: 20000 },
-    );
-    await page.getByTestId('scan-button').hover();
-    await page.mouse.down();
-    await page.waitForTimeout(300);
-    await page.mouse.up();
+    await openScanner(page);
+    await holdScan(page, 300);
     await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });
     await page.getByTestId('scan-candidate').filter({ hasText: 'Acme cola' }).first().click();
     await expect.poll(() => detail(page).isVisible()).toBe(true);

@@ -1,5 +1,6 @@
 // The scanner tab in Chromium with the fake camera: items stored through the app's own store, then
 // holding the scan button over each scene.
+import { holdScan, openScanner } from './scannerSteps';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, openProbe, screenshot, tempDir, type LaunchOptions, type LaunchedApp } from './harness';
@@ -59,34 +60,6 @@ const trackStates = (page: Page) =>
       v.srcObject instanceof MediaStream ? v.srcObject.getTracks().map((t) => t.readyState) : [],
     ),
   );
-
-/** Opens the scanner tab and waits until its preview is live (answering the purpose dialog if asked). */
-async function openScanner(page: Page): Promise<void> {
-  await page.getByTestId('nav-scan').click();
-  const allow = page.locator('ion-alert button').last();
-  const live = page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('video')].some(
-        (v) => v.srcObject instanceof MediaStream && v.srcObject.getTracks()[0]?.readyState === 'live',
-      ),
-    undefined,
-    { timeout: 20000 },
-  );
-  const asked = await allow.waitFor({ timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  if (asked) await allow.click();
-  await live;
-}
-
-async function holdScan(page: Page, ms: number): Promise<void> {
-  const button = page.getByTestId('scan-button');
-  await button.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-}
 
 beforeAll(async () => {
   profileDir = await tempDir('vesk-scanner-profile-');
