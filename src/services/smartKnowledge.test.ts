@@ -143,7 +143,7 @@ describe('SmartKnowledge learning', () => {
   });
 
   it.each([
-    // A learned Latin word is a brand only as a word of its own (decision); as the Part reads, 'boxes' gave "box".
+    // A learned Latin word is a brand only as a word of its own; a bare substring match gave 'boxes' the brand "box".
     ['boxes', undefined],
     ['other', undefined],
     ['weather', undefined],
