@@ -1,17 +1,6 @@
 // The add and edit item screen: the photo section with the shoot modes, the form, and the save bar.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonAlert, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, checkmark, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import type { StorageItem } from '../models/StorageItem';
@@ -24,6 +13,7 @@ import { AddItemState, defaultAddItemDeps, type AddItemDeps } from './addItemLog
 import { ShootMode } from './guidedCameraLogic';
 import { openGuidedCamera } from './GuidedCameraPage';
 import './AddItemPage.css';
+import { BackHeader } from '../widgets/BackHeader';
 
 /** Adds a new item, or edits `item`; closes with true after a save. */
 export function AddItemPage(props: {
@@ -67,16 +57,12 @@ export function AddItemPage(props: {
 
   return (
     <IonPage className="vesk-page additem-page" data-testid="add-item-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="additem-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={leave} data-testid="back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="add-item-title">{state.isEditing ? c.editItem : c.addItem}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title={state.isEditing ? c.editItem : c.addItem}
+        onBack={leave}
+        toolbarClass="additem-toolbar"
+        titleTestId="add-item-title"
+      />
       <IonContent className="additem-content">
         <div className="additem-scroll">
           <StepHeader number="1" title={c.multipleAngles} done={state.photos.length > 0} />

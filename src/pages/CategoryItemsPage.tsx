@@ -2,17 +2,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chevronForward, cubeOutline, imageOutline } from 'ionicons/icons';
 import type { StorageItem } from '../models/StorageItem';
@@ -24,6 +20,7 @@ import { navigation, type PageHandle } from './navigation';
 import { ItemDetailPage } from './ItemDetailPage';
 import { inCategory, itemSubtitle } from './categoryItemsLogic';
 import './CategoryItemsPage.css';
+import { BackHeader } from '../widgets/BackHeader';
 
 export function CategoryItemsPage(props: { category: DashCategory; page: PageHandle<void> }) {
   const { category, page } = props;
@@ -62,21 +59,15 @@ export function CategoryItemsPage(props: { category: DashCategory; page: PageHan
   const c = AppConfig.instance;
   return (
     <IonPage className="vesk-page vesk-cat" data-testid="category-items-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => page.close()} data-testid="back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span className="vesk-cat-title" data-testid="category-title">
-              <IonIcon icon={category.icon} aria-hidden="true" />
-              {c.localizeCategory(category.name)}
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        onBack={() => page.close()}
+        title={
+          <span className="vesk-cat-title" data-testid="category-title">
+            <IonIcon icon={category.icon} aria-hidden="true" />
+            {c.localizeCategory(category.name)}
+          </span>
+        }
+      />
       <IonContent className="vesk-cat-content">
         {loading ? (
           <div className="vesk-cat-center">

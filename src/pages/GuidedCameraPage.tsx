@@ -1,18 +1,8 @@
 // The guided camera: a full-screen camera that takes an item's photos in one of the shoot modes and
 // crops each to the guide oval before handing the list back.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, camera } from 'ionicons/icons';
+import { IonAlert, IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { camera } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import { appLifecycle } from '../native/lifecycle';
 import { motion } from '../native/motion';
@@ -32,6 +22,7 @@ import {
   type GuidedCameraDeps,
 } from './guidedCameraLogic';
 import './GuidedCameraPage.css';
+import { BackHeader } from '../widgets/BackHeader';
 
 type QuickAnswer = 'done' | 'cancel' | 'continue' | undefined;
 
@@ -115,16 +106,13 @@ export function GuidedCameraPage({
 
   return (
     <IonPage className="guided-camera" data-testid="guided-camera">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="guided-camera-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={requestLeave} data-testid="guided-camera-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="guided-camera-title">{cameraTitle(mode, state.count)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title={cameraTitle(mode, state.count)}
+        onBack={requestLeave}
+        toolbarClass="guided-camera-toolbar"
+        backTestId="guided-camera-back"
+        titleTestId="guided-camera-title"
+      />
       <div className="guided-camera-body">
         <div className="guided-camera-hint" data-testid="guided-camera-hint">
           {positionHint(mode, state.count)}

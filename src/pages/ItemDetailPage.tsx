@@ -9,20 +9,8 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   cameraOutline,
   checkmark,
   checkmarkCircle,
@@ -62,6 +50,7 @@ import {
 } from './itemDetailLogic';
 import { navigation, type PageHandle } from './navigation';
 import './ItemDetailPage.css';
+import { BackHeader } from '../widgets/BackHeader';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -207,14 +196,12 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
 
   return (
     <IonPage className="vesk-page vesk-detail" data-testid="item-detail-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="vesk-detail-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => page.close()} data-testid="back" aria-label={cfg.pick('返回', 'Back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{cfg.pick('物品详情', 'Item Details')}</IonTitle>
+      <BackHeader
+        title={cfg.pick('物品详情', 'Item Details')}
+        onBack={() => page.close()}
+        backLabel={cfg.pick('返回', 'Back')}
+        toolbarClass="vesk-detail-toolbar"
+        end={
           <IonButtons slot="end" className="vesk-detail-actions">
             <IonButton
               title={cfg.createLabel}
@@ -253,8 +240,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <IonContent scrollY={false} className="vesk-detail-content">
         <div className="vesk-detail-body">
           <PhotoPager paths={item.photoPaths} />

@@ -1,16 +1,7 @@
 // The storage label of one item: a QR code with the name, category and location, shared as a PNG.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, shareSocialOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
 import type { StorageItem } from '../models/StorageItem';
 import { files } from '../native/files';
 import { shareSheet } from '../native/shareSheet';
@@ -18,6 +9,7 @@ import { labelPng, renderLabel, type LabelContent } from '../widgets/labelPainte
 import { _qrData, labelCardWidth, labelFilePath, labelShareText } from './labelLogic';
 import type { PageHandle } from './navigation';
 import './LabelPage.css';
+import { BackHeader } from '../widgets/BackHeader';
 
 const EXPORT_RATIO = 3;
 
@@ -68,14 +60,11 @@ export function LabelPage(props: { item: StorageItem; page: PageHandle<void> }) 
 
   return (
     <IonPage className="vesk-page vesk-label-page" data-testid="label-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="vesk-label-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => page.close()} data-testid="back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Storage Label</IonTitle>
+      <BackHeader
+        title="Storage Label"
+        onBack={() => page.close()}
+        toolbarClass="vesk-label-toolbar"
+        end={
           <IonButtons slot="end">
             <IonButton
               title="Share label"
@@ -86,8 +75,8 @@ export function LabelPage(props: { item: StorageItem; page: PageHandle<void> }) 
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
           </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <IonContent className="vesk-label-content">
         <div className="vesk-label-body">
           <canvas

@@ -1,16 +1,7 @@
 // A plain titled page for screens that are not built yet.
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../widgets/BackHeader';
 
 export function StandInPage(props: {
   title: string;
@@ -20,18 +11,7 @@ export function StandInPage(props: {
 }) {
   return (
     <IonPage className="vesk-page" data-testid={props.testId}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {props.onBack && (
-            <IonButtons slot="start">
-              <IonButton onClick={props.onBack} data-testid="back">
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{props.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={props.title} onBack={props.onBack} />
       <IonContent className="ion-padding">{props.children}</IonContent>
     </IonPage>
   );
