@@ -20,14 +20,20 @@ const ionicDom = {
   },
 };
 
-export default defineConfig({
+// The test probe (engine code on `window.probe`) is built only in the e2e mode, into its own folder, so
+// the app's build never ships it.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: {
     target: 'es2022',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), probe: resolve(import.meta.dirname, 'probe.html') },
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        ...(mode === 'e2e' ? { probe: resolve(import.meta.dirname, 'e2e/probe.html') } : {}),
+      },
       treeshake: {
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
@@ -49,4 +55,4 @@ export default defineConfig({
       { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom' } },
     ],
   },
-});
+}));

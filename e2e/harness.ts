@@ -16,14 +16,15 @@ interface Served {
 let served: Promise<Served> | undefined;
 
 export function distDir(): string {
-  return resolve(process.env.E2E_DIST ?? 'dist');
+  return resolve(process.env.E2E_DIST ?? 'dist-e2e');
 }
 
 /** One static server per test process. */
 export function serveApp(): Promise<Served> {
   served ??= (async () => {
     const dir = distDir();
-    if (!existsSync(join(dir, 'index.html'))) throw new Error(`No built app in ${dir}: run vite build first`);
+    if (!existsSync(join(dir, 'index.html')))
+      throw new Error(`No built app in ${dir}: run vite build --mode e2e first`);
     return (await startStaticServer(dir)) as Served;
   })();
   return served;
@@ -60,6 +61,9 @@ export interface LaunchedApp {
   pageErrors: string[];
   close: () => Promise<void>;
 }
+
+/** Where the e2e build puts the probe page. */
+export const PROBE_PAGE = '/e2e/probe.html';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -129,7 +133,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
 
 /** Opens the probe page, which exposes engine code on `window.probe`. */
 export async function openProbe(app: LaunchedApp): Promise<Page> {
-  await app.page.goto(`${app.baseUrl}/probe.html`);
+  await app.page.goto(`${app.baseUrl}${PROBE_PAGE}`);
   await app.page.waitForFunction(() => 'probeReady' in window);
   await app.page.evaluate(() => window.probeReady);
   return app.page;

@@ -1,7 +1,7 @@
 // Seeding for browser tests: a data file and small JPEGs written into the web documents folder
 // (OPFS "/documents") before the app first reads them, and the clock pinned to a known local time.
 import sharp from 'sharp';
-import { launchApp, type LaunchOptions, type LaunchedApp } from './harness';
+import { launchApp, PROBE_PAGE, type LaunchOptions, type LaunchedApp } from './harness';
 
 /** 2024-05-01 10:00 local time, the moment every seeded test runs at. */
 export const SEED_NOW = new Date(2024, 4, 1, 10, 0, 0, 0);
@@ -278,7 +278,7 @@ export async function launchSeeded(
   try {
     if (now) await app.page.clock.install({ time: now });
     // Any page of the origin gives access to its OPFS; the probe page starts no app code that reads the store.
-    await app.page.goto(`${app.baseUrl}/probe.html`);
+    await app.page.goto(`${app.baseUrl}${PROBE_PAGE}`);
     if (data) await writeDocuments(app, await seedFiles(data));
     await app.page.goto(app.baseUrl + path);
     return app;

@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     if (!given)
       execFileSync(
         process.execPath,
-        ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--logLevel', 'error'],
+        ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'],
         { stdio: 'inherit' },
       );
     process.env['E2E_DIST'] = dist;
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
         };
         requestAnimationFrame(check);
       `);
-      await page.goto(`${baseUrl}/probe.html`);
+      await page.goto(`${baseUrl}/e2e/probe.html`);
       await page.evaluate(async (json) => {
         const root = await navigator.storage.getDirectory();
         const docs = await root.getDirectoryHandle('documents', { create: true });

@@ -22,7 +22,7 @@ describe('DiagLogger', () => {
     await log.init();
     clk.advance(1000);
     await log.logScanStart('/documents/scan_1.jpg', 4000, 3000, 2000, 1440);
-    await log.logDelegate('_AndroidAdapter', true, false);
+    await log.logDelegate('AndroidAdapter', true, false);
     await log.logBarcode(2, 15, null);
     await log.logOcr(0, 40, 'timeout', 'empty');
     await log.logScanEnd(3);
@@ -33,7 +33,7 @@ describe('DiagLogger', () => {
         '[14:07:10.123] ══════ SCAN START ══════',
         '[14:07:10.123] photo: /documents/scan_1.jpg',
         '[14:07:10.123] res: orig=4000 x 3000 crop=2000 x 1440',
-        '[14:07:10.123] delegate: _AndroidAdapter GMS=true HMS=false',
+        '[14:07:10.123] delegate: AndroidAdapter GMS=true HMS=false',
         '[14:07:10.123] barcode: 2 in 15ms',
         '[14:07:10.123]   codes: [not logged]',
         '[14:07:10.123] OCR: 0 lines in 40ms src=empty ERR=timeout',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { VeskApp } from './VeskApp';
-import { navigation } from '../pages/navigation';
-import { StandInPage } from '../pages/StandInPage';
+import { navigation } from '../pages/shell/navigation';
+import { StandInPage } from '../pages/shell/StandInPage';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
 
 afterEach(() => {

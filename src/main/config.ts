@@ -9,3 +9,6 @@ export const WECHAT_APP_ID = env.VITE_WECHAT_APP_ID ?? 'wx0000000000000000';
 
 export const TERMS_URL = `${SITE_URL}/terms`;
 export const PRIVACY_URL = `${SITE_URL}/privacy`;
+
+/** The toolkit's own texts (date pickers and the like) are English in both regions. */
+export const TOOLKIT_LOCALE = 'en-US';

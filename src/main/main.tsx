@@ -12,7 +12,7 @@ import { VeskApp } from './VeskApp';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { navigation } from '../pages/navigation';
+import { navigation } from '../pages/shell/navigation';
 
 setupIonicReact({ mode: 'md' });
 

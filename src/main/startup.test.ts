@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runStartup, type StartupSteps } from './startup';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
+import { applySystemTextScale, MemoryTextScale } from '../native/textScale';
 
 function steps(over: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
+  const scale = new MemoryTextScale(2.0);
+  scale.apply = async (f) => {
+    calls.push(`scale ${f}`);
+  };
   const s: StartupSteps = {
     readAgreed: async () => true,
     readLanguage: async () => null,
@@ -19,6 +24,7 @@ function steps(over: Partial<StartupSteps> = {}) {
     lockPortrait: async () => {
       calls.push('portrait');
     },
+    applyTextScale: () => applySystemTextScale(scale),
     ...over,
   };
   return { s, calls };
@@ -73,12 +79,17 @@ describe('start-up', () => {
     });
     expect(await runStartup(s)).toBe('app');
     expect(AppConfig.instance.region).toBe(AppRegion.international);
-    expect(calls).toEqual(['portrait']);
+    expect(calls).toEqual(['portrait', 'scale 1.3']);
+  });
+
+  it('goes on when the text scale cannot be read', async () => {
+    const { s } = steps({ applyTextScale: () => Promise.reject(new Error('no plugin')) });
+    expect(await runStartup(s)).toBe('app');
   });
 
   it('runs the steps in order', async () => {
     const { s, calls } = steps();
     await runStartup(s);
-    expect(calls).toEqual(['wechat', 'theme', 'account', 'probes', 'portrait']);
+    expect(calls).toEqual(['wechat', 'theme', 'account', 'probes', 'portrait', 'scale 1.3']);
   });
 });

@@ -4,6 +4,7 @@ import { AppConfig, AppRegion } from '../regional/AppConfig';
 import { preferences } from '../native/preferences';
 import { device } from '../native/device';
 import { wechat } from '../native/wechat';
+import { applySystemTextScale } from '../native/textScale';
 import { ThemeService } from '../utils/theme';
 import { PayService } from '../services/payService';
 import { WECHAT_APP_ID } from './config';
@@ -17,6 +18,8 @@ export interface StartupSteps {
   initAccount(): Promise<void>;
   preInitRecognizers(): void;
   lockPortrait(): Promise<void>;
+  /** Limits the system's text scale for the application root (not the consent gate). */
+  applyTextScale(): Promise<unknown>;
 }
 
 export type StartupOutcome = 'gate' | 'app';
@@ -59,6 +62,11 @@ export async function runStartup(steps: StartupSteps): Promise<StartupOutcome> {
   } catch {
     // orientation stays free
   }
+  try {
+    await steps.applyTextScale();
+  } catch {
+    // the system's own scale stays
+  }
   return 'app';
 }
 
@@ -72,5 +80,6 @@ export function defaultSteps(preInitRecognizers: () => void): StartupSteps {
     initAccount: () => PayService.instance.init(),
     preInitRecognizers,
     lockPortrait: () => device().lockPortrait(),
+    applyTextScale: () => applySystemTextScale(),
   };
 }

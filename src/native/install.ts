@@ -16,6 +16,7 @@ import { setCameraService } from './camera';
 import { WebCameraService } from './cameraWeb';
 import { installMlWeb } from './mlWeb';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
+import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
@@ -23,6 +24,7 @@ export async function installWebNative(): Promise<void> {
   setPreferences(new CapacitorPreferences());
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
+  setTextScale(android ? new CapacitorTextScale() : new WebTextScale());
   if (!android) installWebNotifications();
   setImageCodec(new WebImageCodec());
   setCameraService(new WebCameraService());

@@ -18,8 +18,8 @@ async function probe(method: ProbeMethod): Promise<boolean> {
   }
 }
 
-export class _AndroidAdapter extends TextRecognizer {
-  readonly typeName = '_AndroidAdapter';
+export class AndroidAdapter extends TextRecognizer {
+  readonly typeName = 'AndroidAdapter';
   _delegate: TextRecognizer | undefined;
   _probed = false;
   _paddleFallback: PaddleOcrRecognizer | undefined;
@@ -99,7 +99,7 @@ export class PlatformRegistry {
     return v;
   }
 
-  static create(): _AndroidAdapter {
-    return new _AndroidAdapter();
+  static create(): AndroidAdapter {
+    return new AndroidAdapter();
   }
 }

@@ -86,7 +86,7 @@ describe('mobile-services probes', () => {
   it('shares one recognizer, the adapter', async () => {
     const r = await setup(() => false);
     expect(r.PlatformRegistry.recognizer).toBe(r.PlatformRegistry.recognizer);
-    expect(r.PlatformRegistry.recognizer.typeName).toBe('_AndroidAdapter');
+    expect(r.PlatformRegistry.recognizer.typeName).toBe('AndroidAdapter');
     expect(r.PlatformRegistry.create()).not.toBe(r.PlatformRegistry.recognizer);
   });
 });

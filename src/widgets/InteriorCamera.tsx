@@ -4,7 +4,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, cameraReverseOutline, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
-import { navigation, type PageHandle } from '../pages/navigation';
+import { navigation, type PageHandle } from '../pages/shell/navigation';
 import { InteriorGuide } from './CameraGuideOverlay';
 import { FileImage } from './FileImage';
 import {

@@ -4,7 +4,7 @@ import { cameraService, type CameraController, type CameraService } from '../nat
 import { clock } from '../native/clock';
 import { files, type FilesService } from '../native/files';
 import { joinPath } from '../native/paths';
-import { ScannerPageState } from '../pages/scannerState';
+import { ScannerPageState } from '../pages/capture/scannerState';
 
 /** What the camera page's state needs of its screen. */
 export interface InteriorCameraView {

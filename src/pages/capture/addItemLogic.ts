@@ -1,0 +1,664 @@
+// The add item screen's state: the form's texts, the photos and interior photos, the history lists,
+// the storage-method options, the two photo flows, saving and the guard on leaving with changes.
+// A plain class over injected services, so tests drive it without a screen.
+import { ItemPhoto, StorageItem } from '../../models/StorageItem';
+import { DatabaseHelper } from '../../core/DatabaseHelper';
+import { HybridEngine } from '../../core/hybridEngine';
+import { ShelfLifeService, type ShelfLifeOption } from '../../core/shelfLife';
+import { AppConfig } from '../../regional/AppConfig';
+import { SmartCategory } from '../../utils/smartCategory';
+import { SmartKnowledge } from '../../services/smartKnowledge';
+import { PlatformRegistry } from '../../platform/PlatformRegistry';
+import type { TextRecognizer } from '../../platform/TextRecognizer';
+import type { ParsedFields } from '../../services/fieldParser';
+import { files, type FilesService } from '../../native/files';
+import { basename, joinPath } from '../../native/paths';
+import { clock } from '../../native/clock';
+import { ScannerPageState } from './scannerState';
+import { ShootMode, photoFileName } from './guidedCameraLogic';
+import {
+  entriesOfPhotos,
+  initialPhotoProposal,
+  linesOf,
+  shootProposal,
+  type PhotoEntry,
+  type ProposalFields,
+} from './addItemRecognition';
+import { POPUP_CATEGORY_KEYS } from '../inventory/itemDetailLogic';
+
+export const FORM_FIELDS = [
+  'name',
+  'category',
+  'quantity',
+  'location',
+  'barcode',
+  'notes',
+  'brand',
+  'modelNo',
+  'unit',
+  'purchaseDate',
+  'purchasePrice',
+  'bestBefore',
+  'origin',
+  'color',
+] as const;
+export type FormField = (typeof FORM_FIELDS)[number];
+export type FormValues = Record<FormField, string>;
+
+export const HISTORY_KEYS = [
+  'name',
+  'category',
+  'location',
+  'notes',
+  'brand',
+  'modelNo',
+  'unit',
+  'origin',
+  'color',
+] as const;
+export type HistoryKey = (typeof HISTORY_KEYS)[number];
+
+export function uncategorizedText(): string {
+  return AppConfig.instance.pick('未分类', 'Uncategorized');
+}
+
+/** The form as it starts: empty for a new item, the item's values for an edit. */
+export function initialValues(item: StorageItem | undefined): FormValues {
+  const v: FormValues = Object.fromEntries(FORM_FIELDS.map((f) => [f, ''])) as FormValues;
+  if (!item) {
+    v.category = uncategorizedText();
+    return v;
+  }
+  v.name = item.name;
+  v.category = item.category;
+  v.notes = item.notes;
+  v.location = item.location;
+  v.brand = item.brand;
+  v.modelNo = item.modelNo;
+  v.unit = item.unit;
+  v.purchaseDate = item.purchaseDate;
+  v.purchasePrice = item.purchasePrice;
+  v.origin = item.origin;
+  v.color = item.color;
+  v.barcode = item.referenceBarcode;
+  v.quantity = item.quantity < 1 ? '' : String(item.quantity);
+  v.bestBefore = item.expireDate ?? '';
+  return v;
+}
+
+/** A stored item's photos as screen entries; they carry no text blocks. */
+export function photosOfItem(item: StorageItem): PhotoEntry[] {
+  return item.photos.map((p) => ({
+    path: p.photoPath,
+    features: p.features ? [...p.features] : [],
+    ocrTexts: [...p.ocrTexts],
+    barcodes: [...p.barcodes],
+    textBlocks: [],
+  }));
+}
+
+/** A whole number as typed ("12", "-3"); 0 for anything else ("abc", "1.5"). */
+export function parseQuantity(text: string): number {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+/** The typed barcode, then an edited item's stored one, then the first barcode of the photos. */
+export function referenceBarcode(
+  typed: string,
+  edited: StorageItem | undefined,
+  photos: readonly PhotoEntry[],
+): string {
+  const t = typed.trim();
+  if (t !== '') return t;
+  if (edited && edited.referenceBarcode !== '') return edited.referenceBarcode;
+  return getAutoBarcode(photos);
+}
+
+export function getAutoBarcode(photos: readonly PhotoEntry[]): string {
+  return photos.find((p) => p.barcodes.length > 0)?.barcodes[0] ?? '';
+}
+
+export interface RecordInput {
+  values: FormValues;
+  edited: StorageItem | undefined;
+  photos: readonly PhotoEntry[];
+  internalPhotoPaths: readonly string[];
+  storageMethod: string;
+}
+
+/** The item record a save stores; photos follow as photo records. */
+export function buildRecord(input: RecordInput): StorageItem {
+  const { values: v, edited } = input;
+  return new StorageItem({
+    id: edited?.id,
+    name: v.name.trim(),
+    category: v.category.trim(),
+    notes: v.notes.trim(),
+    location: v.location.trim(),
+    brand: v.brand.trim(),
+    modelNo: v.modelNo.trim(),
+    unit: v.unit.trim(),
+    purchaseDate: v.purchaseDate.trim(),
+    purchasePrice: v.purchasePrice.trim(),
+    origin: v.origin.trim(),
+    color: v.color.trim(),
+    quantity: parseQuantity(v.quantity),
+    expireDate: v.bestBefore === '' ? undefined : v.bestBefore.trim(),
+    createdAt: '',
+    updatedAt: '',
+    photoPaths: input.photos.map((p) => p.path),
+    photos: [],
+    internalPhotoPaths: input.internalPhotoPaths.map(basename),
+    storageMethod: input.storageMethod,
+    referenceBarcode: referenceBarcode(v.barcode, edited, input.photos),
+    // An edit keeps the deadline it had; only the inbox flag is cleared by saving.
+    returnDeadline: edited?.returnDeadline,
+    isInbox: false,
+    isDemo: false,
+  });
+}
+
+/** Year (unpadded), month and day of the local date: 2025-03-07. */
+export function formatDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** `days` calendar days after `from`, so a daylight-saving change never makes it a day short. */
+export function addCalendarDays(from: Date, days: number): Date {
+  const d = new Date(from.getTime());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+/** The category pop-up's fixed entries, in the current region. */
+export function fixedCategories(): string[] {
+  const c = AppConfig.instance;
+  return [uncategorizedText(), ...POPUP_CATEGORY_KEYS.map((k) => c.localizeCategory(k))];
+}
+
+/** The distinct barcodes of all photos, first occurrence kept. */
+export function barcodeChips(photos: readonly PhotoEntry[]): string[] {
+  return [...new Set(photos.flatMap((p) => p.barcodes))];
+}
+
+/** Earlier values per field from the stored items (newest first), each once. */
+export function buildHistory(items: readonly StorageItem[]): Map<HistoryKey, string[]> {
+  const c = AppConfig.instance;
+  const sets = new Map<HistoryKey, Set<string>>(HISTORY_KEYS.map((k) => [k, new Set<string>()]));
+  const cats = sets.get('category')!;
+  for (const v of [
+    uncategorizedText(),
+    'Drinks',
+    'Alcohol',
+    'Water',
+    'Tobacco',
+    'Fruits',
+    'Snacks',
+    'Food',
+    'Daily',
+  ])
+    cats.add(v);
+  cats.add(c.pick('衣物', 'Clothing'));
+  for (const item of items) {
+    const values: Record<HistoryKey, string> = {
+      name: item.name,
+      category: item.category,
+      location: item.location,
+      notes: item.notes,
+      brand: item.brand,
+      modelNo: item.modelNo,
+      unit: item.unit,
+      origin: item.origin,
+      color: item.color,
+    };
+    for (const k of HISTORY_KEYS) if (values[k] !== '') sets.get(k)!.add(values[k]);
+  }
+  return new Map([...sets].map(([k, s]) => [k, [...s]]));
+}
+
+/** The notes after a quick fill: the expiry, then the note, appended with "; ". */
+export function quickFillNotes(
+  notes: string,
+  expiryNote: string | undefined,
+  note: string | undefined,
+): string {
+  let out = notes;
+  if (expiryNote) out = `${out}${out !== '' ? '; ' : ''}${AppConfig.instance.expiryPrefix}${expiryNote}`;
+  if (note) {
+    if (out !== '' && !out.endsWith('; ')) out += '; ';
+    out += note;
+  }
+  return out;
+}
+
+export interface AddItemView {
+  redraw(): void;
+  isShown(): boolean;
+  close(result?: boolean): void;
+  message(text: string, durationMs?: number): void;
+  /** The discard question; true when the user chose to leave. */
+  confirmDiscard(): Promise<boolean>;
+}
+
+type Store = Pick<
+  DatabaseHelper,
+  | 'getAllItems'
+  | 'loadExtraCategories'
+  | 'saveExtraCategories'
+  | 'loadShelfLifeRules'
+  | 'insertItem'
+  | 'updateItem'
+  | 'deletePhotosByItemId'
+  | 'insertPhoto'
+>;
+
+export interface AddItemDeps {
+  db: Store;
+  engine: Pick<HybridEngine, 'extractFeatures'>;
+  recognizer: () => Pick<TextRecognizer, 'recognizeBarcode' | 'recognizeTextBlocks'>;
+  files: FilesService;
+  now: () => Date;
+  wait: (ms: number) => Promise<void>;
+  openGuidedCamera: (mode: ShootMode) => Promise<string[] | undefined>;
+  openInteriorCamera: (isCallerShown: () => boolean) => Promise<string[]>;
+  releaseCamera: () => void;
+  requestCamera: () => void;
+  learnItemName: (name: string) => Promise<void>;
+  learnLocation: (location: string) => Promise<void>;
+}
+
+export function defaultAddItemDeps(
+  openGuidedCamera: AddItemDeps['openGuidedCamera'],
+  openInteriorCamera: AddItemDeps['openInteriorCamera'],
+): AddItemDeps {
+  return {
+    db: DatabaseHelper.instance,
+    engine: new HybridEngine(),
+    recognizer: () => PlatformRegistry.recognizer,
+    files: files(),
+    now: () => clock().now(),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    openGuidedCamera,
+    openInteriorCamera,
+    releaseCamera: () => ScannerPageState.releaseCamera(),
+    requestCamera: () => ScannerPageState.requestCamera(),
+    learnItemName: (n) => SmartKnowledge.instance.learnItemName(n),
+    learnLocation: (l) => SmartKnowledge.instance.learnLocation(l),
+  };
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export class AddItemState {
+  values: FormValues;
+  photos: PhotoEntry[] = [];
+  internalPhotoPaths: string[] = [];
+  history = new Map<HistoryKey, string[]>();
+  extraCategories: string[] = [];
+  suggestedCategories: string[] = [];
+  storageMethod = '';
+  storageOptions: ShelfLifeOption[] = [];
+  readonly shelfLife = new ShelfLifeService();
+  saving = false;
+  exitConfirmed = false;
+  shootMode: ShootMode | undefined;
+  /** The name field shows "Name required" after a save found it empty. */
+  nameError = false;
+  private asking = false;
+  /** A new item's id once stored, so a retried save updates it instead of storing it twice. */
+  private savedId: number | undefined;
+  private readonly initial: FormValues;
+
+  constructor(
+    readonly item: StorageItem | undefined,
+    private readonly view: AddItemView,
+    private readonly deps: AddItemDeps,
+  ) {
+    this.values = initialValues(item);
+    this.initial = { ...this.values };
+    if (item) {
+      this.photos = photosOfItem(item);
+      this.internalPhotoPaths = [...item.internalPhotoPaths];
+      this.storageMethod = item.storageMethod;
+      this.suggestedCategories = this.suggestFor(this.values.name);
+    }
+  }
+
+  get isEditing(): boolean {
+    return this.item !== undefined;
+  }
+
+  private get shown(): boolean {
+    return this.view.isShown();
+  }
+
+  /** Start-up: the history, then the user's categories and the shelf-life rules; then the initial photo. */
+  start(initialPhotoPath?: string): void {
+    void this.loadAll();
+    if (initialPhotoPath !== undefined && !this.item) void this.processInitialPhoto(initialPhotoPath);
+  }
+
+  private async loadAll(): Promise<void> {
+    try {
+      await this.loadHistory();
+      this.extraCategories = await this.deps.db.loadExtraCategories();
+      this.shelfLife.rules = await this.deps.db.loadShelfLifeRules();
+      if (this.isEditing) this.checkShelfLife();
+      if (this.shown) this.view.redraw();
+    } catch (e) {
+      console.debug(`AddItem: loading history failed: ${errorText(e)}`);
+    }
+  }
+
+  async loadHistory(): Promise<void> {
+    this.history = buildHistory(await this.deps.db.getAllItems());
+  }
+
+  private suggestFor(name: string): string[] {
+    return SmartCategory.suggest(name).map((k) => SmartCategory.toLocalized(k));
+  }
+
+  setField(field: FormField, value: string): void {
+    if (this.values[field] === value) return;
+    this.values = { ...this.values, [field]: value };
+    if (field === 'name') {
+      this.suggestedCategories = this.suggestFor(value);
+      if (value.trim() !== '') this.nameError = false;
+    }
+    if (this.shown) this.view.redraw();
+  }
+
+  private setFields(changes: Partial<FormValues>): void {
+    const before = this.values.name;
+    this.values = { ...this.values, ...changes };
+    if (this.values.name !== before) this.suggestedCategories = this.suggestFor(this.values.name);
+  }
+
+  /** The storage-method options for the current name and category. */
+  checkShelfLife(): void {
+    const name = this.values.name.trim();
+    if (name !== '') {
+      this.storageOptions = this.shelfLife.getOptions(name, this.values.category);
+      if (this.storageOptions.length > 0 && !this.storageOptions.some(([m]) => m === this.storageMethod))
+        this.storageMethod = '';
+    } else {
+      this.storageOptions = [];
+      this.storageMethod = '';
+    }
+    if (this.shown) this.view.redraw();
+  }
+
+  /** A tap on a storage chip: choose it and date the best-before, or, when chosen, clear both. */
+  toggleStorage(method: string, days: number): void {
+    if (this.storageMethod === method) {
+      this.storageMethod = '';
+      this.setFields({ bestBefore: '' });
+    } else {
+      this.storageMethod = method;
+      this.setFields({ bestBefore: formatDate(addCalendarDays(this.deps.now(), days)) });
+    }
+    if (this.shown) this.view.redraw();
+  }
+
+  chooseSuggestion(category: string): void {
+    this.suggestedCategories = [];
+    this.setFields({ category });
+    if (this.shown) this.view.redraw();
+  }
+
+  /** A custom category: shown at once; the stored list gets it added to what is stored now. */
+  addCustomCategory(name: string): void {
+    if (name === '') return;
+    this.setFields({ category: name });
+    if (!this.extraCategories.includes(name)) {
+      this.extraCategories = [...this.extraCategories, name];
+      void this.storeCategory(name);
+    }
+    if (this.shown) this.view.redraw();
+  }
+
+  // Read again before writing, so a list not yet loaded at start-up is never replaced by a shorter one.
+  private async storeCategory(name: string): Promise<void> {
+    try {
+      const stored = await this.deps.db.loadExtraCategories();
+      if (!stored.includes(name)) await this.deps.db.saveExtraCategories([...stored, name]);
+    } catch (e) {
+      console.debug(`AddItem: storing the category failed: ${errorText(e)}`);
+    }
+  }
+
+  applyQuickFill(r: ParsedFields): void {
+    const changes: Partial<FormValues> = {};
+    if (r.displayName) changes.name = r.displayName;
+    else if (r.itemName) changes.name = r.itemName;
+    if (r.category) changes.category = r.category;
+    else if (r.itemName) {
+      const key = SmartCategory.bestGuess(r.itemName);
+      if (key !== undefined) changes.category = SmartCategory.toLocalized(key);
+    }
+    if (r.location) changes.location = r.location;
+    if (r.quantity !== undefined && r.quantity > 0) changes.quantity = String(r.quantity);
+    changes.notes = quickFillNotes(this.values.notes, r.expiryNote, r.note);
+    this.setFields(changes);
+    if (this.shown) this.view.redraw();
+  }
+
+  removePhoto(index: number): void {
+    if (index < 0 || index >= this.photos.length) return;
+    this.photos = this.photos.filter((_, i) => i !== index);
+    if (this.shown) this.view.redraw();
+  }
+
+  removeInternalPhoto(index: number): void {
+    if (index < 0 || index >= this.internalPhotoPaths.length) return;
+    this.internalPhotoPaths = this.internalPhotoPaths.filter((_, i) => i !== index);
+    if (this.shown) this.view.redraw();
+  }
+
+  // ---- photos ----
+
+  async recognize(path: string): Promise<PhotoEntry> {
+    const features = await this.deps.engine.extractFeatures(path);
+    const recognizer = this.deps.recognizer();
+    const barcodes = await recognizer.recognizeBarcode(path);
+    const textBlocks = await recognizer.recognizeTextBlocks(path);
+    return { path, features, ocrTexts: linesOf(textBlocks), barcodes, textBlocks };
+  }
+
+  private proposalFields(): ProposalFields {
+    const v = this.values;
+    return { name: v.name, brand: v.brand, origin: v.origin, notes: v.notes, barcode: v.barcode };
+  }
+
+  /** The scanner's photo: copied into the documents folder, recognized, and its proposals applied. */
+  async processInitialPhoto(path: string): Promise<void> {
+    let photoPath = path;
+    try {
+      const target = joinPath(this.deps.files.documentsDir, photoFileName(this.deps.now().getTime()));
+      await this.deps.files.copy(path, target);
+      photoPath = target;
+    } catch (e) {
+      console.debug(`AddItem: copying the photo failed: ${errorText(e)}`);
+    }
+    if (this.shown) this.view.redraw();
+    try {
+      const entry = await this.recognize(photoPath);
+      // Photos of a shoot that ended meanwhile stay, after this one.
+      this.photos = [entry, ...this.photos.filter((p) => p.path !== entry.path)];
+      if (!this.shown) return;
+      this.setFields(initialPhotoProposal(entry, this.proposalFields()));
+    } catch (e) {
+      console.debug(`AddItem: recognizing the photo failed: ${errorText(e)}`);
+    }
+    if (this.shown) this.view.redraw();
+  }
+
+  /** A shoot with the guided camera, then the recognition of its photos and the proposals. */
+  async takePhotos(mode: ShootMode): Promise<void> {
+    this.deps.releaseCamera();
+    await this.deps.wait(100);
+    if (!this.shown) return;
+    let paths: string[] | undefined;
+    try {
+      paths = await this.deps.openGuidedCamera(mode);
+    } finally {
+      this.deps.requestCamera();
+    }
+    if (!paths || paths.length === 0 || !this.shown) return;
+    this.view.redraw();
+    const added: PhotoEntry[] = [];
+    for (const path of paths) {
+      try {
+        const entry = await this.recognize(path);
+        const lines = entry.ocrTexts.length > 0 ? entry.ocrTexts.join(' | ') : '(none)';
+        const codes = entry.barcodes.length > 0 ? entry.barcodes.join(', ') : '(none)';
+        console.debug(`barcode: ${codes} | OCR: ${lines}`);
+        added.push(entry);
+      } catch (e) {
+        if (!this.shown) throw e;
+        this.view.message(AppConfig.instance.processingFailed(e));
+      }
+    }
+    if (!this.shown) return;
+    this.mergeShoot(mode, added);
+    this.view.redraw();
+  }
+
+  /** Quick mode appends; the other modes replace the photos. Then the proposals over all photos. */
+  mergeShoot(mode: ShootMode, added: readonly PhotoEntry[]): void {
+    this.photos = mode === ShootMode.quick ? [...this.photos, ...added] : [...added];
+    this.shootMode = mode;
+    const ocr = this.photos.map((p) => p.ocrTexts.length).join(', ');
+    const codes = this.photos.map((p) => p.barcodes.length).join(', ');
+    console.debug(`auto-fill: ocr=[${ocr}] barcode=[${codes}] total=${entriesOfPhotos(this.photos).length}`);
+    const proposal = shootProposal(this.photos, this.proposalFields(), this.isEditing);
+    if (proposal.nothingRead) {
+      if (this.shown) this.view.message(AppConfig.instance.noTextOrBarcode, 3000);
+      return;
+    }
+    this.setFields(proposal.changes);
+  }
+
+  async takeInternalPhoto(): Promise<void> {
+    const paths = await this.deps.openInteriorCamera(() => this.shown);
+    if (paths.length > 0 && this.shown) {
+      this.internalPhotoPaths = [...this.internalPhotoPaths, ...paths];
+      this.view.redraw();
+    }
+  }
+
+  // ---- saving ----
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    if (this.values.name.trim() === '') {
+      this.nameError = true;
+      this.view.redraw();
+      return;
+    }
+    this.nameError = false;
+    if (this.photos.length === 0) {
+      this.view.message(AppConfig.instance.takePhotosFirst);
+      return;
+    }
+    this.saving = true;
+    this.view.redraw();
+    const photos = [...this.photos];
+    try {
+      const record = buildRecord({
+        values: this.values,
+        edited: this.item,
+        photos,
+        internalPhotoPaths: this.internalPhotoPaths,
+        storageMethod: this.storageMethod,
+      });
+      const id = await this.storeRecord(record);
+      for (const photo of photos) {
+        const photoId = await this.deps.db.insertPhoto(
+          new ItemPhoto({
+            itemId: id,
+            photoPath: basename(photo.path),
+            features: photo.features,
+            ocrTexts: photo.ocrTexts,
+            barcodes: photo.barcodes,
+          }),
+        );
+        if (photoId === -1) throw new Error('the photo record was not stored');
+      }
+      if (this.shown) {
+        void this.deps.learnItemName(record.name);
+        if (record.location !== '') void this.deps.learnLocation(record.location);
+        this.view.message(AppConfig.instance.saved, 1000);
+        this.saving = false;
+        this.view.close(true);
+        return;
+      }
+    } catch (e) {
+      console.debug(`Save failed: ${errorText(e)}`);
+      if (this.shown) this.view.message(`Save failed: ${errorText(e)}`);
+    }
+    if (this.shown) {
+      this.saving = false;
+      this.view.redraw();
+    }
+  }
+
+  /** Writes the item record; gives its id. A retry of a new item's save updates what the first stored. */
+  private async storeRecord(record: StorageItem): Promise<number> {
+    const db = this.deps.db;
+    const id = this.item?.id ?? this.savedId;
+    if (id === undefined) {
+      this.savedId = await db.insertItem(record);
+      return this.savedId;
+    }
+    const stored = record.copyWith({ id });
+    if ((await db.updateItem(stored)) === 0) {
+      if (this.item) throw new Error('the item was not found');
+      // The first attempt's record is gone: store it anew.
+      this.savedId = await db.insertItem(record);
+      return this.savedId;
+    }
+    await db.deletePhotosByItemId(id);
+    return id;
+  }
+
+  // ---- leaving ----
+
+  /** Whether leaving loses anything: always for a new item; for an edit, any field or photo changed. */
+  hasUnsavedChanges(): boolean {
+    const item = this.item;
+    if (!item) return true;
+    if (FORM_FIELDS.some((f) => this.values[f] !== this.initial[f])) return true;
+    if (this.storageMethod !== item.storageMethod) return true;
+    const stored = item.photos.map((p) => p.photoPath);
+    if (this.photos.length !== stored.length || this.photos.some((p, i) => p.path !== stored[i])) return true;
+    const inside = item.internalPhotoPaths;
+    return (
+      this.internalPhotoPaths.length !== inside.length ||
+      this.internalPhotoPaths.some((p, i) => p !== inside[i])
+    );
+  }
+
+  /** Back (system, title bar or bottom bar): nothing during a save; else close, asking first when needed. */
+  async requestLeave(): Promise<void> {
+    if (this.saving) return;
+    if (!this.hasUnsavedChanges() || this.exitConfirmed) {
+      this.view.close();
+      return;
+    }
+    if (this.asking) return;
+    this.asking = true;
+    let leave: boolean;
+    try {
+      leave = await this.view.confirmDiscard();
+    } finally {
+      this.asking = false;
+    }
+    if (leave && this.shown && !this.saving) {
+      this.exitConfirmed = true;
+      this.view.close();
+    }
+  }
+}

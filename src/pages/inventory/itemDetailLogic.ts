@@ -1,0 +1,208 @@
+// The item detail screen's plain parts: its rows, texts, pop-up geometry and entries, and which
+// photo files go with a deleted item.
+import {
+  barcodeOutline,
+  calendarOutline,
+  colorPaletteOutline,
+  cubeOutline,
+  earthOutline,
+  hourglassOutline,
+  locationOutline,
+  pricetagOutline,
+  ribbonOutline,
+  timeOutline,
+  cashOutline,
+} from 'ionicons/icons';
+import { categorizeItem } from '../../core/dashCategory';
+import type { StorageItem } from '../../models/StorageItem';
+import type { FilesService } from '../../native/files';
+import { isInside } from '../../native/paths';
+import { AppConfig } from '../../regional/AppConfig';
+
+/** The category pop-up's fixed entries, as English keys, in their order. */
+export const POPUP_CATEGORY_KEYS: readonly string[] = [
+  'Drinks',
+  'Alcohol',
+  'Water',
+  'Tobacco',
+  'Fruits',
+  'Snacks',
+  'Tea',
+  'Seasoning',
+  'Medicine',
+  'Food',
+  'Daily',
+  'Clothing',
+];
+
+/** What the custom entry closes the pop-up with. */
+export const CUSTOM_MARKER = '__custom__';
+
+export const POPUP_WIDTH = 130;
+export const POPUP_MAX_HEIGHT = 296;
+
+/**
+ * The pop-up's top-left corner for a touch at (x, y) on a screen `screenWidth` wide. Given the
+ * screen's height and the list's, a list that would run off the bottom is lifted to end 8 above it.
+ */
+export function popupPosition(
+  x: number,
+  y: number,
+  screenWidth: number,
+  fit?: { screenHeight: number; height: number },
+): { left: number; top: number } {
+  const left = x + POPUP_WIDTH + 16 > screenWidth ? x - POPUP_WIDTH - 8 : x + 8;
+  let top = y - 8 > 40 ? y - 8 : y;
+  if (fit && top + fit.height > fit.screenHeight - 8) top = Math.max(8, fit.screenHeight - 8 - fit.height);
+  return { left, top };
+}
+
+/**
+ * The pop-up's entries: the fixed ones in the current region's wording, then the user's own
+ * categories in stored order, leaving out any equal to a fixed entry (and blank ones).
+ */
+export function popupEntries(customCats: readonly string[]): string[] {
+  const cfg = AppConfig.instance;
+  const fixed = POPUP_CATEGORY_KEYS.map((k) => cfg.localizeCategory(k));
+  const own = customCats.filter((c) => c.trim() !== '' && !fixed.includes(c));
+  return [...fixed, ...own];
+}
+
+/** The check mark goes only to the entry exactly equal to the item's category text. */
+export function isChecked(entry: string, category: string): boolean {
+  return entry === category;
+}
+
+/** The quantity text; empty when there is nothing to show. */
+export function _fmtQuantity(quantity: number, unit: string): string {
+  if (quantity < 1) return unit;
+  if (unit === '') return String(quantity);
+  return `${quantity} ${unit}`;
+}
+
+// An ISO-8601 date with an optional time and zone; the fields are shown as written, never converted.
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The registration time as "yyyy-MM-dd HH:mm"; the stored text when it does not read; `unknown` when empty. */
+export function _formatCreatedAt(text: string): string {
+  if (text === '') return AppConfig.instance.unknown;
+  const m = ISO_PATTERN.exec(text);
+  if (!m) return text;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? '0');
+  const minute = Number(m[5] ?? '0');
+  const second = Number(m[6] ?? '0');
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return text;
+  if (hour === 24 && (minute !== 0 || second !== 0)) return text;
+  return `${year}-${pad2(month)}-${pad2(day)} ${pad2(hour)}:${pad2(minute)}`;
+}
+
+export interface InfoRow {
+  key: string;
+  icon: string;
+  label: string;
+  value: string;
+}
+
+/** Rows 2 to 12 of the details, in order; rows with an empty value are left out. */
+export function infoRows(item: StorageItem): InfoRow[] {
+  const cfg = AppConfig.instance;
+  const rows: InfoRow[] = [];
+  const addRow = (key: string, icon: string, label: string, value: string) => {
+    if (value !== '') rows.push({ key, icon, label, value });
+  };
+  addRow('brand', ribbonOutline, cfg.pick('品牌', 'Brand'), item.brand);
+  addRow('model', barcodeOutline, cfg.pick('型号/规格', 'Model / Spec'), item.modelNo);
+  addRow('quantity', cubeOutline, cfg.pick('数量', 'Qty'), _fmtQuantity(item.quantity, item.unit));
+  addRow('color', colorPaletteOutline, cfg.pick('颜色', 'Color'), item.color);
+  addRow('location', locationOutline, cfg.location, item.location);
+  addRow('origin', earthOutline, cfg.pick('产地', 'Origin'), item.origin);
+  addRow('purchaseDate', calendarOutline, cfg.pick('购买日期', 'Purchase Date'), item.purchaseDate);
+  addRow('price', cashOutline, cfg.price, item.purchasePrice);
+  addRow('expiry', hourglassOutline, cfg.expiry, item.expireDate ?? '');
+  const group = categorizeItem(item);
+  addRow('group', group.icon || pricetagOutline, cfg.groupCategory, cfg.localizeCategory(group.name));
+  addRow('registered', timeOutline, cfg.registered, _formatCreatedAt(item.createdAt));
+  return rows;
+}
+
+// Only image files go with an item: a crafted record naming "vesk.json" must not delete the data file.
+const IMAGE_FILE = /\.(jpe?g|png|webp|gif|heic|heif|bmp)$/i;
+
+/**
+ * The item's outside and interior photo files to delete once the item is gone from the store: those
+ * inside the documents folder that no remaining item names (resolved paths compared).
+ */
+export function filesToDelete(
+  item: StorageItem,
+  remaining: readonly StorageItem[],
+  documentsDir: string,
+): string[] {
+  const used = new Set<string>();
+  // The item itself counts when it is still listed: its files are then in use.
+  for (const other of remaining) {
+    for (const p of other.photoPaths) used.add(p);
+    for (const p of other.internalPhotoPaths) used.add(p);
+  }
+  const out: string[] = [];
+  for (const p of [...item.photoPaths, ...item.internalPhotoPaths]) {
+    if (out.includes(p) || used.has(p)) continue;
+    if (!isInside(p, documentsDir) || !IMAGE_FILE.test(p)) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+export interface DeleteStore {
+  deleteItem(id: number): Promise<number>;
+  getAllItems(): Promise<StorageItem[]>;
+}
+
+/**
+ * Removes the item from the store, then its photo files that nothing else uses. A store failure
+ * raises before any file is touched; a file that cannot be deleted is skipped. Gives the deleted paths.
+ */
+export async function deleteItemWithPhotos(
+  item: StorageItem,
+  store: DeleteStore,
+  fs: FilesService,
+): Promise<string[]> {
+  if (item.id === undefined) throw new Error('The item is not stored');
+  await store.deleteItem(item.id);
+  let remaining: StorageItem[];
+  try {
+    remaining = await store.getAllItems();
+  } catch {
+    // Without the other items we cannot tell which files they share, so none is deleted.
+    return [];
+  }
+  const deleted: string[] = [];
+  for (const p of filesToDelete(item, remaining, fs.documentsDir)) {
+    try {
+      await fs.delete(p);
+      deleted.push(p);
+    } catch {
+      // Already gone or locked: the item is deleted either way.
+    }
+  }
+  return deleted;
+}
+
+/** The interior photo paths whose files exist, in stored order. */
+export async function existingPaths(paths: readonly string[], fs: FilesService): Promise<string[]> {
+  const found = await Promise.all(paths.map((p) => (p === '' ? false : fs.exists(p).catch(() => false))));
+  return paths.filter((_, i) => found[i]);
+}
+
+/** Pinch zoom limits of the outside photos. */
+export const MIN_ZOOM = 0.5;
+export const MAX_ZOOM = 4;
+
+export function clampZoom(scale: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
+}
