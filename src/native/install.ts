@@ -1,6 +1,7 @@
 // Chooses the device services once, at start-up.
 import { Capacitor } from '@capacitor/core';
-import { setFiles } from './files';
+import { files, setFiles } from './files';
+import { dirname, joinPath } from './paths';
 import { setPreferences } from './preferences';
 import { setSecureStore } from './secureStore';
 import { setDevice } from './device';
@@ -41,6 +42,7 @@ export async function installWebNative(): Promise<void> {
   if (android) await installAndroidGallery();
   // Early, so a file dropped or handed over before the root is drawn still arrives.
   setSharedFiles(android ? await androidSharedFiles() : new WebSharedFiles());
-  // No platform cloud in a browser: the backup channel keeps its archive in a folder of its own.
-  if (!android) installBackupWeb();
+  // No platform cloud on this build: the backup channel keeps its archive in a folder of its own,
+  // beside the documents folder (inside the app's private storage on Android).
+  installBackupWeb(android ? joinPath(dirname(files().documentsDir), 'vantora_cloud') : undefined);
 }

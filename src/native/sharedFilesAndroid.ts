@@ -1,7 +1,8 @@
 // Files handed to the app on Android: "open with" (a VIEW intent, reaching the app as its launch or
 // an opened URL) and "share to" (SEND and SEND_MULTIPLE, through the share-target plugin, which puts
 // a copy in the cache). Each arrives as a copy of our own in the temporary folder.
-import type { AppPlugin } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
 import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { clock } from './clock';
 import { files as systemFiles, type FilesService } from './files';
@@ -128,11 +129,7 @@ function isHandedFile(url: string): boolean {
 }
 
 export async function androidSharedFiles(): Promise<AndroidSharedFiles> {
-  const [{ App }, { CapacitorShareTarget }, { Filesystem }] = await Promise.all([
-    import('@capacitor/app'),
-    import('@capgo/capacitor-share-target'),
-    import('@capacitor/filesystem'),
-  ]);
+  const { CapacitorShareTarget } = await import('@capgo/capacitor-share-target');
   return new AndroidSharedFiles({
     shareTarget: CapacitorShareTarget,
     app: App,
