@@ -13,11 +13,13 @@ import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { navigation } from '../pages/shell/navigation';
+import { removeStaleTemporaryFiles } from './startupFiles';
 
 setupIonicReact({ mode: 'md' });
 
 void (async () => {
   await installWebNative();
+  void removeStaleTemporaryFiles().catch(() => undefined);
   const outcome = await runStartup(defaultSteps(() => PlatformRegistry.preInit()));
   if (Capacitor.getPlatform() === 'android') {
     // The hardware back closes the top screen; on the shell it leaves the app to the background.
