@@ -307,7 +307,12 @@ export function featuresOf(img: RgbaImage): number[] {
 export class HybridEngine {
   /** The version-4 vector of an image file; empty when its bytes are no image. Read errors propagate. */
   async extractFeatures(path: string): Promise<number[]> {
-    const img = await decodeFile(path);
+    return this.extractFeaturesFromBytes(await files().readBytes(path));
+  }
+
+  /** The vector of an image file's bytes already in memory; empty when they are no image. */
+  async extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]> {
+    const img = await decodeBytes(bytes);
     return img ? featuresOf(img) : [];
   }
 
@@ -351,12 +356,14 @@ export class HybridEngine {
   }
 }
 
-async function decodeFile(path: string): Promise<RgbaImage | undefined> {
-  const bytes = await files().readBytes(path);
-  const codec = imageCodec();
+async function decodeBytes(bytes: Uint8Array): Promise<RgbaImage | undefined> {
   try {
-    return await codec.decode(bytes);
+    return await imageCodec().decode(bytes);
   } catch {
     return undefined;
   }
+}
+
+async function decodeFile(path: string): Promise<RgbaImage | undefined> {
+  return decodeBytes(await files().readBytes(path));
 }

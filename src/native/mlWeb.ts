@@ -6,6 +6,7 @@ import { registerChannel } from './channels';
 import type { MethodHandler } from './channels';
 import { files } from './files';
 import { imageCodec } from './image';
+import { handedPicture } from './imageHandoff';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import { ZXING_WASM } from './ocr/assets';
 import type { RecognitionAssets } from './ocr/assets';
@@ -68,7 +69,9 @@ function prepareZxing(assets: RecognitionAssets): Promise<unknown> {
 /** Every code found in the picture at `path`, in zxing's order. */
 export async function readCodes(assets: RecognitionAssets, path: string): Promise<string[]> {
   await prepareZxing(assets);
-  const image = await imageCodec().decode(await files().readBytes(path));
+  const handed = handedPicture(path);
+  const image =
+    handed?.image ?? (await imageCodec().decode(handed?.bytes ?? (await files().readBytes(path))));
   const found = await readBarcodes(image as unknown as ImageData, {
     formats: BARCODE_FORMATS,
     tryHarder: true,

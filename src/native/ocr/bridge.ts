@@ -1,6 +1,7 @@
 // Our web side of the OCR engine's bridge: "init" loads the engine once, "recognize" reads a picture file.
 import { files } from '../files';
 import { imageCodec } from '../image';
+import { handedPicture } from '../imageHandoff';
 import type { MethodHandler } from '../channels';
 import type { RecognitionAssets } from './assets';
 import { loadOcrEngine } from './engine';
@@ -49,7 +50,9 @@ function corners(box: {
 
 /** Reads one picture with the loaded engine. */
 export async function recognizeFile(engine: OcrEngine, args: OcrRecognizeArgs): Promise<OcrResult[]> {
-  const image = await imageCodec().decode(await files().readBytes(args.imagePath));
+  const handed = handedPicture(args.imagePath);
+  const image =
+    handed?.image ?? (await imageCodec().decode(handed?.bytes ?? (await files().readBytes(args.imagePath))));
   // Full-resolution pixels: detection scales to the limit itself, recognition crops keep the fine detail.
   const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
   const found = await engine.service.recognize(
