@@ -12,6 +12,7 @@ import { ZXING_WASM } from './ocr/assets';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
 import { ocrChannelHandler } from './ocr/bridge';
+import { spawnOcrWorker, workerRunner } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -133,5 +134,7 @@ export interface MlWebOptions {
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
   registerChannel(ML_CHANNEL, mlChannelHandler(assets));
-  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets));
+  // The app's own assets are read by the worker itself; other assets (tests) stay on this thread.
+  const worker = !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker ? workerRunner(spawnOcrWorker) : undefined));
 }
