@@ -6,11 +6,13 @@ import { registerChannel } from './channels';
 import type { MethodHandler } from './channels';
 import { files } from './files';
 import { imageCodec } from './image';
+import { handedPicture } from './imageHandoff';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import { ZXING_WASM } from './ocr/assets';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
 import { ocrChannelHandler } from './ocr/bridge';
+import { spawnOcrWorker, workerRunner } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -68,7 +70,9 @@ function prepareZxing(assets: RecognitionAssets): Promise<unknown> {
 /** Every code found in the picture at `path`, in zxing's order. */
 export async function readCodes(assets: RecognitionAssets, path: string): Promise<string[]> {
   await prepareZxing(assets);
-  const image = await imageCodec().decode(await files().readBytes(path));
+  const handed = handedPicture(path);
+  const image =
+    handed?.image ?? (await imageCodec().decode(handed?.bytes ?? (await files().readBytes(path))));
   const found = await readBarcodes(image as unknown as ImageData, {
     formats: BARCODE_FORMATS,
     tryHarder: true,
@@ -130,5 +134,7 @@ export interface MlWebOptions {
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
   registerChannel(ML_CHANNEL, mlChannelHandler(assets));
-  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets));
+  // The app's own assets are read by the worker itself; other assets (tests) stay on this thread.
+  const worker = !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker ? workerRunner(spawnOcrWorker) : undefined));
 }
