@@ -1,7 +1,7 @@
 // The scanner's state: the shared camera it holds, its permission flow, and the frame loop that runs
 // while the scan button is held. Views read the fields and redraw on `subscribe`.
 import type { CameraController } from '../../native/camera';
-import { CameraReleasedError } from '../../native/camera';
+import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission } from '../../native/cameraPermission';
 import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
@@ -545,7 +545,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     let scanPath: string | undefined;
     try {
       try {
-        picture = await within(controller.takePicture(), 3000, 'Picture timeout');
+        picture = await takePictureWithin(controller, 3000, 'Picture timeout');
       } catch (e) {
         throw new CameraFrameError(e instanceof Error ? e.message : String(e));
       }
