@@ -13,6 +13,13 @@ export interface PhotoEntry {
   barcodes: readonly string[];
   /** Empty for photos taken over from a stored item. */
   textBlocks: readonly TextBlock[];
+  /** Shown at once after a shoot, while its texts and barcodes are still being read. */
+  reading?: boolean;
+}
+
+/** A photo that has joined the screen but is not read yet. */
+export function readingEntry(path: string): PhotoEntry {
+  return { path, features: [], ocrTexts: [], barcodes: [], textBlocks: [], reading: true };
 }
 
 const LONG_NUMBER = /^\d{7,}$/;
