@@ -560,7 +560,8 @@ describe('one camera between the scanner and the batch scan', () => {
     batch.dispose();
     scanner.setVisibility(true, 0);
     await scanner.onTabActivated();
-    expect(scanner._controller?.isInitialized).toBe(true);
+    // Uncovered, the scanner may already be opening it again; either way it opens once.
+    await vi.waitFor(() => expect(scanner._controller?.isInitialized).toBe(true));
     expect(service.open).toBe(1);
     expect(service.refused).toBe(0);
     scanner.dispose();
