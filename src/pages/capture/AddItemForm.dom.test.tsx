@@ -73,10 +73,13 @@ describe('AddItemForm', () => {
     expect(screen.getByTestId('input-category').textContent).toBe('Uncategorized');
   });
 
-  it('a new item never shows suggestions', () => {
+  it('a new item shows suggestions under its default category; a chosen one hides them', () => {
     const state = mount();
     act(() => state.setField('name', 'green tea'));
+    const row = screen.getByTestId('category-suggestions');
+    fireEvent.click(row.querySelector('button')!);
     expect(screen.queryByTestId('category-suggestions')).toBeNull();
+    expect(screen.getByTestId('input-category').textContent).not.toBe('Uncategorized');
   });
 
   it('the pop-up ticks the shown text: a stored "Drinks" gets no tick in the China region', () => {

@@ -156,7 +156,7 @@ export function AddItemForm({ state }: { state: AddItemState }) {
     />
   );
 
-  const showSuggestions = state.suggestedCategories.length > 0 && v.category === '';
+  const showSuggestions = state.showsSuggestions;
   const chips = barcodeChips(state.photos);
   const categoryEntries = categoryMenu ? [...fixedCategories(), ...state.extraCategories] : [];
   const locations = history('location');

@@ -4,13 +4,17 @@ import { MemoryFiles, setFiles } from '../../native/files';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../../models/StorageItem';
 import { TextBlock } from '../../platform/TextRecognizer';
-import { ParsedFields } from '../../services/fieldParser';
+import { FieldParser, ParsedFields } from '../../services/fieldParser';
+import { previewChips } from '../../widgets/quickFillLogic';
+import { ShelfLifeService, defaultShelfLifeRules } from '../../core/shelfLife';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import {
   AddItemState,
   addCalendarDays,
   barcodeChips,
   buildRecord,
+  fixedCategories,
+  storageOptionsFor,
   formatDate,
   initialValues,
   quickFillNotes,
@@ -120,14 +124,12 @@ describe('dates, notes and chips', () => {
   });
 
   it.each([
-    ['', '半年', 'x', '保质期: 半年; x'],
-    ['a; ', undefined, 'x', 'a; x'],
-    ['a', undefined, 'x', 'a; x'],
-    ['a', undefined, undefined, 'a'],
-  ])('quick-fill notes %j + %j + %j', (notes, expiry, note, expected) => {
-    AppConfig.setRegion(AppRegion.china);
-    expect(quickFillNotes(notes, expiry, note)).toBe(expected);
-    AppConfig.setRegion(AppRegion.international);
+    ['', 'x', 'x'],
+    ['a; ', 'x', 'a; x'],
+    ['a', 'x', 'a; x'],
+    ['a', undefined, 'a'],
+  ])('quick-fill notes %j + %j', (notes, note, expected) => {
+    expect(quickFillNotes(notes, note)).toBe(expected);
   });
 
   it('barcode chips are distinct in first-seen order', () => {
@@ -516,6 +518,44 @@ describe('files the edit no longer uses', () => {
 });
 
 describe('form helpers on the state', () => {
+  it.each([AppRegion.china, AppRegion.international])(
+    'a new item gets suggestions under its default category (%s)',
+    (region) => {
+      AppConfig.setRegion(region);
+      const h = harness();
+      h.state.setField('name', 'green tea');
+      expect(h.state.showsSuggestions).toBe(true);
+      h.state.chooseSuggestion(h.state.suggestedCategories[0]!);
+      expect(h.state.showsSuggestions).toBe(false);
+      AppConfig.setRegion(AppRegion.international);
+    },
+  );
+
+  it('every pop-up category with a default rule gets the same options in both regions', () => {
+    const service = new ShelfLifeService();
+    service.rules = defaultShelfLifeRules();
+    const optionsIn = (region: AppRegion) => {
+      AppConfig.setRegion(region);
+      return fixedCategories().map((cat) => storageOptionsFor(service, 'something', cat));
+    };
+    const en = optionsIn(AppRegion.international);
+    const zh = optionsIn(AppRegion.china);
+    AppConfig.setRegion(AppRegion.international);
+    expect(en.filter((o) => o.length > 0).length).toBe(5);
+    expect(zh).toEqual(en);
+  });
+
+  it('the chips follow a chosen category and a quick-filled name', async () => {
+    const h = harness();
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.shelfLife.rules.length).toBeGreaterThan(0));
+    h.state.setField('name', 'Something');
+    h.state.setField('category', AppConfig.instance.localizeCategory('Drinks'));
+    expect(h.state.storageOptions.length).toBeGreaterThan(0);
+    h.state.applyQuickFill(Object.assign(new ParsedFields(), { itemName: 'Milk' }));
+    expect(h.state.storageOptions).toEqual([['refrigerated', 7]]);
+  });
+
   it('an edited item without a category gets suggestions; choosing one hides them', () => {
     const h = harness(storedItem({ category: '', name: 'green tea' }));
     expect(h.state.suggestedCategories.length).toBeGreaterThan(0);
@@ -550,6 +590,33 @@ describe('form helpers on the state', () => {
     expect([h.state.storageMethod, h.state.values.bestBefore]).toEqual(['refrigerated', '2025-01-12']);
     h.state.toggleStorage('refrigerated', 7);
     expect([h.state.storageMethod, h.state.values.bestBefore]).toEqual(['', '']);
+  });
+
+  it.each([
+    '2公斤大米放在厨房，保质期半年，花了30元',
+    'iPhone 15 Pro in the drawer',
+    '3 bottles of soy sauce in the fridge, expires 2025-06-01, $12.50',
+    '罗技无线鼠标 M330 放在书房抽屉',
+  ])('quick fill of %j fills exactly what its preview shows, each once', (text) => {
+    const h = harness();
+    const r = FieldParser.parse(text);
+    h.state.applyQuickFill(r);
+    const v = h.state.values;
+    const shown = previewChips(r).map((chip) => chip.value);
+    const filled = [
+      v.name,
+      v.brand,
+      v.modelNo,
+      r.category !== undefined ? v.category : '',
+      v.location,
+      v.quantity !== '' ? `${v.quantity}${v.unit}` : '',
+      v.purchasePrice,
+      v.bestBefore,
+      v.notes,
+    ].filter((x) => x !== '');
+    expect(filled).toEqual(shown);
+    // Nothing that went into a field is copied into the notes.
+    for (const f of [v.bestBefore, v.purchasePrice].filter((x) => x !== '')) expect(v.notes).not.toContain(f);
   });
 
   it('quick fill overwrites name, category, location and quantity and appends notes', () => {

@@ -26,6 +26,7 @@ import {
   type ProposalFields,
 } from './addItemRecognition';
 import { POPUP_CATEGORY_KEYS } from '../inventory/itemDetailLogic';
+import { englishKeyOf } from '../../core/dashCategory';
 
 export const FORM_FIELDS = [
   'name',
@@ -173,6 +174,21 @@ export function addCalendarDays(from: Date, days: number): Date {
   return d;
 }
 
+/**
+ * The storage options of a name and category: the rule of the category text, else of its app
+ * category's English key, since the default rules are keyed in English ("饮品" finds "Drinks").
+ */
+export function storageOptionsFor(
+  service: ShelfLifeService,
+  name: string,
+  category: string,
+): ShelfLifeOption[] {
+  const direct = service.getOptions(name, category);
+  if (direct.length > 0) return direct;
+  const key = englishKeyOf(category);
+  return key === undefined || key === category ? direct : service.getOptions(name, key);
+}
+
 /** The category pop-up's fixed entries, in the current region. */
 export function fixedCategories(): string[] {
   const c = AppConfig.instance;
@@ -219,19 +235,36 @@ export function buildHistory(items: readonly StorageItem[]): Map<HistoryKey, str
   return new Map([...sets].map(([k, s]) => [k, [...s]]));
 }
 
-/** The notes after a quick fill: the expiry, then the note, appended with "; ". */
-export function quickFillNotes(
-  notes: string,
-  expiryNote: string | undefined,
-  note: string | undefined,
-): string {
-  let out = notes;
-  if (expiryNote) out = `${out}${out !== '' ? '; ' : ''}${AppConfig.instance.expiryPrefix}${expiryNote}`;
-  if (note) {
-    if (out !== '' && !out.endsWith('; ')) out += '; ';
-    out += note;
+/** The notes after a quick fill: the note appended with "; ". */
+export function quickFillNotes(notes: string, note: string | undefined): string {
+  if (!note) return notes;
+  return notes === '' || notes.endsWith('; ') ? notes + note : `${notes}; ${note}`;
+}
+
+/**
+ * What a quick fill puts into the form: every field its preview shows, each into the form's field of
+ * that meaning, and the note alone into the notes.
+ */
+export function quickFillChanges(r: ParsedFields, notes: string): Partial<FormValues> {
+  const changes: Partial<FormValues> = {};
+  const name = r.displayName || r.itemName;
+  if (name) changes.name = name;
+  if (r.brand) changes.brand = r.brand;
+  if (r.model) changes.modelNo = r.model;
+  if (r.category) changes.category = r.category;
+  else if (r.itemName) {
+    const key = SmartCategory.bestGuess(r.itemName);
+    if (key !== undefined) changes.category = SmartCategory.toLocalized(key);
   }
-  return out;
+  if (r.location) changes.location = r.location;
+  if (r.quantity !== undefined && r.quantity >= 1) {
+    changes.quantity = String(r.quantity);
+    if (r.unit) changes.unit = r.unit;
+  }
+  if (r.price) changes.purchasePrice = r.price;
+  if (r.expiryNote) changes.bestBefore = r.expiryNote;
+  if (r.note) changes.notes = quickFillNotes(notes, r.note);
+  return changes;
 }
 
 export interface AddItemView {
@@ -380,6 +413,7 @@ export class AddItemState {
       this.suggestedCategories = this.suggestFor(value);
       if (value.trim() !== '') this.nameError = false;
     }
+    if (field === 'category') this.checkShelfLife();
     if (this.shown) this.view.redraw();
   }
 
@@ -404,7 +438,7 @@ export class AddItemState {
   checkShelfLife(): void {
     const name = this.values.name.trim();
     if (name !== '') {
-      this.storageOptions = this.shelfLife.getOptions(name, this.values.category);
+      this.storageOptions = storageOptionsFor(this.shelfLife, name, this.values.category);
       if (this.storageOptions.length > 0 && !this.storageOptions.some(([m]) => m === this.storageMethod))
         this.storageMethod = '';
     } else {
@@ -429,13 +463,14 @@ export class AddItemState {
   chooseSuggestion(category: string): void {
     this.suggestedCategories = [];
     this.setFields({ category });
-    if (this.shown) this.view.redraw();
+    this.checkShelfLife();
   }
 
   /** A custom category: shown at once; the stored list gets it added to what is stored now. */
   addCustomCategory(name: string): void {
     if (name === '') return;
     this.setFields({ category: name });
+    this.checkShelfLife();
     if (!this.extraCategories.includes(name)) {
       this.extraCategories = [...this.extraCategories, name];
       void this.storeCategory(name);
@@ -454,20 +489,17 @@ export class AddItemState {
   }
 
   applyQuickFill(r: ParsedFields): void {
-    const changes: Partial<FormValues> = {};
-    if (r.displayName) changes.name = r.displayName;
-    else if (r.itemName) changes.name = r.itemName;
-    if (r.category) changes.category = r.category;
-    else if (r.itemName) {
-      const key = SmartCategory.bestGuess(r.itemName);
-      if (key !== undefined) changes.category = SmartCategory.toLocalized(key);
-    }
-    if (r.location) changes.location = r.location;
-    if (r.quantity !== undefined && r.quantity > 0) changes.quantity = String(r.quantity);
-    changes.notes = quickFillNotes(this.values.notes, r.expiryNote, r.note);
+    const changes = quickFillChanges(r, this.values.notes);
     this.markTyped(Object.keys(changes) as FormField[]);
     this.setFields(changes);
+    if (changes.name !== undefined || changes.category !== undefined) this.checkShelfLife();
     if (this.shown) this.view.redraw();
+  }
+
+  /** The suggestion row shows while the category is unset; a new item's default text counts as unset. */
+  get showsSuggestions(): boolean {
+    const cat = this.values.category;
+    return this.suggestedCategories.length > 0 && (cat === '' || cat === uncategorizedText());
   }
 
   removePhoto(index: number): void {
