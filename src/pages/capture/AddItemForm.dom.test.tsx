@@ -73,6 +73,20 @@ describe('AddItemForm', () => {
     expect(screen.getByTestId('input-category').textContent).toBe('Uncategorized');
   });
 
+  it('a save stopped by an empty name brings the name field into view and focuses it, each time', async () => {
+    const state = mount();
+    const scroll = vi.fn();
+    const name = screen.getByTestId('input-name');
+    name.scrollIntoView = scroll;
+    for (let i = 1; i <= 2; i++) {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await act(() => state.save());
+      expect(screen.getByTestId('field-name-error').textContent).toBe('Name required');
+      expect(document.activeElement).toBe(name);
+      expect(scroll).toHaveBeenCalledTimes(i);
+    }
+  });
+
   it('a new item shows suggestions under its default category; a chosen one hides them', () => {
     const state = mount();
     act(() => state.setField('name', 'green tea'));

@@ -340,6 +340,8 @@ export class AddItemState {
   shootMode: ShootMode | undefined;
   /** The name field shows "Name required" after a save found it empty. */
   nameError = false;
+  /** Counts the saves stopped by an empty name, so each one brings the field into view. */
+  nameErrorCount = 0;
   /** A save waits for the photos still being read. */
   finishing = false;
   /** Photos to read and read so far, over every shoot still being read. */
@@ -702,6 +704,7 @@ export class AddItemState {
     if (this.saving) return;
     if (this.values.name.trim() === '') {
       this.nameError = true;
+      this.nameErrorCount++;
       this.view.redraw();
       return;
     }
