@@ -44,6 +44,14 @@ async function launch(data: SeedData) {
 const loadingTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { loadingTexts: string[] }).loadingTexts);
 
+const documents = (page: Page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const out: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(key);
+    return out;
+  });
+
 const liveTracks = (page: Page) =>
   page.evaluate(
     () =>
@@ -102,6 +110,10 @@ describe('scanner camera states', () => {
     await add.getByTestId('back').click();
     await page.locator('ion-alert[data-testid="discard-dialog"] button', { hasText: 'Exit' }).click();
     await add.waitFor({ state: 'detached' });
+    // The cancelled registration leaves no copy of the scan photo, and the scan photo is gone too.
+    await expect
+      .poll(() => documents(page), { timeout: 10000 })
+      .toEqual(expect.not.arrayContaining([expect.stringMatching(/^(photo|scan|camera)_/)]));
     await expect.poll(() => liveTracks(page), { timeout: 20000 }).toBe(1);
     await holdScan(page, 300);
     await page.getByTestId('scan-nomatch-page').waitFor({ timeout: 90000 });
