@@ -377,16 +377,16 @@ describe('scan loop', () => {
   });
 });
 
-describe('pages', () => {
-  async function noMatch(t: ReturnType<typeof setup>) {
-    await t.state.onTabActivated();
-    const press = t.state._startScanning();
-    t.state._stopScanning();
-    await press;
-    await tick();
-    return t.state._lastScanPath!;
-  }
+async function noMatch(t: ReturnType<typeof setup>) {
+  await t.state.onTabActivated();
+  const press = t.state._startScanning();
+  t.state._stopScanning();
+  await press;
+  await tick();
+  return t.state._lastScanPath!;
+}
 
+describe('pages', () => {
   it('registering keeps a scan photo a stored item refers to, and deletes it after a cancel', async () => {
     const t = setup();
     const path = await noMatch(t);
@@ -484,5 +484,77 @@ describe('a frame on real pictures', () => {
     expect(t.scanFiles()).toEqual([path]);
     expect(Buffer.from(t.fs.entries.get(path)!).equals(Buffer.from(expected.jpeg))).toBe(true);
     expect(handedPicture(orig)).toBeUndefined();
+  });
+});
+
+describe('the camera behind the result pages', () => {
+  it('a result lets the camera go; back to scan takes it again', async () => {
+    const t = await opened();
+    t.engine.results = [{ item: t.store.items[0]!, score: 0.8 }];
+    await t.state._startScanning();
+    await tick();
+    expect(t.state._phase).toBe('found');
+    expect(t.state._controller).toBeUndefined();
+    expect(t.camera.dispose).toHaveBeenCalled();
+    // Another tab and back while the result shows: still no camera behind it.
+    await t.state.onTabActivated();
+    expect(t.camera.get).toHaveBeenCalledTimes(1);
+    t.state._resetScan();
+    await tick(200);
+    expect(t.state._controller?.isInitialized).toBe(true);
+    expect(t.camera.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('after Register the scanner scans again once the add screen closes, even after a shoot borrowed it', async () => {
+    const t = setup();
+    await noMatch(t);
+    expect(t.state._controller).toBeUndefined();
+    t.setAdd(async () => {
+      t.state.setVisibility(true, 1);
+      t.state._releaseCamera();
+      t.state._requestCamera();
+      await tick(50);
+      t.state.setVisibility(true, 0);
+      return false;
+    });
+    await t.state.registerScanned();
+    await tick(200);
+    expect(t.state._phase).toBe('idle');
+    expect(t.state._controller?.isInitialized).toBe(true);
+    expect(t.state._cameraFailed).toBe(false);
+  });
+
+  it('the result page shows the item as stored after the screen it opened closes', async () => {
+    const t = await opened();
+    t.engine.results = [
+      { item: t.store.items[0]!, score: 0.8 },
+      { item: t.store.items[1]!, score: 0.6 },
+    ];
+    await t.state._startScanning();
+    await tick();
+    t.store.items = [t.store.items[0]!.copyWith({ category: 'Renamed' })];
+    t.state._confirmMatch(t.store.items[0]!);
+    await tick();
+    expect(t.state._candidates.map((c) => [c.item.id, c.item.category])).toEqual([[1, 'Renamed']]);
+  });
+
+  it('says the camera failed only after a failed opening', async () => {
+    const t = setup();
+    const get = t.camera.get.getMockImplementation()!;
+    let release!: () => void;
+    t.camera.get.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (release = r));
+      throw new Error('busy');
+    });
+    const activation = t.state.onTabActivated();
+    await tick();
+    expect([t.state._initializing, t.state._cameraFailed]).toEqual([true, false]);
+    release();
+    await activation;
+    expect(t.state._cameraFailed).toBe(true);
+    t.camera.get.mockImplementation(get);
+    t.state.retryCamera();
+    await tick();
+    expect([t.state._controller?.isInitialized, t.state._cameraFailed]).toEqual([true, false]);
   });
 });

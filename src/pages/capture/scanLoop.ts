@@ -1,7 +1,7 @@
 // The scanner's state: the shared camera it holds, its permission flow, and the frame loop that runs
 // while the scan button is held. Views read the fields and redraw on `subscribe`.
 import type { CameraController } from '../../native/camera';
-import { CameraReleasedError } from '../../native/camera';
+import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission } from '../../native/cameraPermission';
 import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
@@ -104,6 +104,8 @@ export class ScannerScreenState implements ScannerCameraLender {
   _cameraActivated = false;
   _activating = false;
   _cameraDenied = false;
+  /** The last opening failed: the loading view says so instead of "starting". */
+  _cameraFailed = false;
 
   /** Mounted between `initialise` and `dispose`. */
   attached = false;
@@ -150,12 +152,40 @@ export class ScannerScreenState implements ScannerCameraLender {
 
   /** The shell tells whether the tab is shown and whether screens lie over it. */
   setVisibility(active: boolean, depth: number): void {
+    const wasCovered = this.covered;
     this.tabShown = active;
     this.covered = depth > 0;
     if (this.resumeDeferred && this.isShownUncovered() && !this._cameraReleased) {
       this.resumeDeferred = false;
       void this._retryCameraAfterResume();
+    } else if (wasCovered && this.tabShown && !this.covered) {
+      // A screen over the tab closed (the add screen too, after it borrowed the camera): scan again.
+      void this.reopenWhenShown();
     }
+  }
+
+  /** Takes the camera back when the scan view is on screen and has none. */
+  async reopenWhenShown(): Promise<void> {
+    if (!this.isShownUncovered() || !this._cameraActivated || this.coversCamera()) return;
+    if (this._controller?.isInitialized || this._initializing) return;
+    this._cameraReleased = false;
+    this.resumeDeferred = false;
+    await this._disposeCamera();
+    if (this.isShownUncovered() && !this.coversCamera()) await this._initCamera();
+  }
+
+  /** A result or no-match page covers the camera view. */
+  private coversCamera(): boolean {
+    return this._phase === 'found' || this._phase === 'noMatch';
+  }
+
+  /** The result pages hide the preview: the camera is let go until the scan view is back. */
+  private releaseBehindResult(): void {
+    const c = this._controller;
+    if (!c) return;
+    this._controller = undefined;
+    c.pausePreview().catch(() => undefined);
+    this.services.camera.dispose();
   }
 
   private isShownUncovered(): boolean {
@@ -212,6 +242,8 @@ export class ScannerScreenState implements ScannerCameraLender {
     this.tabShown = true;
     this.resumeDeferred = false;
     await this._loadItems();
+    // A result page stays over the camera view; the camera comes back with the scan view.
+    if (this._cameraActivated && this.coversCamera()) return;
     if (!this._cameraActivated) {
       await this._activateCamera();
       return;
@@ -250,6 +282,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._isScanning = false;
     this._status = AppConfig.instance.holdToScan;
     this.redraw();
+    void this.reopenWhenShown();
   }
 
   /** The scanner's back buttons: the dashboard, with the camera closed so none stays live behind it. */
@@ -332,10 +365,11 @@ export class ScannerScreenState implements ScannerCameraLender {
   async _initCamera(): Promise<void> {
     if (this._initializing) return;
     this._initializing = true;
+    this._cameraFailed = false;
     const c = AppConfig.instance;
     try {
       const controller = await within(this.services.camera.get(), 8000, 'Camera init timeout');
-      if (!this.attached || !this.tabShown) {
+      if (!this.attached || !this.tabShown || this.coversCamera()) {
         // The user left the tab while it opened: a camera must never stay live behind another screen.
         this.services.camera.dispose();
         return;
@@ -344,6 +378,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       this._cameraReleased = false;
       this._setStatus(c.cameraReady);
     } catch (e) {
+      this._cameraFailed = true;
       const camErr = cameraErrorOf(e);
       if (camErr) {
         setDiagMsg(`CamERR: ${camErr.code} | ${camErr.description}`);
@@ -546,7 +581,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     let scanPath: string | undefined;
     try {
       try {
-        picture = await within(controller.takePicture(), 3000, 'Picture timeout');
+        picture = await takePictureWithin(controller, 3000, 'Picture timeout');
       } catch (e) {
         throw new CameraFrameError(e instanceof Error ? e.message : String(e));
       }
@@ -673,6 +708,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._candidates = candidates;
     this._lastScanPath = path;
     this._isScanning = false;
+    this.releaseBehindResult();
     this.redraw();
   }
 
@@ -689,6 +725,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._lastScanPath = path;
     this._status = summary;
     this._isScanning = false;
+    this.releaseBehindResult();
     this.redraw();
   }
 
@@ -698,12 +735,24 @@ export class ScannerScreenState implements ScannerCameraLender {
     void (async () => {
       await this.services.openDetail(item);
       await this._loadItems();
+      this.refreshCandidates();
       this._stopRequested = false;
       this._loopActive = false;
       this.cancelFrame();
       this._isScanning = false;
       this.redraw();
     })();
+  }
+
+  /** The candidates as now stored, after a screen opened from the result page may have changed them. */
+  private refreshCandidates(): void {
+    if (this._phase !== 'found') return;
+    const byId = new Map(this._items.map((i) => [i.id, i]));
+    this._candidates = this._candidates.flatMap((c) => {
+      const now = byId.get(c.item.id);
+      return now ? [{ ...c, item: now }] : [];
+    });
+    if (this._candidates.length === 0) this._resetScan();
   }
 
   /** Register from the no-match page: the add item screen starts from the scan photo. */
