@@ -15,7 +15,7 @@ import { preferences } from '../native/preferences';
 import { device } from '../native/device';
 import { Capacitor } from '@capacitor/core';
 import { PRIVACY_URL, TERMS_URL } from './config';
-import { applyTheme } from './themeCss';
+import { applyLightTheme } from './themeCss';
 
 const POLICY_TEXT =
   '感谢您使用藏物匣！在使用本软件前，请您仔细阅读并充分理解以下内容：\n\n• 我们严格按照《个人信息保护法》保护您的隐私\n• 所有物品数据仅存储在您的手机本地，不上传任何服务器\n• 无需注册账号，无需提供手机号或邮箱\n• 我们不会追踪您的行为，不推送广告\n\n如您不同意上述内容，我们将无法为您提供服务。';
@@ -140,7 +140,7 @@ export function PrivacyConsentGate(props: { renderApp: () => React.ReactNode }) 
   // The app's theme is not applied yet: the consent page's dialogs take the light theme's colours.
   useLayoutEffect(() => {
     if (!asking) return;
-    applyTheme(false);
+    applyLightTheme();
     document.title = '藏物匣';
   }, [asking]);
   if (state === 'agreed') return <>{props.renderApp()}</>;
