@@ -38,6 +38,7 @@ import { AddItemPage } from '../capture/AddItemPage';
 import { LabelPage } from './LabelPage';
 import {
   CUSTOM_MARKER,
+  DetailEdits,
   POPUP_MAX_HEIGHT,
   POPUP_WIDTH,
   clampZoom,
@@ -74,6 +75,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   const [barcodeOpen, setBarcodeOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const touchDown = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
+  const edits = useRef(new DetailEdits());
 
   // Read the item again and the user's categories, side by side, once.
   useEffect(() => {
@@ -81,7 +83,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     if (id !== undefined) {
       DatabaseHelper.instance.getItem(id).then(
         (fresh) => {
-          if (fresh && page.isShown()) setItem(fresh);
+          // A change made on the screen meanwhile stays shown.
+          if (fresh && page.isShown()) setItem(edits.current.onto(fresh));
         },
         () => undefined,
       );
@@ -107,10 +110,9 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   }, [item, page]);
 
   const saveCategory = async (name: string) => {
-    const copy = itemRef.current.copyWith({ category: name });
     try {
-      const n = await DatabaseHelper.instance.updateItem(copy);
-      if (n === 1 && page.isShown()) setItem(copy);
+      const saved = await edits.current.save(DatabaseHelper.instance, itemRef.current, { category: name });
+      if (saved && page.isShown()) setItem(saved);
     } catch (e) {
       console.warn('Category not saved', e);
     }
@@ -122,7 +124,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     setItem(copy);
     let ok = false;
     try {
-      ok = (await DatabaseHelper.instance.updateItem(copy)) === 1;
+      ok =
+        (await edits.current.save(DatabaseHelper.instance, copy, { referenceBarcode: code })) !== undefined;
     } catch (e) {
       console.warn('Reference barcode not saved', e);
     }
