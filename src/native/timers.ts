@@ -1,76 +1,103 @@
-// Waits on the device's timers, replaceable in tests together with the clock.
-import { FixedClock, setClock, systemClock } from './clock';
+// Timers of the screens and services, replaceable so tests can run time by hand.
+
+export type TimerHandle = { readonly id: number };
 
 export interface Timers {
-  /** Resolves after `ms` milliseconds. */
-  delay(ms: number): Promise<void>;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
 }
 
-export const systemTimers: Timers = {
-  delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-};
+/** The platform's own timers. */
+export class SystemTimers implements Timers {
+  private readonly live = new Map<number, ReturnType<typeof setTimeout>>();
+  private next = 1;
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.live.set(
+      id,
+      setTimeout(() => {
+        this.live.delete(id);
+        fn();
+      }, ms),
+    );
+    return { id };
+  }
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (!handle) return;
+    const t = this.live.get(handle.id);
+    if (t !== undefined) clearTimeout(t);
+    this.live.delete(handle.id);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.live.set(id, setInterval(fn, ms));
+    return { id };
+  }
+  clearInterval(handle: TimerHandle | undefined): void {
+    if (!handle) return;
+    const t = this.live.get(handle.id);
+    if (t !== undefined) clearInterval(t);
+    this.live.delete(handle.id);
+  }
+}
 
-let current: Timers = systemTimers;
+interface Pending {
+  id: number;
+  at: number;
+  every: number | undefined;
+  fn: () => void;
+}
+
+/** Timers that move only when a test calls `advance`. */
+export class ManualTimers implements Timers {
+  now = 0;
+  private pending: Pending[] = [];
+  private next = 1;
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.pending.push({ id, at: this.now + Math.max(0, ms), every: undefined, fn });
+    return { id };
+  }
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle) this.pending = this.pending.filter((p) => p.id !== handle.id);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    const every = Math.max(1, ms);
+    this.pending.push({ id, at: this.now + every, every, fn });
+    return { id };
+  }
+  clearInterval(handle: TimerHandle | undefined): void {
+    this.clearTimeout(handle);
+  }
+  /** Timers still to fire. */
+  get count(): number {
+    return this.pending.length;
+  }
+  /** Moves time on by `ms`, firing each due timer in order of its time. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.now = due.at;
+      if (due.every === undefined) this.pending = this.pending.filter((p) => p !== due);
+      else due.at += due.every;
+      due.fn();
+    }
+    this.now = end;
+  }
+}
+
+let current: Timers | undefined;
 
 export function setTimers(t: Timers): void {
   current = t;
 }
 
 export function timers(): Timers {
+  current ??= new SystemTimers();
   return current;
-}
-
-/** Lets queued promise continuations run. */
-function settle(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * Timers that fire only when a test moves their clock on. `install` puts them and their clock in
- * place; `uninstall` restores the real ones.
- */
-export class ManualTimers implements Timers {
-  readonly clock: FixedClock;
-  private pending: Array<{ at: number; seq: number; resolve: () => void }> = [];
-  private seq = 0;
-
-  constructor(startMs = 0) {
-    this.clock = new FixedClock(startMs);
-  }
-
-  install(): this {
-    setClock(this.clock);
-    setTimers(this);
-    return this;
-  }
-
-  uninstall(): void {
-    setClock(systemClock);
-    setTimers(systemTimers);
-  }
-
-  get now(): number {
-    return this.clock.now().getTime();
-  }
-
-  delay(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.pending.push({ at: this.now + Math.max(0, ms), seq: this.seq++, resolve });
-    });
-  }
-
-  /** Moves the clock `ms` on, firing every delay that falls due on the way, in order. */
-  async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
-    await settle();
-    for (;;) {
-      const due = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-      if (!due) break;
-      this.pending = this.pending.filter((p) => p !== due);
-      this.clock.set(new Date(due.at));
-      due.resolve();
-      await settle();
-    }
-    this.clock.set(new Date(end));
-  }
 }
