@@ -29,12 +29,9 @@ class Host {
   message = (text: string, ms: number) => this.messages.push([text, ms]);
 }
 
-let timersInUse: ManualTimers | undefined;
 afterEach(() => {
   vi.restoreAllMocks();
   AppConfig.setRegion(AppRegion.international);
-  timersInUse?.uninstall();
-  timersInUse = undefined;
 });
 
 describe('waiting for a photo still being written', () => {
@@ -43,7 +40,7 @@ describe('waiting for a photo still being written', () => {
     ['present throughout: after 15 tests and 3 s', () => true, 15, 3000],
     ['removed after 1 s: after about 1 s', (now) => now < 1000, 6, 1000],
   ])('%s', async (_, present, tests, doneAt) => {
-    const t = (timersInUse = new ManualTimers(0).install());
+    const t = new ManualTimers();
     const asked: string[] = [];
     const fs = {
       exists: async (p: string) => {
@@ -53,7 +50,11 @@ describe('waiting for a photo still being written', () => {
     };
     let finishedAt: number | undefined;
     void waitForPendingWrite('/d/a.jpg', fs, t).then(() => (finishedAt = t.now));
-    await t.advance(5000);
+    // in steps of 100 ms, letting the file tests between them settle
+    for (let i = 0; i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      t.advance(100);
+    }
     expect(finishedAt).toBe(doneAt);
     expect(asked).toEqual(Array.from({ length: tests }, () => '/d/a.jpg.tmp'));
   });

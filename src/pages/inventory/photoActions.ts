@@ -41,7 +41,7 @@ export async function waitForPendingWrite(
 ): Promise<void> {
   for (let i = 0; i < PENDING_WRITE_TESTS; i++) {
     if (!(await fs.exists(`${path}.tmp`))) return;
-    await t.delay(PENDING_WRITE_INTERVAL_MS);
+    await new Promise<void>((resolve) => t.setTimeout(resolve, PENDING_WRITE_INTERVAL_MS));
   }
 }
 
