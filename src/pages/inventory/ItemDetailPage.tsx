@@ -1,14 +1,6 @@
 // One stored item: its photos, reference barcode, fields and interior photos, with the category
 // pop-up, the barcode dialog, edit, share, label and delete.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import {
   cameraOutline,
@@ -32,7 +24,7 @@ import { shareSheet } from '../../native/shareSheet';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { ShareService } from '../../services/shareService';
 import { ThemeService } from '../../utils/theme';
-import { useFileUrl } from '../../widgets/FileImage';
+import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
 import { showMessage } from '../../widgets/messageBar';
 import { AddItemPage } from '../capture/AddItemPage';
 import { LabelPage } from './LabelPage';
@@ -40,7 +32,6 @@ import {
   CUSTOM_MARKER,
   POPUP_MAX_HEIGHT,
   POPUP_WIDTH,
-  clampZoom,
   deleteItemWithPhotos,
   existingPaths,
   infoRows,
@@ -564,107 +555,16 @@ function PhotoPager(props: { paths: readonly string[] }) {
     );
   }
   return (
-    <div className="vesk-photo-area vesk-photo-pager" data-testid="photo-pager">
-      {props.paths.map((p, i) => (
-        <ZoomPage key={`${i}:${p}`} path={p} />
-      ))}
-    </div>
+    <SwipePager
+      paths={props.paths}
+      className="vesk-photo-area"
+      testId="photo-pager"
+      lost={
+        <div className="vesk-photo-lost" data-testid="photo-lost">
+          <IonIcon icon={imageOutline} />
+          <span>{cfg.photoLost}</span>
+        </div>
+      }
+    />
   );
-}
-
-interface Zoom {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-function ZoomPage(props: { path: string }) {
-  const cfg = AppConfig.instance;
-  const [zoom, setZoom] = useState<Zoom>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const start = useRef<
-    { dist: number; scale: number; mid: { x: number; y: number }; zoom: Zoom } | undefined
-  >(undefined);
-  const panFrom = useRef<{ x: number; y: number; zoom: Zoom } | undefined>(undefined);
-
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    if (!a || !b) return undefined;
-    return { dist: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
-  };
-
-  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) {
-      const s = spread();
-      if (s && s.dist > 0) start.current = { dist: s.dist, scale: zoom.scale, mid: s.mid, zoom };
-      panFrom.current = undefined;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    } else if (pointers.current.size === 1 && zoom.scale !== 1) {
-      panFrom.current = { x: e.clientX, y: e.clientY, zoom };
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-  };
-
-  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const s0 = start.current;
-    if (s0 && pointers.current.size >= 2) {
-      const s = spread();
-      if (!s) return;
-      const scale = clampZoom((s0.scale * s.dist) / s0.dist);
-      setZoom({ scale, x: s0.zoom.x + s.mid.x - s0.mid.x, y: s0.zoom.y + s.mid.y - s0.mid.y });
-    } else if (panFrom.current) {
-      const p = panFrom.current;
-      setZoom({ scale: p.zoom.scale, x: p.zoom.x + e.clientX - p.x, y: p.zoom.y + e.clientY - p.y });
-    }
-  };
-
-  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) start.current = undefined;
-    if (pointers.current.size === 0) {
-      panFrom.current = undefined;
-      // Back at (about) the natural size, the page snaps straight so the pager swipes again.
-      if (Math.abs(zoom.scale - 1) < 0.05) setZoom({ scale: 1, x: 0, y: 0 });
-    }
-  };
-
-  return (
-    <div
-      className={'vesk-photo-page' + (zoom.scale !== 1 ? ' zoomed' : '')}
-      data-testid="photo-page"
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-    >
-      <div
-        className="vesk-photo-zoom"
-        style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
-        data-testid="photo-zoom"
-      >
-        <StoredImage
-          path={props.path}
-          lost={
-            <div className="vesk-photo-lost" data-testid="photo-lost">
-              <IonIcon icon={imageOutline} />
-              <span>{cfg.photoLost}</span>
-            </div>
-          }
-        />
-      </div>
-    </div>
-  );
-}
-
-/** A stored photo; nothing while it loads, `lost` when it cannot be read or decoded. */
-function StoredImage(props: { path: string; lost: ReactNode }) {
-  const { url, failed } = useFileUrl(props.path);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => setBroken(false), [url]);
-  if (failed || broken) return <>{props.lost}</>;
-  if (!url) return null;
-  return <img src={url} alt="" draggable={false} onError={() => setBroken(true)} />;
 }

@@ -198,11 +198,3 @@ export async function existingPaths(paths: readonly string[], fs: FilesService):
   const found = await Promise.all(paths.map((p) => (p === '' ? false : fs.exists(p).catch(() => false))));
   return paths.filter((_, i) => found[i]);
 }
-
-/** Pinch zoom limits of the outside photos. */
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 4;
-
-export function clampZoom(scale: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
-}
