@@ -1,7 +1,16 @@
 // One stored item: its photos, reference barcode, fields and interior photos, with the category
 // pop-up, the barcode dialog, edit, share, label and delete.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import {
   cameraOutline,
   checkmark,
@@ -24,7 +33,20 @@ import { shareSheet } from '../../native/shareSheet';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { ShareService } from '../../services/shareService';
 import { ThemeService } from '../../utils/theme';
+import { useLongPress } from '../../widgets/longPress';
 import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
+import { openPhotoMenu, openPhotoPicker } from './PhotoSheets';
+import { openPhotoViewer } from './PhotoViewer';
+import { ShareCard } from './ShareCard';
+import { addWatermark } from './watermark';
+import {
+  allPaths,
+  runSaveToGallery,
+  runShareCard,
+  runSharePhoto,
+  viewerStart,
+  type PhotoActionHost,
+} from './photoActions';
 import { showMessage } from '../../widgets/messageBar';
 import { AddItemPage } from '../capture/AddItemPage';
 import { LabelPage } from './LabelPage';
@@ -65,6 +87,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   const [barcodeOpen, setBarcodeOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const touchDown = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
+  const [drawing, setDrawing] = useState(false);
+  const sharingCard = useRef(false);
 
   // Read the item again and the user's categories, side by side, once.
   useEffect(() => {
@@ -181,6 +205,42 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     return true;
   };
 
+  const photoHost: PhotoActionHost = {
+    isShown: () => page.isShown(),
+    message: (text, ms) => showMessage(text, ms),
+    busy: (on) => {
+      if (page.isShown()) setDrawing(on);
+    },
+  };
+
+  const showPhotoMenu = async (path: string) => {
+    const choice = await openPhotoMenu();
+    if (!page.isShown()) return;
+    if (choice === 'view') {
+      const list = allPaths(itemRef.current);
+      await openPhotoViewer(list, viewerStart(list, path));
+    } else if (choice === 'save') {
+      await runSaveToGallery(path, photoHost);
+    } else if (choice === 'share') {
+      await runSharePhoto(itemRef.current, path, photoHost, ShareCard.sharePhoto);
+    }
+  };
+
+  const shareCard = async () => {
+    if (sharingCard.current) return;
+    sharingCard.current = true;
+    try {
+      await runShareCard(itemRef.current, photoHost, {
+        pick: openPhotoPicker,
+        watermark: addWatermark,
+        generateCard: ShareCard.generateCardWithPhotos,
+        share: (paths, text) => shareSheet().share(paths, text),
+      });
+    } finally {
+      sharingCard.current = false;
+    }
+  };
+
   const barcodes = item.barcodes;
   const hasCard = item.referenceBarcode !== '' || barcodes.length > 0;
   const group = categorizeItem(item);
@@ -210,8 +270,12 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             >
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
-            {/* The share card comes with the photo viewer; until then the action does nothing. */}
-            <IonButton title="分享卡片" aria-label="分享卡片" data-testid="action-share-card">
+            <IonButton
+              title="分享卡片"
+              aria-label="分享卡片"
+              onClick={() => void shareCard()}
+              data-testid="action-share-card"
+            >
               <IonIcon slot="icon-only" icon={idCardOutline} />
             </IonButton>
             <IonButton
@@ -296,14 +360,13 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
                   {cfg.pick('内部照片', 'Interior Photos')} <span>{cfg.photosCount(interior.length)}</span>
                 </h2>
                 <div className="vesk-detail-thumbs">
-                  {/* Tap and long press open the photo menu and viewer, which are not built yet. */}
-                  {interior.map((p) => (
-                    <div className="vesk-detail-thumb" key={p} data-testid="interior-thumb">
-                      <StoredImage
-                        path={p}
-                        lost={<IonIcon icon={imageOutline} className="vesk-detail-broken" />}
-                      />
-                    </div>
+                  {interior.map((p, i) => (
+                    <InteriorThumb
+                      key={p}
+                      path={p}
+                      onTap={() => void showPhotoMenu(p)}
+                      onLongPress={() => void openPhotoViewer(interior, i)}
+                    />
                   ))}
                 </div>
               </div>
@@ -326,6 +389,12 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
           </IonButton>
         </div>
       </IonFooter>
+
+      {drawing && (
+        <div className="vesk-detail-drawing" data-testid="photo-drawing">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
 
       {popup && (
         <CategoryPopup
@@ -540,6 +609,16 @@ function BarcodeCard(props: {
         </>
       )}
     </div>
+  );
+}
+
+/** An interior photo: a tap opens its menu, a long press the viewer. */
+function InteriorThumb(props: { path: string; onTap: () => void; onLongPress: () => void }) {
+  const press = useLongPress(props.onTap, props.onLongPress);
+  return (
+    <button type="button" className="vesk-detail-thumb" data-testid="interior-thumb" {...press}>
+      <StoredImage path={props.path} lost={<IonIcon icon={imageOutline} className="vesk-detail-broken" />} />
+    </button>
   );
 }
 

@@ -55,6 +55,8 @@ export async function saveToGallery(path: string): Promise<void> {
 export interface PhotoActionHost {
   isShown(): boolean;
   message(text: string, durationMs: number): void;
+  /** Told while photos are being drawn, so the screen can show that it works. */
+  busy?(on: boolean): void;
 }
 
 export async function runSaveToGallery(
@@ -129,7 +131,13 @@ export async function runShareCard(
   if (!result || !photos || photos.length === 0) return;
   const text = `${AppConfig.instance.scannedFromVantora}: ${item.name}`;
   if (result.action === 'raw') {
-    const made = await watermarkAll(photos, services.watermark);
+    host.busy?.(true);
+    let made: string[];
+    try {
+      made = await watermarkAll(photos, services.watermark);
+    } finally {
+      host.busy?.(false);
+    }
     if (made.length === 0) return;
     try {
       await services.share(made, text);
@@ -139,7 +147,13 @@ export async function runShareCard(
     return;
   }
   try {
-    const card = await services.generateCard(item, photos);
+    host.busy?.(true);
+    let card: string;
+    try {
+      card = await services.generateCard(item, photos);
+    } finally {
+      host.busy?.(false);
+    }
     await services.share([card], text);
   } catch (e) {
     console.log(`ShareCard failed: ${String(e)}`);
