@@ -20,7 +20,30 @@ async function picture(name: string, width: number, height: number, color: strin
   return path;
 }
 
+/** A busy picture (gradients and rings), so decoding costs what a camera photo's would. */
+async function photo(name: string, width: number, height: number, hue: number) {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2d context');
+  const g = ctx.createLinearGradient(0, 0, width, height);
+  g.addColorStop(0, `hsl(${hue}, 70%, 45%)`);
+  g.addColorStop(1, `hsl(${hue + 120}, 60%, 60%)`);
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, width, height);
+  for (let i = 0; i < 400; i++) {
+    ctx.strokeStyle = `hsla(${(hue + i * 7) % 360}, 80%, 50%, 0.5)`;
+    ctx.lineWidth = 2 + (i % 9);
+    ctx.beginPath();
+    ctx.arc((i * 997) % width, (i * 613) % height, 20 + ((i * 31) % 300), 0, Math.PI * 2);
+    ctx.stroke();
+  }
+  const path = `${files().documentsDir}/${name}`;
+  await files().writeBytes(path, await encodeCanvasJpeg(canvas, 90));
+  return path;
+}
+
 window.probe.card = {
+  photo,
   png: (name: string, w: number, h: number, color: string) => picture(name, w, h, color, 'png'),
   jpeg: (name: string, w: number, h: number, color: string) => picture(name, w, h, color, 'jpeg'),
   text: async (name: string, text: string) => {
@@ -51,4 +74,10 @@ window.probe.card = {
     return [img.data[i], img.data[i + 1], img.data[i + 2]];
   },
   list: () => files().list(files().temporaryDir),
+  base64: async (path: string) => {
+    const bytes = await files().readBytes(path);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  },
 };
