@@ -1,13 +1,15 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { launchApp, messageBarText, openProbe, screenshot, tempDir, type LaunchedApp } from './harness';
 import { AGREED, FIXTURE, launchSeeded } from './seed';
 
 type Box = [number, number, number, number];
 interface CardProbe {
+  photo(name: string, w: number, h: number, hue: number): Promise<string>;
+  base64(path: string): Promise<string>;
   png(name: string, w: number, h: number, color: string): Promise<string>;
   jpeg(name: string, w: number, h: number, color: string): Promise<string>;
   text(name: string, text: string): Promise<string>;
@@ -46,7 +48,9 @@ describe('watermark and share card in the browser', () => {
       const wm = await c.watermark(black);
       const cut = await c.watermark(narrow);
       const missing = await c.watermark('/documents/none.jpg');
+      const view = await c.watermark(await c.photo('view.jpg', 800, 600, 200));
       return {
+        view: view ? await c.base64(view) : '',
         wm,
         cut,
         missing,
@@ -73,6 +77,8 @@ describe('watermark and share card in the browser', () => {
     expect(r.cut).not.toBe(r.wm);
     expect(r.narrow?.brightest[0]).toBeGreaterThan(0);
     expect(r.missing).toBeUndefined();
+    await mkdir(resolve('e2e/screenshots'), { recursive: true });
+    await writeFile(resolve('e2e/screenshots/share-watermark-800.png'), Buffer.from(r.view, 'base64'));
   });
 
   it('paints the card at the layout height from the photos that decode', async () => {
@@ -120,6 +126,15 @@ describe('sharing from the detail screen of Tea & Milk', () => {
   }
   const viewerTitle = (page: Page) =>
     page.getByTestId('photo-viewer').getByTestId('viewer-title').textContent();
+
+  async function longPress(page: Page, target: Locator) {
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  }
 
   /** A finger drawn across the viewer from left to right: the previous page. */
   async function swipeRight(page: Page) {
@@ -178,11 +193,7 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     await page.getByTestId('viewer-back').click();
     await expect.poll(() => page.getByTestId('photo-viewer').count()).toBe(0);
 
-    const box = (await thumb.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, thumb);
     await expect.poll(() => viewerTitle(page)).toBe('Interior 1/1');
     expect(await page.getByTestId('photo-menu').count()).toBe(0);
     await page.getByTestId('viewer-back').click();
@@ -225,12 +236,33 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     expect(app.blockedRequests).toEqual([]);
   });
 
-  it('offers nothing to share for an item without photos', async () => {
-    app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: 'zh' } });
+  it('offers nothing to share without photos, and moves the main photo by a long press', async () => {
+    app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: 'zh', theme_mode: 'dark' } });
     const { page } = app;
     await openDetail(page, 'apple juice');
     await detail(page).getByTestId('action-share-card').click();
     await expect.poll(() => messageBarText(page)).toBe('暂无照片可分享，请先添加照片');
     expect(await page.getByTestId('photo-picker').count()).toBe(0);
+
+    await detail(page).getByTestId('back').click();
+    await openDetail(page, 'Tea & Milk');
+    await detail(page).getByTestId('action-share-card').click();
+    const picker = page.getByTestId('photo-picker');
+    const tiles = picker.getByTestId('picker-tile');
+    await expect.poll(() => tiles.count()).toBe(3);
+    await longPress(page, tiles.nth(2));
+    expect(await tiles.nth(2).getByTestId('picker-hero').count()).toBe(1);
+    expect(await picker.getByTestId('picker-hero').count()).toBe(1);
+    await picker.getByTestId('picker-all').click();
+    expect(await picker.getByTestId('picker-title').textContent()).toBe('选择照片 (0/3)');
+    expect(
+      await picker.getByTestId('picker-card').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+    ).toBe(true);
+    await picker.getByTestId('picker-all').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share-picker-dark-zh');
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
   });
 });
