@@ -204,6 +204,12 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     });
     expect(saved?.name).toBe('tea_milk_inside.jpg');
     await expect.poll(() => messageBarText(page)).toBe('已保存到相册');
+    // without a share sheet the one photo is downloaded as it is
+    const [shared] = await downloads(page, dir, 1, async () => {
+      await thumb.click();
+      await page.getByTestId('photo-menu-share').click();
+    });
+    expect(shared?.name).toBe('tea_milk_inside.jpg');
 
     await detail(page).getByTestId('action-share-card').click();
     const picker = page.getByTestId('photo-picker');
