@@ -1,12 +1,15 @@
 // Our web side of the channel "com.orlun.vesk/ml": no mobile services in a browser, barcodes by zxing-wasm,
-// a synthesized shutter click. Also installs the on-device OCR engine's bridge.
+// a synthesized shutter click, gallery saves as downloads. Also installs the on-device OCR engine's bridge.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReadInputBarcodeFormat, ReadResult } from 'zxing-wasm/reader';
 import { registerChannel } from './channels';
 import type { MethodHandler } from './channels';
+import { downloadFile } from './download';
 import { files } from './files';
 import { imageCodec } from './image';
 import { handedPicture } from './imageHandoff';
+import { basename } from './paths';
+import { mimeType } from './shareSheet';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import { ZXING_WASM } from './ocr/assets';
 import type { RecognitionAssets } from './ocr/assets';
@@ -101,6 +104,13 @@ function playClick(): void {
   src.start();
 }
 
+/** A browser's gallery is its downloads: the photo is downloaded under its own file name. */
+async function saveToDownloads(path: string): Promise<void> {
+  const bytes = await files().readBytes(path);
+  const name = basename(path);
+  downloadFile(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType(name) }));
+}
+
 function pathArg(args: unknown): string {
   const p = (args as { path?: unknown } | null | undefined)?.path;
   if (typeof p !== 'string') throw new TypeError('"path" is missing');
@@ -117,6 +127,9 @@ export function mlChannelHandler(assets: RecognitionAssets): MethodHandler {
         return settleWithin(readCodes(assets, pathArg(args)), BARCODE_LIMIT_MS, 'Barcode reading');
       case 'playShutterSound':
         playClick();
+        return null;
+      case 'saveToGallery':
+        await saveToDownloads(pathArg(args));
         return null;
       default:
         // Text recognition is the mobile services' job; with none present the app never asks.
