@@ -17,6 +17,7 @@ import { WebCameraService } from './cameraWeb';
 import { installMlWeb } from './mlWeb';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
+import { AndroidOpener, setOpener, WebOpener } from './opener';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
@@ -24,6 +25,7 @@ export async function installWebNative(): Promise<void> {
   setPreferences(new CapacitorPreferences());
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
+  setOpener(android ? new AndroidOpener() : new WebOpener());
   setTextScale(android ? new CapacitorTextScale() : new WebTextScale());
   if (!android) installWebNotifications();
   setImageCodec(new WebImageCodec());
