@@ -121,8 +121,13 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
     </div>
   );
 
-  const chevron = <IonIcon icon={chevronForward} className="vesk-set-chevron" aria-hidden="true" />;
-  const check = <IonIcon icon={checkmark} className="vesk-set-check" data-testid="check" aria-label="✓" />;
+  // Keyed apart: Ionic's wrapper keeps attributes of an element that React reuses for the other one.
+  const chevron = (
+    <IonIcon key="chevron" icon={chevronForward} className="vesk-set-chevron" aria-hidden="true" />
+  );
+  const check = (
+    <IonIcon key="check" icon={checkmark} className="vesk-set-check" data-testid="check" aria-label="✓" />
+  );
 
   const _buildSettingsTile = (
     icon: string,
