@@ -74,7 +74,6 @@ export interface SettingsServices {
   message: (text: string) => void;
 }
 
-type CloudLike = { manualBackup?: () => Promise<boolean> };
 type PayLike = { syncItemsToCloud?: (items: JsonObject[]) => Promise<JsonObject> };
 
 export function defaultServices(): SettingsServices {
@@ -83,10 +82,7 @@ export function defaultServices(): SettingsServices {
     db,
     pay: PayService.instance,
     cleanup: CleanupService.instance,
-    manualBackup: async () => {
-      const cloud = CloudBackupManager.instance as unknown as CloudLike;
-      return cloud.manualBackup ? cloud.manualBackup() : false;
-    },
+    manualBackup: () => CloudBackupManager.instance.manualBackup(),
     syncItems: async (items) => {
       const pay = PayService.instance as unknown as PayLike;
       if (!pay.syncItemsToCloud) return { ok: false };
