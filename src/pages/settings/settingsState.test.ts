@@ -10,6 +10,7 @@ import type { JsonObject } from '../../utils/json';
 import {
   _SettingsPageState,
   defaultServices,
+  type ConfirmSpec,
   type SettingsDialogs,
   type SettingsServices,
 } from './settingsState';
@@ -162,7 +163,7 @@ describe('data rows', () => {
   });
 
   it('cleans up with the last scan in the question and the number deleted after', async () => {
-    const confirm = vi.fn(async () => true);
+    const confirm = vi.fn(async (_spec: ConfirmSpec) => true);
     let scans = 0;
     const s = await screen(
       {
