@@ -1,5 +1,5 @@
 // Opens a web or mail address in another application (the browser, the mail app).
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
 export interface OpenerService {
   /** Asks the platform to open `url` outside the app; resolves whatever the platform answers. */
@@ -21,15 +21,11 @@ export class WebOpener implements OpenerService {
   }
 }
 
-interface AppLauncherPlugin {
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
-
 /** Android: the platform's App Launcher hands the address to the app that handles it. */
 export class AndroidOpener implements OpenerService {
-  private readonly launcher = registerPlugin<AppLauncherPlugin>('AppLauncher');
   async open(url: string): Promise<void> {
-    await this.launcher.openUrl({ url });
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    await AppLauncher.openUrl({ url });
   }
 }
 
