@@ -164,7 +164,9 @@ describe('settings on the shared fixture', () => {
     await expect.poll(() => page.getByTestId('message-bar').count()).toBeGreaterThan(0);
     await expect.poll(() => messageBarText(page)).toBe('All items deleted');
     await settings.getByTestId('back').click();
-    await expect.poll(() => page.getByTestId('stat-items').textContent()).toContain('0');
+    await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('stat-items').textContent()).toMatch(/^\D*0\D*$/);
+    expect(await page.getByTestId('dashboard-summary').count()).toBe(0);
   });
 
   it('opens the privacy page of the site in a new page', async () => {

@@ -333,7 +333,8 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
         c.orphanPhotos,
         none ? c.noOrphanPhotos : `${s._orphanCount} ${c.orphanPhotosHint} (${formatBytes(s._orphanBytes)})`,
         none ? undefined : () => void s._cleanupOrphaned(),
-        { isLast: true, testId: 'storage-orphans' },
+        // An inert row gets no chevron: nothing lies behind it.
+        { isLast: true, testId: 'storage-orphans', trailing: none ? <span /> : undefined },
       ),
       'storage-card',
     );
@@ -357,7 +358,7 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
     <div className="vesk-set-row" data-testid={opts.testId} key={opts.testId}>
       <button type="button" className="vesk-set-row-main" onClick={onTap}>
         <span
-          className="vesk-set-icon"
+          className="vesk-set-icon vesk-set-cat-icon"
           style={{ color: cssColor(color), background: cssColor(withOpacity(color, 0.14)) }}
           aria-hidden="true"
         >
