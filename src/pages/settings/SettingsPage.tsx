@@ -291,19 +291,23 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
           c.restoreFromBackup,
           c.restoreFromBackupDesc,
           () => void s._restoreFromBackup(),
-          { isLast: !web, testId: 'data-restore' },
+          { isLast: true, testId: 'data-restore' },
         )}
-        {/* A browser has no share sheet to hand files in; this opens one from the device instead. */}
-        {web &&
-          _buildSettingsTile(
-            albumsOutline,
-            c.pick('导入 .vantora 文件', 'Import a .vantora file'),
-            c.pick('从设备选择分享文件', 'Choose a share file from this device'),
-            () => void pickSharedFiles(),
-            { isLast: true, testId: 'import-share-file' },
-          )}
       </>,
       'data-card',
+    );
+
+  // A browser has no share sheet to hand files in; this opens one from the device instead.
+  const importCard = () =>
+    card(
+      _buildSettingsTile(
+        albumsOutline,
+        c.pick('导入 .vantora 文件', 'Import a .vantora file'),
+        c.pick('从设备选择分享文件', 'Choose a share file from this device'),
+        () => void pickSharedFiles(),
+        { isLast: true, testId: 'import-share-file' },
+      ),
+      'import-card',
     );
 
   const _buildMiniProgramCard = () =>
@@ -593,6 +597,12 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
                   {_buildBackupCard()}
                   <div className="vesk-set-gap" />
                   {_buildMiniProgramCard()}
+                  {web && (
+                    <>
+                      <div className="vesk-set-gap" />
+                      {importCard()}
+                    </>
+                  )}
                 </>,
                 'section-data',
               )}
