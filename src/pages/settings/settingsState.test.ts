@@ -4,6 +4,7 @@ import { StorageItem } from '../../models/StorageItem';
 import { FixedClock, setClock, systemClock } from '../../native/clock';
 import { MemoryFiles, setFiles } from '../../native/files';
 import { MemoryPreferences, setPreferences } from '../../native/preferences';
+import { ManualTimers, setTimers, SystemTimers } from '../../native/timers';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import type { PayService } from '../../services/payService';
 import type { JsonObject } from '../../utils/json';
@@ -181,5 +182,24 @@ describe('data rows', () => {
     );
     expect(messages).toEqual(['Cleaning...', 'Cleaned up 2 photos']);
     expect(s._orphanCount).toBe(0);
+  });
+});
+
+describe('folding lists', () => {
+  it('folds each list on its own 5 s after expanding, and not after the screen closed', async () => {
+    const t = new ManualTimers();
+    setTimers(t);
+    const s = await screen();
+    s._toggleCategories();
+    t.advance(2000);
+    s._toggleRules();
+    t.advance(3000);
+    expect([s._categoriesExpanded, s._rulesExpanded]).toEqual([false, true]);
+    t.advance(2000);
+    expect(s._rulesExpanded).toBe(false);
+    s._toggleRules();
+    s.dispose();
+    expect(t.count).toBe(0);
+    setTimers(new SystemTimers());
   });
 });
