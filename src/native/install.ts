@@ -19,6 +19,7 @@ import { installMlWeb } from './mlWeb';
 import { installBackupWeb } from './backup';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
+import { AndroidOpener, setOpener, WebOpener } from './opener';
 import { setCameraPermission } from './cameraPermission';
 import { androidCameraPermission } from './cameraPermissionAndroid';
 import { installAndroidNotifications } from './notificationsAndroid';
@@ -31,6 +32,7 @@ export async function installWebNative(): Promise<void> {
   setPreferences(new CapacitorPreferences());
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
+  setOpener(android ? new AndroidOpener() : new WebOpener());
   setTextScale(android ? new CapacitorTextScale() : new WebTextScale());
   if (android) await installAndroidNotifications();
   else installWebNotifications();
