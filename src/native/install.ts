@@ -17,6 +17,8 @@ import { WebCameraService } from './cameraWeb';
 import { installMlWeb } from './mlWeb';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
+import { FetchHttp, NativeHttp, setHttp } from './http';
+import { NativeWeChat, setWeChat } from './wechat';
 
 export async function installWebNative(): Promise<void> {
   const android = Capacitor.getPlatform() === 'android';
@@ -24,6 +26,8 @@ export async function installWebNative(): Promise<void> {
   setPreferences(new CapacitorPreferences());
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
+  setHttp(android ? new NativeHttp() : new FetchHttp());
+  if (android) setWeChat(new NativeWeChat());
   setTextScale(android ? new CapacitorTextScale() : new WebTextScale());
   if (!android) installWebNotifications();
   setImageCodec(new WebImageCodec());
