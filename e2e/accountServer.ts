@@ -54,7 +54,11 @@ export class AccountServer {
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => void self?.serve(req.method ?? '', req.url ?? '', req.headers, Buffer.concat(chunks), res, origin));
+      req.on(
+        'end',
+        () =>
+          void self?.serve(req.method ?? '', req.url ?? '', req.headers, Buffer.concat(chunks), res, origin),
+      );
     });
     return new Promise((resolve, reject) => {
       server.once('error', reject);
@@ -95,9 +99,7 @@ export class AccountServer {
     origin: string | undefined,
   ): Promise<void> {
     const cors: Record<string, string> =
-      origin && headers.origin === origin
-        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
-        : {};
+      origin && headers.origin === origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         ...cors,

@@ -83,8 +83,7 @@ export class NativeHttp implements HttpService {
     const contentType = headerValue(res.headers, 'content-type');
     const data: unknown = res.data;
     // The native side hands bytes over as base64, except a JSON body, which it has already parsed.
-    if (typeof data === 'string')
-      return { status: res.status, contentType, body: fromBase64(data) };
+    if (typeof data === 'string') return { status: res.status, contentType, body: fromBase64(data) };
     return {
       status: res.status,
       contentType: 'application/json; charset=utf-8',

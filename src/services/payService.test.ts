@@ -49,7 +49,10 @@ beforeEach(() => {
 const NET = { ok: false, error: 'network_error' };
 const gbk = new Uint8Array([
   ...new TextEncoder().encode('{"ok":false,"error":"'),
-  0xd6, 0xd0, 0xce, 0xc4,
+  0xd6,
+  0xd0,
+  0xce,
+  0xc4,
   ...new TextEncoder().encode('"}'),
 ]);
 
@@ -64,9 +67,21 @@ describe('answers over the wire', () => {
     ['"ok"', { json: 'ok' }, NET],
     ['true', { json: true }, NET],
     ['1', { json: 1 }, NET],
-    ['500 with a JSON error', { json: { ok: false, error: 'wrong_code' }, status: 500 }, { ok: false, error: 'wrong_code' }],
-    ['UTF-8 Chinese without charset', { raw: '{"ok":true,"registered":true,"m":"中文"}' }, { ok: true, registered: true, m: '中文' }],
-    ['GBK declared', { raw: gbk, contentType: 'application/json; charset=GBK' }, { ok: false, error: '中文' }],
+    [
+      '500 with a JSON error',
+      { json: { ok: false, error: 'wrong_code' }, status: 500 },
+      { ok: false, error: 'wrong_code' },
+    ],
+    [
+      'UTF-8 Chinese without charset',
+      { raw: '{"ok":true,"registered":true,"m":"中文"}' },
+      { ok: true, registered: true, m: '中文' },
+    ],
+    [
+      'GBK declared',
+      { raw: gbk, contentType: 'application/json; charset=GBK' },
+      { ok: false, error: '中文' },
+    ],
     ['an unknown charset', { raw: '{"ok":true}', contentType: 'application/json; charset=x-martian' }, NET],
   ];
   it.each(cases)('%s', async (_name, reply, expected) => {
@@ -96,11 +111,52 @@ describe('sign-in answers', () => {
     ['"ok" as "true"', 'login', { ok: 'true', token: 't1', nickname: 'n' }, failed],
     ['"ok" as 1', 'login', { ok: 1, token: 't1' }, failed],
     ['"ok" absent', 'login', { token: 't1' }, failed],
-    ['no token', 'login', { ok: true, nickname: 'Bo' }, { loggedIn: false, stored: { pay_token: undefined, pay_phone: '13900000002', pay_nickname: 'Bo' }, saved: 0 }],
-    ['the token 123', 'login', { ok: true, token: 123, nickname: 'Bo' }, { loggedIn: false, stored: { pay_token: undefined, pay_phone: '13900000002', pay_nickname: 'Bo' }, saved: 0 }],
-    ['no nickname', 'login', { ok: true, token: 'nt' }, { loggedIn: true, stored: { pay_token: 'nt', pay_phone: '13900000002', pay_nickname: undefined }, saved: 1 }],
-    ['WeChat without phone', 'wechat', { ok: true, token: 'wt', nickname: 'W' }, { loggedIn: false, stored: { pay_token: 'wt', pay_phone: undefined, pay_nickname: 'W' }, saved: 0 }],
-    ['WeChat with phone', 'wechat', { ok: true, token: 'wt', phone: '13900000003' }, { loggedIn: true, stored: { pay_token: 'wt', pay_phone: '13900000003', pay_nickname: undefined }, saved: 1 }],
+    [
+      'no token',
+      'login',
+      { ok: true, nickname: 'Bo' },
+      {
+        loggedIn: false,
+        stored: { pay_token: undefined, pay_phone: '13900000002', pay_nickname: 'Bo' },
+        saved: 0,
+      },
+    ],
+    [
+      'the token 123',
+      'login',
+      { ok: true, token: 123, nickname: 'Bo' },
+      {
+        loggedIn: false,
+        stored: { pay_token: undefined, pay_phone: '13900000002', pay_nickname: 'Bo' },
+        saved: 0,
+      },
+    ],
+    [
+      'no nickname',
+      'login',
+      { ok: true, token: 'nt' },
+      {
+        loggedIn: true,
+        stored: { pay_token: 'nt', pay_phone: '13900000002', pay_nickname: undefined },
+        saved: 1,
+      },
+    ],
+    [
+      'WeChat without phone',
+      'wechat',
+      { ok: true, token: 'wt', nickname: 'W' },
+      { loggedIn: false, stored: { pay_token: 'wt', pay_phone: undefined, pay_nickname: 'W' }, saved: 0 },
+    ],
+    [
+      'WeChat with phone',
+      'wechat',
+      { ok: true, token: 'wt', phone: '13900000003' },
+      {
+        loggedIn: true,
+        stored: { pay_token: 'wt', pay_phone: '13900000003', pay_nickname: undefined },
+        saved: 1,
+      },
+    ],
   ];
   it.each(cases)('%s', async (_name, op, answer, want) => {
     // An earlier account's session is on the device; none of it may stay beside the new phone.
@@ -185,7 +241,13 @@ describe('saved accounts', () => {
   it('sign in A, B, A again; logout; switch; delete', async () => {
     server.on('/login-password', (r) => {
       const phone = String(r.json?.phone);
-      return { json: { ok: true, token: `t-${phone}-${server.requests.length}`, nickname: phone === 'A' ? 'Ann' : '' } };
+      return {
+        json: {
+          ok: true,
+          token: `t-${phone}-${server.requests.length}`,
+          nickname: phone === 'A' ? 'Ann' : '',
+        },
+      };
     });
     const pay = client();
     await pay.init();
