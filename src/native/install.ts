@@ -15,6 +15,7 @@ import { WebImageCodec } from './imageWeb';
 import { setCameraService } from './camera';
 import { WebCameraService } from './cameraWeb';
 import { installMlWeb } from './mlWeb';
+import { installBackupWeb } from './backup';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
 import { FetchHttp, NativeHttp, setHttp } from './http';
@@ -36,4 +37,6 @@ export async function installWebNative(): Promise<void> {
   installMlWeb();
   // Early, so a file dropped or handed over before the root is drawn still arrives.
   if (!android) setSharedFiles(new WebSharedFiles());
+  // No platform cloud in a browser: the backup channel keeps its archive in a folder of its own.
+  if (!android) installBackupWeb();
 }
