@@ -74,6 +74,12 @@ async function openSettings(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
 }
 
+/** A screenshot once dialogs and sheets have finished coming in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
 function toastText(page: Page): Promise<string> {
   return page
     .locator('ion-toast')
@@ -102,7 +108,7 @@ describe('accounts', () => {
     await page.getByTestId('login-phone').pressSequentially(A);
     await expect.poll(() => page.getByTestId('phone-hint').textContent()).toContain('✅ 已注册');
     expect(server.paths().filter((p) => p === '/check-phone')).toHaveLength(1);
-    await screenshot(page, 'accounts-login-registered');
+    await shot(page, 'accounts-login-registered');
 
     await page.getByTestId('login-password').fill('wrong');
     await page.getByTestId('login-submit').click();
@@ -131,7 +137,7 @@ describe('accounts', () => {
     const update = server.requests.find((r) => r.path === '/update-profile');
     expect(update?.json).toEqual({ nickname: 'Annie' });
     expect(update?.headers.authorization).toBe('Bearer tok-a');
-    await screenshot(page, 'accounts-signed-in-card');
+    await shot(page, 'accounts-signed-in-card');
 
     await page.reload();
     await openSettings(page);
@@ -143,7 +149,7 @@ describe('accounts', () => {
 
     await page.getByTestId('manage-logout').click();
     await expect.poll(() => page.getByTestId('logout-dialog').isVisible()).toBe(true);
-    await screenshot(page, 'accounts-logout-dialog-en');
+    await shot(page, 'accounts-logout-dialog-first');
     await page.getByTestId('logout-dialog-confirm').click();
     await expect.poll(() => page.getByTestId('account-card-signed-out').isVisible()).toBe(true);
     expect(await page.getByTestId('account-manage-card').count()).toBe(0);
@@ -167,7 +173,7 @@ describe('accounts', () => {
     expect(await page.getByTestId('send-code').isDisabled()).toBe(true);
     await page.getByTestId('login-register').click();
     await expect.poll(() => page.getByTestId('login-error').textContent()).toBe('请输入验证码');
-    await screenshot(page, 'accounts-register-zh');
+    await shot(page, 'accounts-register-zh');
 
     await page.getByTestId('login-back').click();
     expect(await page.getByTestId('login-view').isVisible()).toBe(true);
@@ -178,7 +184,7 @@ describe('accounts', () => {
     await page.getByTestId('send-code').click();
     await expect.poll(() => page.getByTestId('send-code').textContent()).toMatch(/^\d+s$/);
     await page.getByTestId('login-code').fill('123456');
-    await screenshot(page, 'accounts-reset-zh');
+    await shot(page, 'accounts-reset-zh');
     await page.getByTestId('login-reset').click();
     await expect.poll(() => toastText(page)).toContain('密码重置成功，请登录');
     expect(await page.locator('ion-toast.vesk-message-success').count()).toBe(1);
@@ -186,7 +192,7 @@ describe('accounts', () => {
     expect(await page.getByTestId('login-phone').inputValue()).toBe(A);
     expect(await page.getByTestId('login-password').inputValue()).toBe('');
     expect(users.get(A)?.password).toBe('newpass');
-    await screenshot(page, 'accounts-reset-done-zh');
+    await shot(page, 'accounts-reset-done-zh');
   });
 
   it('switches between saved accounts and deletes one', async () => {
@@ -199,7 +205,7 @@ describe('accounts', () => {
     await page.getByTestId('switcher-login-other').click();
     // Opened while signed in, the sign-in screen shows the signed-in view; sign out there, then in as B.
     await expect.poll(() => page.getByTestId('login-signed-in').isVisible()).toBe(true);
-    await screenshot(page, 'accounts-login-signed-in-zh');
+    await shot(page, 'accounts-login-signed-in-zh');
     await page.getByTestId('login-logout').click();
     await page.getByTestId('login-logout-dialog-confirm').click();
     await expect.poll(() => page.getByTestId('login-view').isVisible()).toBe(true);
@@ -212,14 +218,14 @@ describe('accounts', () => {
     await page.getByTestId('manage-switch').click();
     await expect.poll(() => page.getByTestId('switcher-current').textContent()).toContain(B);
     expect(await page.getByTestId('switcher-other').textContent()).toContain('Anna');
-    await screenshot(page, 'accounts-switcher-zh');
+    await shot(page, 'accounts-switcher-zh');
     await page.getByTestId('switcher-other').click();
     await expect.poll(() => page.getByTestId('account-phone').textContent()).toBe(A);
     expect(await page.getByTestId('account-switcher').count()).toBe(0);
 
     await page.getByTestId('manage-delete').click();
     await expect.poll(() => page.getByTestId('delete-account-dialog').isVisible()).toBe(true);
-    await screenshot(page, 'accounts-delete-dialog-zh');
+    await shot(page, 'accounts-delete-dialog-zh');
     await page.getByTestId('delete-account-dialog-confirm').click();
     await expect.poll(() => toastText(page)).toContain('注销失败：delete_locked');
     expect(await page.getByTestId('account-card-signed-in').isVisible()).toBe(true);
@@ -239,31 +245,36 @@ describe('accounts', () => {
   ] as const)('draws the sign-in views (%s, %s)', async (locale, colorScheme, tag) => {
     const page = await launch({ locale, colorScheme });
     await openSettings(page);
-    await screenshot(page, `accounts-settings-signed-out-${tag}`);
+    await shot(page, `accounts-settings-signed-out-${tag}`);
     await page.getByTestId('account-card-signed-out').click();
     await page.getByTestId('login-phone').fill('13700000000');
     await expect.poll(() => page.getByTestId('phone-hint').textContent()).toContain('🆕 新用户');
     await page.getByTestId('login-wechat').click();
     await expect.poll(() => page.getByTestId('login-error').textContent()).toBe('未检测到微信，请先安装微信');
-    await screenshot(page, `accounts-login-${tag}`);
+    await shot(page, `accounts-login-${tag}`);
     await page.getByTestId('to-register').click();
     await page.getByTestId('login-new-password').fill('secret9');
     await page.getByTestId('login-confirm').fill('secret9');
-    await screenshot(page, `accounts-register-${tag}`);
+    await shot(page, `accounts-register-${tag}`);
     await page.getByTestId('back-login').click();
     await page.getByTestId('forgot').click();
-    await screenshot(page, `accounts-reset-${tag}`);
+    await shot(page, `accounts-reset-${tag}`);
     await page.getByTestId('login-back').click();
     await page.getByTestId('login-back').click();
     await signIn(page, B, 'secret2');
-    await screenshot(page, `accounts-signed-in-card-${tag}`);
+    await shot(page, `accounts-signed-in-card-${tag}`);
     await page.getByTestId('manage-switch').click();
-    await screenshot(page, `accounts-switcher-${tag}`);
+    await shot(page, `accounts-switcher-${tag}`);
     await page.getByTestId('switcher-scrim').click();
     await page.getByTestId('manage-delete').click();
-    await screenshot(page, `accounts-delete-dialog-${tag}`);
+    await expect.poll(() => page.getByTestId('delete-account-dialog').isVisible()).toBe(true);
+    await shot(page, `accounts-delete-dialog-${tag}`);
     await page.getByTestId('delete-account-dialog-cancel').click();
+    await expect.poll(() => page.getByTestId('delete-account-dialog').count()).toBe(0);
     await page.getByTestId('manage-logout').click();
-    await screenshot(page, `accounts-logout-dialog-${tag}`);
+    await expect.poll(() => page.getByTestId('logout-dialog').isVisible()).toBe(true);
+    await shot(page, `accounts-logout-dialog-${tag}`);
+    await page.getByTestId('logout-dialog-cancel').click();
+    expect(await page.getByTestId('account-card-signed-in').isVisible()).toBe(true);
   });
 });
