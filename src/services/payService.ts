@@ -110,6 +110,11 @@ export class PayService {
     return PayService._instance;
   }
 
+  /** Replaces the shared instance, for tests. */
+  static replaceInstance(p: PayService): void {
+    PayService._instance = p;
+  }
+
   get initialized(): boolean {
     return this._initialized;
   }
