@@ -63,8 +63,8 @@ export function webBackupHandler(fs: () => FilesService = files, dir = WEB_CLOUD
   };
 }
 
-export function installBackupWeb(): void {
-  registerChannel(BACKUP_CHANNEL, webBackupHandler());
+export function installBackupWeb(dir = WEB_CLOUD_DIR): void {
+  registerChannel(BACKUP_CHANNEL, webBackupHandler(files, dir));
 }
 
 export type ScriptedAnswer = unknown | Error | ((args: Record<string, string> | undefined) => unknown);

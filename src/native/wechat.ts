@@ -92,9 +92,11 @@ interface WeChatPlugin {
   addListener(event: 'response', fn: (r: WeChatResponse) => void): Promise<PluginListenerHandle>;
 }
 
+export const WECHAT_PLUGIN = 'VeskWeChat';
+
 /** The Android side's bridge to the SDK, a plugin of the application's own. */
 export class NativeWeChat implements WeChatBridge {
-  private readonly plugin = registerPlugin<WeChatPlugin>('VeskWeChat');
+  private readonly plugin = registerPlugin<WeChatPlugin>(WECHAT_PLUGIN);
   private readonly listeners = new Listeners();
   private handle: Promise<PluginListenerHandle> | undefined;
   async register(appId: string): Promise<boolean> {
