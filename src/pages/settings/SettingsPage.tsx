@@ -19,7 +19,9 @@ export function SettingsPage(props: { page: PageHandle<void> }) {
           <IonLabel>{c.pick('导入 .vantora 文件', 'Import a .vantora file')}</IonLabel>
         </IonItem>
       </IonList>
-      <AccountManagementCard onChanged={accountChanged} />
+      <div style={{ marginTop: 24 }}>
+        <AccountManagementCard onChanged={accountChanged} />
+      </div>
     </StandInPage>
   );
 }
