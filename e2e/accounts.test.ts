@@ -100,6 +100,8 @@ describe('accounts', () => {
   it('signs in, edits the nickname, survives a reload and logs out', async () => {
     const profileDir = await tempDir();
     const page = await launch({ profileDir });
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     await openSettings(page);
     expect(await page.getByTestId('account-manage-card').count()).toBe(0);
     await page.getByTestId('account-card-signed-out').click();
@@ -157,6 +159,7 @@ describe('accounts', () => {
     // The sign-in screen offers the number signed out last.
     await page.getByTestId('account-card-signed-out').click();
     await expect.poll(() => page.getByTestId('login-phone').inputValue()).toBe(A);
+    expect(consoleLines.filter((l) => /secret1|wrong|tok-a/.test(l))).toEqual([]);
     expect(app!.pageErrors).toEqual([]);
   });
 
