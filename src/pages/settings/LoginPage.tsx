@@ -396,7 +396,10 @@ export function LoginPage(props: { page: PageHandle<boolean> }) {
     <IonPage className="vesk-page vesk-login-page" data-testid="login-page">
       <BackHeader title={title} onBack={onBack} backTestId="login-back" titleTestId="login-title" />
       <IonContent>
-        <div className="vesk-login-body">{body}</div>
+        {/* Keyed by view, so no element (an icon above all) is carried over from another view. */}
+        <div className="vesk-login-body" key={view}>
+          {body}
+        </div>
       </IonContent>
     </IonPage>
   );
