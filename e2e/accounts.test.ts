@@ -268,7 +268,13 @@ describe('accounts', () => {
     await shot(page, `accounts-signed-in-card-${tag}`);
     await page.getByTestId('manage-switch').click();
     await shot(page, `accounts-switcher-${tag}`);
+    await page.getByTestId('switcher-login-other').click();
+    await expect.poll(() => page.getByTestId('login-signed-in').isVisible()).toBe(true);
+    await shot(page, `accounts-login-signed-in-${tag}`);
+    await page.getByTestId('login-back').click();
+    await page.getByTestId('manage-switch').click();
     await page.getByTestId('switcher-scrim').click();
+    await expect.poll(() => page.getByTestId('account-switcher').count()).toBe(0);
     await page.getByTestId('manage-delete').click();
     await expect.poll(() => page.getByTestId('delete-account-dialog').isVisible()).toBe(true);
     await shot(page, `accounts-delete-dialog-${tag}`);

@@ -291,6 +291,7 @@ export function AccountManagementCard(props: { onChanged?: () => void }) {
   const shown = useShown();
   const redraw = useRedraw(props.onChanged);
   const confirm = useConfirm();
+  const [deleting, setDeleting] = useState(false);
 
   if (!pay.isLoggedIn) return null;
 
@@ -334,8 +335,10 @@ export function AccountManagementCard(props: { onChanged?: () => void }) {
       testId: 'delete-account-dialog',
     });
     if (!yes) return;
+    setDeleting(true);
     const answer = await pay.deleteAccount();
     if (!shown.current) return;
+    setDeleting(false);
     const outcome = deletionMessage(answer);
     if (outcome.ok) redraw();
     showMessage(outcome.text);
@@ -366,10 +369,12 @@ export function AccountManagementCard(props: { onChanged?: () => void }) {
         type="button"
         className="vesk-manage-row vesk-manage-urgent"
         data-testid="manage-delete"
+        disabled={deleting}
         onClick={() => void deleteAccount()}
       >
         <IonIcon icon={personRemoveOutline} className="vesk-manage-icon" aria-hidden="true" />
         <span className="vesk-manage-text">注销账号</span>
+        {deleting && <IonSpinner name="crescent" className="vesk-manage-spinner" data-testid="deleting" />}
       </button>
     </div>
   );
