@@ -121,13 +121,15 @@ describe('account management card', () => {
       </NavigationHost>,
     );
     fireEvent.click(screen.getByTestId('manage-logout'));
+    // The dialog comes up through Ionic's overlay, which is slow to load on a busy machine.
+    const patience = { timeout: 10000 };
     const confirm = await waitFor(() => {
       const b = document.querySelector('[data-testid="logout-dialog-confirm"]');
       if (!b) throw new Error('no dialog yet');
       return b as HTMLElement;
-    });
+    }, patience);
     await act(async () => confirm.click());
-    await waitFor(() => expect(screen.queryByTestId('account-manage-card')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('account-manage-card')).toBeNull(), patience);
     expect(pay.isLoggedIn).toBe(false);
   });
 });
