@@ -9,7 +9,6 @@ import {
   IonInput,
   IonModal,
   IonPage,
-  IonToolbar,
 } from '@ionic/react';
 import {
   businessOutline,
@@ -267,19 +266,14 @@ export function PolicyDialogPage(props: {
         </IonModal>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <IonToolbar className="vesk-dialog-actions">
-          <IonButton fill="clear" slot="start" onClick={() => page.close()} data-testid="policy-cancel">
+        <div className="vesk-dialog-actions">
+          <IonButton fill="clear" onClick={() => page.close()} data-testid="policy-cancel">
             {c.cancel}
           </IonButton>
-          <IonButton
-            slot="end"
-            className="vesk-primary-button"
-            onClick={confirm}
-            data-testid="policy-confirm"
-          >
+          <IonButton className="vesk-primary-button" onClick={confirm} data-testid="policy-confirm">
             {existing ? c.saveItem : c.createAndAssign}
           </IonButton>
-        </IonToolbar>
+        </div>
       </IonFooter>
     </IonPage>
   );
