@@ -10,24 +10,12 @@ import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
 import { JsonReal, decodeJson, encodeJson, isJsonObject, isWhole, numberOf } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { localIso } from '../utils/time';
+import { FileLock, keepCopy, replaceAtomically } from './fileGuard';
 import { ShelfLifeRule, defaultShelfLifeRules } from './shelfLife';
 
 const DATA_FILE = 'vesk.json';
-
-/** Runs operations strictly one at a time, in call order; a failed one does not block the next. */
-class _Mutex {
-  private _last: Promise<void> | undefined;
-
-  synchronized<T>(op: () => Promise<T>): Promise<T> {
-    const prev = this._last;
-    const run = prev ? prev.then(op) : new Promise<T>((resolve) => resolve(op()));
-    this._last = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-}
+// Every tab of the origin shares the documents folder, so they share this lock too.
+const STORE_LOCK = 'vesk-store';
 
 /** A document as read, with the raw bytes of a file that did not decode, to be kept before it is replaced. */
 interface Read {
@@ -172,9 +160,9 @@ export class DatabaseHelper {
   static onChanged: (() => void) | undefined;
 
   private _cachedPath: string | undefined;
-  private readonly _mutex = new _Mutex();
+  private readonly _lock = new FileLock(STORE_LOCK);
 
-  // Private: a second store over the same file would have a mutex of its own.
+  // Private: a second store in this tab over the same file would have an in-tab lock of its own.
   private constructor(private readonly services: StoreServices = {}) {}
 
   static get instance(): DatabaseHelper {
@@ -242,33 +230,15 @@ export class DatabaseHelper {
    */
   private async replaceFile(bytes: Uint8Array, undecodable: Uint8Array | undefined): Promise<void> {
     const path = await this._path();
-    const fs = this.fs;
-    if (undecodable) await this.keepUndecodable(path, undecodable);
-    const tmp = `${path}.tmp`;
-    try {
-      await fs.writeBytes(tmp, bytes);
-      await fs.rename(tmp, path);
-    } catch (e) {
-      try {
-        if (await fs.exists(tmp)) await fs.delete(tmp);
-      } catch {
-        // The next write replaces it.
-      }
-      throw e;
-    }
+    if (undecodable) await this.keepUndecodable(path);
+    await replaceAtomically(this.fs, path, bytes);
   }
 
   /** A data file that does not decode may still be the user's data: keep its text beside it. */
-  private async keepUndecodable(path: string, bytes: Uint8Array): Promise<void> {
+  private async keepUndecodable(path: string): Promise<void> {
     const ms = (this.services.clock ?? clock()).now().getTime();
-    for (let i = 0; i < 1000; i++) {
-      const copy = `${path}.corrupt-${ms + i}`;
-      if (await this.fs.createExclusive(copy, bytes)) {
-        console.warn(`Data file did not decode as a JSON object; its text is kept in ${copy}`);
-        return;
-      }
-    }
-    throw new Error('Could not keep a copy of the undecodable data file');
+    const copy = await keepCopy(this.fs, path, '.corrupt-', ms);
+    console.warn(`Data file did not decode as a JSON object; its text is kept in ${copy}`);
   }
 
   private changed(): void {
@@ -357,7 +327,7 @@ export class DatabaseHelper {
   // ---- items ----
 
   insertItem(item: StorageItem): Promise<number> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       checkItem(item);
       const read = await this._read();
       const doc = read.doc;
@@ -381,7 +351,7 @@ export class DatabaseHelper {
 
   /** The new photo id, or −1 (nothing written) when no record has the photo's item id. */
   insertPhoto(photo: ItemPhoto): Promise<number> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       checkPhoto(photo);
       const read = await this._read();
       const doc = read.doc;
@@ -407,7 +377,7 @@ export class DatabaseHelper {
 
   /** 1 when the item was found and written, else 0 (nothing written, no callback). */
   updateItem(item: StorageItem): Promise<number> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       checkItem(item);
       const read = await this._read();
       const items = itemList(read.doc);
@@ -425,7 +395,7 @@ export class DatabaseHelper {
 
   /** Removes every record with the id; writes and calls back even when none matched. Photo files stay. */
   deleteItem(id: number): Promise<number> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       const items = itemList(read.doc);
       const kept = items.filter((e) => {
@@ -441,7 +411,7 @@ export class DatabaseHelper {
 
   /** Empties the item's photo records; image files stay. */
   deletePhotosByItemId(id: number): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       const rec = findRecord(itemList(read.doc), id);
       if (!rec) return;
@@ -451,7 +421,7 @@ export class DatabaseHelper {
   }
 
   deleteDemoItems(): Promise<number> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       const items = jsonField(read.doc, 'items') ?? [];
       if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
@@ -465,7 +435,7 @@ export class DatabaseHelper {
 
   /** The item with the id, or undefined; fails when that record cannot be read. */
   getItem(id: number): Promise<StorageItem | undefined> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const { doc } = await this._read();
       const lookup = await this.lookup();
       for (const e of itemList(doc)) {
@@ -477,7 +447,7 @@ export class DatabaseHelper {
 
   /** Every readable item, most recently changed first; unreadable records are left out. */
   getAllItems(): Promise<StorageItem[]> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const { doc } = await this._read();
       const lookup = await this.lookup();
       const out: StorageItem[] = [];
@@ -502,7 +472,7 @@ export class DatabaseHelper {
       v = jsonField(doc, 'custom_categories');
       if (Array.isArray(v)) {
         const list = textList(v, '"custom_categories"');
-        await this._mutex.synchronized(async () => {
+        await this._lock.run(async () => {
           const read = await this._read();
           const legacy = jsonField(read.doc, 'custom_categories');
           if (jsonField(read.doc, 'extra_categories') !== undefined || !Array.isArray(legacy)) return;
@@ -517,7 +487,7 @@ export class DatabaseHelper {
   }
 
   saveExtraCategories(list: readonly string[]): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       read.doc['extra_categories'] = [...list];
       delete read.doc['custom_categories'];
@@ -527,7 +497,7 @@ export class DatabaseHelper {
 
   /** Appends the name when it is not already there (exact comparison); writes nothing otherwise. */
   addExtraCategory(name: string): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       const doc = read.doc;
       let list = textList(jsonField(doc, 'extra_categories'), '"extra_categories"');
@@ -558,7 +528,7 @@ export class DatabaseHelper {
   }
 
   saveCategoryRenames(map: Readonly<Record<string, string>>): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       read.doc['category_rename'] = { ...map };
       await this._write(read);
@@ -579,7 +549,7 @@ export class DatabaseHelper {
   }
 
   saveShelfLifeRules(rules: readonly ShelfLifeRule[]): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const read = await this._read();
       read.doc['shelf_life_rules'] = rules.map((r) => r.toJson());
       await this._write(read);
@@ -590,7 +560,7 @@ export class DatabaseHelper {
 
   /** Deletes the data file; photo files and other files stay. */
   reset(): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const path = await this._path();
       if (await this.fs.exists(path)) {
         try {
@@ -609,7 +579,7 @@ export class DatabaseHelper {
    * fails with a `DataFileError` and leaves the file as it was.
    */
   replaceDataFile(bytes: Uint8Array): Promise<void> {
-    return this._mutex.synchronized(async () => {
+    return this._lock.run(async () => {
       const copy = bytes.slice();
       let value: JsonValue;
       try {

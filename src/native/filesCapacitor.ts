@@ -62,10 +62,17 @@ export class CapacitorFiles implements FilesService {
   async appendText(path: string, text: string): Promise<void> {
     await Filesystem.appendFile({ path: this.uri(path), data: text, encoding: Encoding.UTF8 });
   }
-  async createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
-    if (await this.exists(path)) return false;
-    await this.writeBytes(path, bytes);
-    return true;
+  // The check and the write of an exclusive create are one step: every exclusive create waits its turn.
+  private exclusive: Promise<unknown> = Promise.resolve();
+
+  createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
+    const run = this.exclusive.then(async () => {
+      if (await this.exists(path)) return false;
+      await this.writeBytes(path, bytes);
+      return true;
+    });
+    this.exclusive = run.catch(() => undefined);
+    return run;
   }
   async exists(path: string): Promise<boolean> {
     try {

@@ -14,7 +14,7 @@ export interface SharedFilesReceiver {
 type Listener = { files: (paths: string[]) => void; error: ((error: unknown) => void) | undefined };
 
 /** Holds what arrives before anyone listens, and hands it to the first listener. */
-class Deliveries {
+export class Deliveries {
   private pending: string[] = [];
   private readonly listeners = new Set<Listener>();
 
