@@ -30,7 +30,8 @@ import type { LocalDateTime } from '../../services/planner/format';
 import { InsurancePolicy, POLICY_TYPES } from '../../services/planner/policyStorage';
 import { BackHeader } from '../../widgets/BackHeader';
 import type { PageHandle } from '../shell/navigation';
-import { itemValue, pickerStart, policyTypeLabel, toggleId, valuedItems } from './insuranceLogic';
+import { toggleId } from '../../services/planner/lists';
+import { itemValue, pickerStart, policyTypeLabel, valuedItems } from './insuranceLogic';
 import { localDate } from '../../utils/time';
 
 export function policyTypeIcon(type: string): string {

@@ -11,6 +11,7 @@ import {
   money,
   percentOf,
 } from '../../services/planner/format';
+import { itemsListed } from '../../services/planner/lists';
 import { InsurancePolicy, POLICY_TYPES } from '../../services/planner/policyStorage';
 import type { PolicyType } from '../../services/planner/policyStorage';
 
@@ -81,8 +82,7 @@ export function figures(
 
 /** The loaded items the policy lists, in the items' order. */
 export function itemsForPolicy(items: readonly StorageItem[], policy: InsurancePolicy): StorageItem[] {
-  const ids = new Set(policy.itemIds);
-  return items.filter((it) => isCovered(it, ids));
+  return itemsListed(items, policy.itemIds);
 }
 
 export function policyCoveredValue(items: readonly StorageItem[], policy: InsurancePolicy): number {
@@ -195,11 +195,6 @@ export function placePolicy(
 ): InsurancePolicy[] {
   if (!existing) return [...policies, result];
   return policies.map((p) => (p === existing ? result : p));
-}
-
-/** Adds the id at the end of the selection, or takes it out. */
-export function toggleId(selected: readonly number[], id: number): number[] {
-  return selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id];
 }
 
 export const PICKER_MIN = new Date(2020, 0, 1);
