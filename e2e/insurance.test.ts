@@ -78,6 +78,9 @@ describe('insurance inventory', () => {
     await type(page, 'deductible', '');
     await type(page, 'premium', '240');
     await page.getByTestId('date-expiry').click();
+    await page.locator('ion-datetime').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'insurance-date-picker');
     await page.locator('ion-datetime .calendar-day[data-day="20"][data-month="5"][data-year="2024"]').click();
     await expect.poll(() => page.getByTestId('date-expiry').textContent()).toContain('2024/05/20');
     const rows = page.getByTestId('policy-item-row');
