@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type LaunchedApp } from './harness';
+import { openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
 import { AppConfig, AppRegion } from '../src/regional/AppConfig';
@@ -40,21 +41,8 @@ const DATA: SeedData = {
   files: { 'insurance_policies.json': OLD_POLICY },
 };
 
-async function readDoc(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents');
-    return (await (await docs.getFileHandle(n)).getFile()).text();
-  }, name);
-}
-
-async function openInsurance(app: LaunchedApp): Promise<Page> {
-  const page = app.page;
-  await page.getByTestId('dashboard-settings').click();
-  await page.getByText(/^(Insurance Inventory|保险清单)$/).click();
-  await page.getByTestId('summary-card').waitFor();
-  return page;
-}
+const openInsurance = (app: LaunchedApp) =>
+  openPlanner(app, /^(Insurance Inventory|保险清单)$/, 'summary-card');
 
 async function type(page: Page, field: string, text: string): Promise<void> {
   await page.locator(`[data-testid="policy-${field}"] input`).fill(text);

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { screenshot, type LaunchedApp } from './harness';
+import { docNames, openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, writeDocuments, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
 import { AppConfig, AppRegion } from '../src/regional/AppConfig';
@@ -40,21 +41,7 @@ const DATA: SeedData = {
   ],
 };
 
-async function readDoc(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents');
-    return (await (await docs.getFileHandle(n)).getFile()).text();
-  }, name);
-}
-
-async function openMoving(app: LaunchedApp): Promise<Page> {
-  const page = app.page;
-  await page.getByTestId('dashboard-settings').click();
-  await page.getByText(/^(Moving Mode|搬家模式)$/).click();
-  await page.getByTestId('moving-header').waitFor();
-  return page;
-}
+const openMoving = (app: LaunchedApp) => openPlanner(app, /^(Moving Mode|搬家模式)$/, 'moving-header');
 
 async function createBox(page: Page, name: string, location: string): Promise<void> {
   await page.getByTestId('add-box').click();
@@ -207,12 +194,7 @@ describe('moving planner', () => {
     await page.getByTestId('phase-pack').click();
     await createBox(page, 'New', '');
     await expect.poll(() => storedBoxes(page)).toEqual([['New', []]]);
-    const names = await page.evaluate(async () => {
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const out: string[] = [];
-      for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-      return out;
-    });
+    const names = await docNames(page);
     const copy = names.find((n) => n.startsWith('moving_boxes.json.unread-'));
     expect(copy).toBeDefined();
     expect(await readDoc(page, copy!)).toBe(old);

@@ -3,24 +3,19 @@ import { useEffect, useRef, useState } from 'react';
 import {
   IonActionSheet,
   IonButton,
-  IonButtons,
   IonContent,
-  IonFab,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   useIonAlert,
 } from '@ionic/react';
 import {
-  add,
   addCircleOutline,
   createOutline,
   documentTextOutline,
   ellipsisVertical,
-  shareOutline,
   shield,
   shieldCheckmark,
   shieldOutline,
@@ -30,14 +25,9 @@ import {
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { StorageItem } from '../../models/StorageItem';
 import { clock } from '../../native/clock';
-import { files } from '../../native/files';
-import { joinPath } from '../../native/paths';
-import { shareSheet } from '../../native/shareSheet';
 import { AppConfig } from '../../regional/AppConfig';
 import { amountOf, money } from '../../services/planner/format';
 import { InsurancePolicy, PolicyStorage } from '../../services/planner/policyStorage';
-import { AppTheme, cssColor } from '../../utils/theme';
-import { BackHeader } from '../../widgets/BackHeader';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import {
@@ -60,6 +50,7 @@ import {
   withUncoveredItems,
 } from './insuranceLogic';
 import { PolicyDialogPage, policyTypeIcon } from './PolicyDialogPage';
+import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton, shareDocument } from './plannerParts';
 import './planners.css';
 
 export interface InsurancePageDeps {
@@ -175,9 +166,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
     // Complete before the first await: later changes on the screen do not reach this report.
     const text = buildInsuranceReport(itemsRef.current, policiesRef.current, c, clock().now());
     try {
-      const path = joinPath(files().documentsDir, REPORT_FILE);
-      await files().writeText(path, text);
-      await shareSheet().share([path]);
+      await shareDocument(REPORT_FILE, text);
     } catch (e) {
       if (page.isShown()) showMessage(`${c.errorSaving}: ${String(e)}`);
     }
@@ -194,27 +183,15 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
 
   return (
     <IonPage className="vesk-page vesk-planner" data-testid="insurance-page">
-      <BackHeader
+      <PlannerHeader
         title={c.propertyInsurance}
         onBack={() => page.close()}
-        end={
-          <IonButtons slot="end">
-            <IonButton
-              title={c.exportLabel}
-              aria-label={c.exportLabel}
-              onClick={() => void exportReport()}
-              data-testid="export-report"
-            >
-              <IonIcon slot="icon-only" icon={shareOutline} />
-            </IonButton>
-          </IonButtons>
-        }
+        onExport={() => void exportReport()}
+        exportTestId="export-report"
       />
       <IonContent className="vesk-planner-content">
         {loading ? (
-          <div className="vesk-planner-loading">
-            <IonSpinner data-testid="insurance-loading" />
-          </div>
+          <PlannerLoading />
         ) : (
           <div className="vesk-planner-body">
             <SummaryCard f={f} itemCount={items.length} />
@@ -280,12 +257,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
             <div className="vesk-fab-room" />
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="vesk-fab-wide" onClick={addPolicy} data-testid="add-policy">
-            <IonIcon slot="start" icon={add} />
-            {c.addNewPolicy}
-          </IonButton>
-        </IonFab>
+        <WideAddButton label={c.addNewPolicy} onClick={addPolicy} testId="add-policy" />
       </IonContent>
       <IonActionSheet
         isOpen={gapMenuOpen}
@@ -476,21 +448,14 @@ function PolicyCard(props: {
             <div className="vesk-linked">
               <div className="vesk-linked-caption">{`${c.coveredItems} (${p.itemIds.length})`}</div>
               {linked.map((it) => (
-                <div className="vesk-linked-row" key={it.id} data-testid="linked-row">
-                  <span className="vesk-dot" />
-                  <div className="vesk-linked-names">
-                    <div>{it.name}</div>
-                    {it.category !== '' && (
-                      <div
-                        className="vesk-linked-category"
-                        style={{ color: cssColor(AppTheme.categoryColor(it.category)) }}
-                      >
-                        {it.category}
-                      </div>
-                    )}
-                  </div>
-                  <span className="vesk-linked-value">{money(itemValue(it))}</span>
-                </div>
+                <ItemLine
+                  key={it.id}
+                  name={it.name}
+                  second={it.category}
+                  category={it.category}
+                  value={money(itemValue(it))}
+                  testId="linked-row"
+                />
               ))}
             </div>
           )}

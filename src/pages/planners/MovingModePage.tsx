@@ -3,14 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import {
   IonActionSheet,
   IonButton,
-  IonButtons,
   IonContent,
-  IonFab,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
-  IonSpinner,
   useIonAlert,
 } from '@ionic/react';
 import {
@@ -29,25 +26,20 @@ import {
   locationSharp,
   printOutline,
   qrCodeOutline,
-  shareOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { StorageItem } from '../../models/StorageItem';
 import { clock } from '../../native/clock';
-import { files } from '../../native/files';
-import { joinPath } from '../../native/paths';
-import { shareSheet } from '../../native/shareSheet';
 import { AppConfig } from '../../regional/AppConfig';
 import { BoxStorage, MovingBox } from '../../services/planner/boxStorage';
 import { localDateTime } from '../../services/planner/format';
-import { AppTheme, cssColor } from '../../utils/theme';
-import { BackHeader } from '../../widgets/BackHeader';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import { AssignItemsPage } from './AssignItemsPage';
 import { boxLabelPng } from './boxLabel';
 import { BoxQrView } from './BoxQrView';
+import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton, shareDocument } from './plannerParts';
 import {
   CHECKLIST_FILE,
   MOVING_PHASES,
@@ -205,10 +197,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
 
   const printLabel = async (box: MovingBox) => {
     try {
-      const path = joinPath(files().documentsDir, labelFileName(box.id));
-      const bytes = await boxLabelPng(box, AppConfig.instance);
-      await files().writeBytes(path, bytes);
-      await shareSheet().share([path]);
+      await shareDocument(labelFileName(box.id), await boxLabelPng(box, AppConfig.instance));
     } catch (e) {
       if (page.isShown()) showMessage(`${c.pick('保存失败', 'Save failed')}: ${String(e)}`);
     }
@@ -217,9 +206,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
   const exportChecklist = async () => {
     const text = buildChecklist(itemsRef.current, groupsRef.current, boxesRef.current, c, clock().now());
     try {
-      const path = joinPath(files().documentsDir, CHECKLIST_FILE);
-      await files().writeText(path, text);
-      await shareSheet().share([path]);
+      await shareDocument(CHECKLIST_FILE, text);
     } catch (e) {
       if (page.isShown()) showMessage(`${c.errorSaving}: ${String(e)}`);
     }
@@ -238,27 +225,15 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
 
   return (
     <IonPage className="vesk-page vesk-planner" data-testid="moving-page">
-      <BackHeader
+      <PlannerHeader
         title={c.pick('搬家模式', 'Moving Mode')}
         onBack={() => page.close()}
-        end={
-          <IonButtons slot="end">
-            <IonButton
-              title={c.exportLabel}
-              aria-label={c.exportLabel}
-              onClick={() => void exportChecklist()}
-              data-testid="export-checklist"
-            >
-              <IonIcon slot="icon-only" icon={shareOutline} />
-            </IonButton>
-          </IonButtons>
-        }
+        onExport={() => void exportChecklist()}
+        exportTestId="export-checklist"
       />
       <IonContent className="vesk-planner-content">
         {loading ? (
-          <div className="vesk-planner-loading">
-            <IonSpinner />
-          </div>
+          <PlannerLoading />
         ) : (
           <div className="vesk-planner-body">
             <div className="vesk-card vesk-summary" data-testid="moving-header">
@@ -426,20 +401,13 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                               </div>
                             ) : (
                               inBox.map((it) => (
-                                <div className="vesk-linked-row" key={it.id} data-testid="box-item">
-                                  <span className="vesk-dot" />
-                                  <div className="vesk-linked-names">
-                                    <div>{it.name}</div>
-                                    {it.category !== '' && (
-                                      <div
-                                        className="vesk-linked-category"
-                                        style={{ color: cssColor(AppTheme.categoryColor(it.category)) }}
-                                      >
-                                        {it.category}
-                                      </div>
-                                    )}
-                                  </div>
-                                </div>
+                                <ItemLine
+                                  key={it.id}
+                                  name={it.name}
+                                  second={it.category}
+                                  category={it.category}
+                                  testId="box-item"
+                                />
                               ))
                             )}
                           </div>
@@ -475,28 +443,22 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                       {open && (
                         <div className="vesk-policy-body">
                           {group.map((it) => {
-                            const second = itemSecondLine(it, boxes);
-                            const price = priceText(it);
                             return (
-                              <div className="vesk-linked-row" key={it.id} data-testid="group-item">
-                                <span
-                                  className={`vesk-dot${isPacked(it, packed) ? ' vesk-dot-packed' : ' vesk-dot-loose'}`}
-                                  data-testid="packed-dot"
-                                  data-packed={isPacked(it, packed)}
-                                />
-                                <div className="vesk-linked-names">
-                                  <div>{it.name}</div>
-                                  {second !== '' && (
-                                    <div
-                                      className="vesk-linked-category"
-                                      style={{ color: cssColor(AppTheme.categoryColor(it.category)) }}
-                                    >
-                                      {second}
-                                    </div>
-                                  )}
-                                </div>
-                                {price && <span className="vesk-linked-value">{price}</span>}
-                              </div>
+                              <ItemLine
+                                key={it.id}
+                                name={it.name}
+                                second={itemSecondLine(it, boxes)}
+                                category={it.category}
+                                value={priceText(it)}
+                                dot={
+                                  <span
+                                    className={`vesk-dot${isPacked(it, packed) ? ' vesk-dot-packed' : ' vesk-dot-loose'}`}
+                                    data-testid="packed-dot"
+                                    data-packed={isPacked(it, packed)}
+                                  />
+                                }
+                                testId="group-item"
+                              />
                             );
                           })}
                         </div>
@@ -510,17 +472,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
           </div>
         )}
         {pack && !loading && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonButton
-              shape="round"
-              className="vesk-fab-wide"
-              onClick={() => setCreating(true)}
-              data-testid="add-box"
-            >
-              <IonIcon slot="start" icon={add} />
-              {c.addBox}
-            </IonButton>
-          </IonFab>
+          <WideAddButton label={c.addBox} onClick={() => setCreating(true)} testId="add-box" />
         )}
       </IonContent>
       <CreateBoxDialog
