@@ -65,6 +65,7 @@ import {
 import { navigation, type PageHandle } from '../shell/navigation';
 import './ItemDetailPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
+import { focusDialogInput } from '../../widgets/focusDialogInput';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -430,6 +431,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             },
           },
         ]}
+        onDidPresent={focusDialogInput}
         onDidDismiss={() => setCustomOpen(false)}
         htmlAttributes={{ 'data-testid': 'custom-dialog' }}
       />
@@ -468,6 +470,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             },
           },
         ]}
+        onDidPresent={focusDialogInput}
         onDidDismiss={() => setBarcodeOpen(false)}
         htmlAttributes={{ 'data-testid': 'barcode-dialog' }}
       />
