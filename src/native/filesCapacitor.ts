@@ -1,6 +1,6 @@
 // Files on Android through Capacitor's Filesystem: the app's data folder and its cache folder.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileNotFoundError, fromUtf8, utf8, type FilesService } from './files';
+import { FileNotFoundError, fromUtf8, utf8, type FileInfo, type FilesService } from './files';
 import { basename, dirname, joinPath } from './paths';
 
 function toB64(bytes: Uint8Array): string {
@@ -62,10 +62,17 @@ export class CapacitorFiles implements FilesService {
   async appendText(path: string, text: string): Promise<void> {
     await Filesystem.appendFile({ path: this.uri(path), data: text, encoding: Encoding.UTF8 });
   }
-  async createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
-    if (await this.exists(path)) return false;
-    await this.writeBytes(path, bytes);
-    return true;
+  // The check and the write of an exclusive create are one step: every exclusive create waits its turn.
+  private exclusive: Promise<unknown> = Promise.resolve();
+
+  createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
+    const run = this.exclusive.then(async () => {
+      if (await this.exists(path)) return false;
+      await this.writeBytes(path, bytes);
+      return true;
+    });
+    this.exclusive = run.catch(() => undefined);
+    return run;
   }
   async exists(path: string): Promise<boolean> {
     try {
@@ -80,6 +87,16 @@ export class CapacitorFiles implements FilesService {
       return (await Filesystem.stat({ path: this.uri(path) })).size;
     } catch (e) {
       if (missing(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+  async info(path: string): Promise<FileInfo | undefined> {
+    try {
+      const st = await Filesystem.stat({ path: this.uri(path) });
+      if (st.type !== 'file') return undefined;
+      return { size: st.size, modified: st.mtime, stamp: `${st.size}:${st.mtime}` };
+    } catch (e) {
+      if (missing(e)) return undefined;
       throw e;
     }
   }

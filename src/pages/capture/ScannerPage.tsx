@@ -5,10 +5,9 @@ import { arrowBack, camera, cameraOutline, images, refresh, settingsOutline } fr
 import { AppCamera } from '../../core/appCamera';
 import { DiagLogger } from '../../core/diagLogger';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
-import { cropToGuideCircle } from '../../core/guideCrop';
+import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { cameraPermission } from '../../native/cameraPermission';
-import { imageCodec } from '../../native/image';
 import { appLifecycle } from '../../native/lifecycle';
 import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
@@ -38,11 +37,7 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
     engine: new HybridEngine(),
     store: DatabaseHelper.instance,
     diag: DiagLogger.instance,
-    crop: cropToGuideCircle,
-    imageSize: async (bytes) => {
-      const img = await imageCodec().decode(bytes);
-      return [img.width, img.height];
-    },
+    cropCapture,
     permission: cameraPermission(),
     lifecycle: appLifecycle(),
     dialog: showDialog,

@@ -507,7 +507,7 @@ describe('one camera between the scanner and the batch scan', () => {
           recognizeTextBlocks: async () => [],
         }) as never,
       probes: { gms: async () => false, hms: async () => false },
-      engine: { extractFeatures: async () => [], match: async () => [] },
+      engine: { extractFeaturesFromBytes: async () => [], matchFeatures: () => [] },
       store: { getAllItems: async () => [stored(1, ['X'])] },
       diag: {
         init: async () => undefined,
@@ -517,8 +517,7 @@ describe('one camera between the scanner and the batch scan', () => {
         logOcr: async () => undefined,
         logScanEnd: async () => undefined,
       },
-      crop: async (p) => p,
-      imageSize: async () => [1, 1],
+      cropCapture: async () => undefined,
       permission,
       lifecycle,
       dialog: async () => true,

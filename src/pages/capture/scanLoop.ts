@@ -7,7 +7,9 @@ import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
 import { basename, joinPath } from '../../native/paths';
 import { preferences } from '../../native/preferences';
+import type { CroppedCapture } from '../../core/guideCrop';
 import type { MatchResult } from '../../core/hybridEngine';
+import { handOverPicture } from '../../native/imageHandoff';
 import type { StorageItem } from '../../models/StorageItem';
 import type { TextRecognizer } from '../../platform/TextRecognizer';
 import { AppConfig } from '../../regional/AppConfig';
@@ -44,14 +46,13 @@ export interface ScannerServices {
   recognizer: () => TextRecognizer;
   probes: { gms(): Promise<boolean>; hms(): Promise<boolean> };
   engine: {
-    extractFeatures(path: string): Promise<number[]>;
-    match(path: string, items: readonly StorageItem[]): Promise<MatchResult[]>;
+    extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
+    matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
   };
   store: { getAllItems(): Promise<StorageItem[]> };
   diag: ScannerDiag;
-  crop: (path: string) => Promise<string>;
-  /** Upright width and height of encoded image bytes; throws when they are no image. */
-  imageSize: (bytes: Uint8Array) => Promise<[number, number]>;
+  /** Decodes a capture once and cuts it to the guide oval; undefined when it is no image. */
+  cropCapture: (bytes: Uint8Array) => Promise<CroppedCapture | undefined>;
   permission: CameraPermission;
   lifecycle: AppLifecycle;
   dialog: (kind: ScannerDialog) => Promise<boolean>;
@@ -589,10 +590,11 @@ export class ScannerScreenState implements ScannerCameraLender {
         return;
       }
       scanPath = joinPath(this.scanPhotoDir, `scan_${this.now()}.jpg`);
-      await files().copy(picture, scanPath);
+      // The capture stays in memory: the crop writes the scan photo from it, not from a copy.
+      const capture = await files().readBytes(picture);
       await discard(picture);
       picture = undefined;
-      if (this.live()) await this._processPhoto(scanPath);
+      if (this.live()) await this._processPhoto(scanPath, capture);
     } catch (e) {
       // The failed frame's files would otherwise pile up in the documents folder.
       await discard(picture);
@@ -612,27 +614,30 @@ export class ScannerScreenState implements ScannerCameraLender {
     }
   }
 
-  async _processPhoto(path: string): Promise<void> {
+  /** One frame's photo; `capture` holds its bytes when the file at `path` is not written yet. */
+  async _processPhoto(path: string, capture?: Uint8Array): Promise<void> {
     console.log(`[DIAG] _processPhoto START: ${basename(path)}`);
     if (!this.live()) return void (await discard(path));
     const fs = files();
     const { diag } = this.services;
     const orig = origPathOf(path);
-    const bytes = await fs.readBytes(path);
-    const [ow, oh] = await this.services.imageSize(bytes).catch((): [number, number] => [0, 0]);
+    const bytes = capture ?? (await fs.readBytes(path));
     await fs.writeBytes(orig, bytes);
-    await this.services.crop(path);
+    // Decoded once: the capture's pixels serve the crop and the barcode reader.
+    const cut = await this.services.cropCapture(bytes).catch(() => undefined);
+    // A capture that does not crop stays as it was, as the guide crop leaves such a file.
+    const photo = cut?.jpeg ?? bytes;
+    if (cut || capture) await fs.writeBytes(path, photo);
     if (!this.live()) {
       await discard(orig);
       await discard(path);
       return;
     }
-    const [cw, ch] = await fs
-      .readBytes(path)
-      .then((b) => this.services.imageSize(b))
-      .catch((): [number, number] => [0, 0]);
+    const [ow, oh] = cut ? [cut.source.width, cut.source.height] : [0, 0];
+    const [cw, ch] = cut ? [cut.crop.width, cut.crop.height] : [0, 0];
     console.log(`[DIAG] scan: ${basename(path)} orig=${ow}x${oh} → crop=${cw}x${ch}`);
     void diag.logScanStart(path, ow, oh, cw, ch);
+    const giveBack = handOverPicture(orig, { bytes, image: cut?.source });
 
     const recognizer = this.services.recognizer();
     const [gms, hms] = await Promise.all([this.services.probes.gms(), this.services.probes.hms()]);
@@ -657,6 +662,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       textError = String(e);
     }
     const textMs = this.now() - t0;
+    giveBack();
     await discard(orig);
     void diag.logOcr(lines.length, textMs, textError, lines.length === 0 ? 'empty' : 'ok');
     const summary = recognitionSummary(
@@ -674,7 +680,8 @@ export class ScannerScreenState implements ScannerCameraLender {
       return;
     }
 
-    const vector = await this.services.engine.extractFeatures(path);
+    // The crop's bytes are still in memory: decoded once more, as a stored photo's file would be.
+    const vector = await this.services.engine.extractFeaturesFromBytes(photo);
     if (!this.live()) return void (await discard(path));
     if (vector.length === 0) {
       // The crop does not decode: nothing to match, so the frame found nothing.
@@ -682,7 +689,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       this.nothingFound(undefined, summary);
       return;
     }
-    const results = await this.services.engine.match(path, this._items);
+    const results = this.services.engine.matchFeatures(vector, this._items);
     if (!this.live()) return void (await discard(path));
     const ranked = rankMatches(results, lines);
     if (ranked.length > 0) {
