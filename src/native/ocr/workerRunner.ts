@@ -1,4 +1,5 @@
-// The page's side of the OCR worker: requests out, answers and the engine's load state back in.
+// The page's side of the recognition worker: requests out, answers and the OCR engine's load state back in.
+import type { CodeReader } from '../barcodeReader';
 import type { OcrRunner } from './bridge';
 import { addOcrInferenceMs, setOcrLoadState } from './engine';
 import type { OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
@@ -6,8 +7,11 @@ import type { OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerPr
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-/** A runner over a worker made by `spawn`; a worker that fails to start fails every pending call. */
-export function workerRunner(spawn: () => Worker): OcrRunner {
+/**
+ * The OCR runner and the barcode reader over one worker made by `spawn` when first needed; a worker
+ * that fails fails every pending call, and the next call starts a new one.
+ */
+export function recognitionWorker(spawn: () => Worker): { ocr: OcrRunner; codes: CodeReader } {
   let worker: Worker | undefined;
   let serial = 0;
   const pending = new Map<number, Pending>();
@@ -37,7 +41,7 @@ export function workerRunner(spawn: () => Worker): OcrRunner {
     };
     w.onerror = (e) => {
       e.preventDefault();
-      failAll(new Error(`The OCR worker failed: ${e.message || 'it could not start'}`));
+      failAll(new Error(`The recognition worker failed: ${e.message || 'it could not start'}`));
     };
     worker = w;
     return w;
@@ -52,17 +56,29 @@ export function workerRunner(spawn: () => Worker): OcrRunner {
   }
 
   return {
-    init: (args) => call({ method: 'init', args }),
-    async recognize(picture, maxSizeLen) {
-      // A copy goes over: the caller keeps its bytes.
-      const r = await call<OcrRecognized>({ method: 'recognize', bytes: picture.bytes, maxSizeLen });
-      addOcrInferenceMs(r.inferenceMs);
-      return r.results;
+    ocr: {
+      init: (args) => call({ method: 'init', args }),
+      async recognize(picture, maxSizeLen) {
+        // A copy goes over: the caller keeps its bytes.
+        const r = await call<OcrRecognized>({ method: 'recognize', bytes: picture.bytes, maxSizeLen });
+        addOcrInferenceMs(r.inferenceMs);
+        return r.results;
+      },
     },
+    // Pixels already decoded go over as they are; otherwise the worker decodes the bytes.
+    codes: (picture) =>
+      call<string[]>(
+        picture.image
+          ? { method: 'codes', bytes: new Uint8Array(0), image: picture.image }
+          : { method: 'codes', bytes: picture.bytes },
+      ),
   };
 }
 
 /** The worker of the built app. */
-export function spawnOcrWorker(): Worker {
-  return new Worker(new URL('./ocrWorker.ts', import.meta.url), { type: 'module', name: 'ocr' });
+export function spawnRecognitionWorker(): Worker {
+  return new Worker(new URL('./recognitionWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'recognition',
+  });
 }
