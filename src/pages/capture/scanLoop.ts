@@ -608,7 +608,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     let codeError: string | undefined;
     let lines: string[] = [];
     let textError: string | undefined;
-    let textMs = 0;
+    let textMs: number;
     try {
       const recognizer = this.services.recognizer();
       const [gms, hms] = await Promise.all([this.services.probes.gms(), this.services.probes.hms()]);
