@@ -11,23 +11,25 @@ import { handedPicture } from './imageHandoff';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
-import { ocrChannelHandler } from './ocr/bridge';
+import { inThreadRunner, ocrChannelHandler } from './ocr/bridge';
 import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
 const BARCODE_LIMIT_MS = 30_000;
 
-/** Every code found in the picture at `path`, in zxing's order. */
+/** Codes read on this thread. */
+export function codesHere(assets: RecognitionAssets): CodeReader {
+  return async (picture) => codesIn(assets, picture.image ?? (await imageCodec().decode(picture.bytes)));
+}
+
+/** Every code found in the picture at `path`, in zxing's order, by `reader` (this thread by default). */
 export async function readCodes(
   assets: RecognitionAssets,
   path: string,
-  reader?: CodeReader,
+  reader: CodeReader = codesHere(assets),
 ): Promise<string[]> {
-  const handed = handedPicture(path);
-  const picture = handed ?? { bytes: await files().readBytes(path) };
-  if (reader) return reader(picture);
-  return codesIn(assets, picture.image ?? (await imageCodec().decode(picture.bytes)));
+  return reader(handedPicture(path) ?? { bytes: await files().readBytes(path) });
 }
 
 let audio: AudioContext | undefined;
@@ -87,7 +89,7 @@ export function installMlWeb(options: MlWebOptions = {}): void {
   // The app's own assets are read by the recognition worker itself; other assets (tests) stay here.
   const worker =
     !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
-      ? recognitionWorker(spawnRecognitionWorker)
+      ? recognitionWorker(spawnRecognitionWorker, { ocr: inThreadRunner(assets), codes: codesHere(assets) })
       : undefined;
   registerChannel(ML_CHANNEL, mlChannelHandler(assets, worker?.codes));
   registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker?.ocr));

@@ -86,4 +86,28 @@ describe('the recognition worker from the page', () => {
     await expect(worker.codes({ bytes: new Uint8Array(1) })).rejects.toThrow(/assets: x/);
     expect(spawned).toHaveLength(2);
   });
+
+  it("leaves the work to the page's thread when no worker can start", async () => {
+    const here = {
+      ocr: { init: async () => ({ threads: 1 }), recognize: async () => [] },
+      codes: async () => ['here'],
+    };
+    const refused = recognitionWorker(() => {
+      throw new Error('no workers');
+    }, here);
+    expect(await refused.codes({ bytes: new Uint8Array(1) })).toEqual(['here']);
+    expect(await refused.ocr.init({ threadNum: 4, modelDir: 'm', labelPath: 'l' })).toEqual({ threads: 1 });
+
+    const spawned: FakeWorker[] = [];
+    const broken = recognitionWorker(() => {
+      const w = new FakeWorker(() => undefined);
+      spawned.push(w);
+      return w as unknown as Worker;
+    }, here);
+    const pending = broken.codes({ bytes: new Uint8Array(1) });
+    spawned[0]!.fail('');
+    expect(await pending).toEqual(['here']);
+    expect(await broken.codes({ bytes: new Uint8Array(1) })).toEqual(['here']);
+    expect(spawned).toHaveLength(1);
+  });
 });
