@@ -358,6 +358,8 @@ export class DatabaseHelper {
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
     const promise = this.readFile();
+    // The photo folder's listing is wanted next; it runs while the file is read and decoded.
+    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {

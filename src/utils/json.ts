@@ -156,6 +156,8 @@ class Decoder {
 
   /** A list of numbers as its source text; any other list is read as usual. */
   numberList(): JsonValue {
+    const fast = this.plainNumberList();
+    if (fast) return fast;
     const s = this.s;
     const start = this.i;
     this.i++;
@@ -179,6 +181,41 @@ class Decoder {
       }
     } else this.i++;
     return new JsonNumberList(s.slice(start, this.i), readable);
+  }
+
+  /**
+   * The common form of a stored vector, checked in one tight pass: short unsigned numbers with an
+   * optional fraction, no blanks, no exponent. Undefined (nothing consumed) for anything else.
+   */
+  plainNumberList(): JsonNumberList | undefined {
+    const s = this.s;
+    const start = this.i;
+    let i = start + 1;
+    let c = s.charCodeAt(i);
+    if (c === 93) {
+      this.i = i + 1;
+      return new JsonNumberList('[]', true);
+    }
+    for (;;) {
+      const digits = i;
+      if (c === 48) c = s.charCodeAt(++i);
+      else while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
+      // A leading zero, no digit at all, or so many digits that the value may not be safe.
+      if (i === digits || i - digits > 15 || (c >= 48 && c <= 57)) return undefined;
+      if (c === 46) {
+        const f = ++i;
+        c = s.charCodeAt(i);
+        while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
+        if (i === f) return undefined;
+      }
+      if (c === 44) {
+        c = s.charCodeAt(++i);
+        continue;
+      }
+      if (c !== 93) return undefined;
+      this.i = i + 1;
+      return new JsonNumberList(s.slice(start, i + 1), true);
+    }
   }
 
   array(spans?: Array<[number, number]>): JsonValue[] {

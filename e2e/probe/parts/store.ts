@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../../src/core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
 import { files } from '../../../src/native/files';
 import { secureStore } from '../../../src/native/secureStore';
+import { timeLocks, timeStore } from '../../../scripts/benchStoreCore';
 
 interface Saved {
   id: number;
@@ -40,3 +41,5 @@ window.probe.store = {
   setSecret: (k: string, v: string) => secureStore().set(k, v),
   getSecret: (k: string) => secureStore().get(k),
 };
+
+window.probe.storeBench = { timeStore: (n: number) => timeStore(files(), n), timeLocks: () => timeLocks() };
