@@ -27,9 +27,13 @@ let built: string | undefined;
 if (!process.env.E2E_DIST) {
   const out = mkdtempSync(join(tmpdir(), 'bench-ocr-dist-'));
   console.log(`building into ${out} …`);
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
   process.env.E2E_DIST = out;
   built = out;
 }

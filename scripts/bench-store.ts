@@ -4,13 +4,10 @@
 // folder under Node and on OPFS in headless Chromium; and the cost of taking the Web Lock.
 //
 //   npm run bench:store            (BENCH_SIZES=500,2000 to pick sizes; BENCH_DIST=dist-e2e to skip the build)
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { NodeFiles } from '../src/native/nodeFiles';
 import { storeTimesTable, timeStore } from './benchStoreCore';
 import type { StoreTimes } from './benchStoreCore';
+import { withE2eBuild } from './benchBuild';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '500,2000,10000').split(',').map(Number);
 
@@ -32,17 +29,8 @@ interface BrowserResult {
   locks: { inTab: number; webLock: number };
 }
 
-async function inChromium(): Promise<BrowserResult> {
-  const given = process.env['BENCH_DIST'];
-  const dist = given ?? (await mkdtemp(join(tmpdir(), 'vesk-bench-store-')));
-  try {
-    if (!given)
-      execFileSync(
-        process.execPath,
-        ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'],
-        { stdio: 'inherit' },
-      );
-    process.env['E2E_DIST'] = dist;
+function inChromium(): Promise<BrowserResult> {
+  return withE2eBuild(async () => {
     const { launchApp, openProbe } = await import('../e2e/harness');
     const rows: StoreTimes[] = [];
     let locks = { inTab: 0, webLock: 0 };
@@ -59,9 +47,7 @@ async function inChromium(): Promise<BrowserResult> {
       }
     }
     return { rows, locks };
-  } finally {
-    if (!given) await rm(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main(): Promise<void> {
