@@ -55,6 +55,11 @@ export class DataFileError extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** True for text that is empty or only white space (without copying a large text, as trim would). */
+function blank(text: string): boolean {
+  return !/\S/.test(text);
+}
+
 function withoutBom(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
@@ -90,7 +95,7 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  if (text.trim() === '') return defaultDocument();
+  if (blank(text)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {

@@ -68,6 +68,10 @@ export interface DecodeOptions {
 }
 export type JsonObject = { [key: string]: JsonValue };
 
+// Up to 15 digits, so every whole number in it is a safe integer.
+const PLAIN_NUMBER = '(?:0|[1-9][0-9]{0,14})(?:\\.[0-9]+)?';
+const PLAIN_NUMBER_LIST = new RegExp(`\\[(?:(?:${PLAIN_NUMBER},)*${PLAIN_NUMBER})?\\]`, 'y');
+
 class Decoder {
   i = 0;
   /** UTF-8 bytes beyond one a character, over the text read so far (only strings hold any). */
@@ -184,38 +188,20 @@ class Decoder {
   }
 
   /**
-   * The common form of a stored vector, checked in one tight pass: short unsigned numbers with an
-   * optional fraction, no blanks, no exponent. Undefined (nothing consumed) for anything else.
+   * The common form of a stored vector, checked by one compiled pattern: short unsigned numbers with
+   * an optional fraction, no blanks, no exponent. Undefined (nothing consumed) for anything else.
    */
   plainNumberList(): JsonNumberList | undefined {
-    const s = this.s;
     const start = this.i;
-    let i = start + 1;
-    let c = s.charCodeAt(i);
-    if (c === 93) {
-      this.i = i + 1;
-      return new JsonNumberList('[]', true);
+    PLAIN_NUMBER_LIST.lastIndex = start;
+    try {
+      if (!PLAIN_NUMBER_LIST.test(this.s)) return undefined;
+    } catch {
+      // A list too long for the pattern's own stack: read it the slow way.
+      return undefined;
     }
-    for (;;) {
-      const digits = i;
-      if (c === 48) c = s.charCodeAt(++i);
-      else while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
-      // A leading zero, no digit at all, or so many digits that the value may not be safe.
-      if (i === digits || i - digits > 15 || (c >= 48 && c <= 57)) return undefined;
-      if (c === 46) {
-        const f = ++i;
-        c = s.charCodeAt(i);
-        while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
-        if (i === f) return undefined;
-      }
-      if (c === 44) {
-        c = s.charCodeAt(++i);
-        continue;
-      }
-      if (c !== 93) return undefined;
-      this.i = i + 1;
-      return new JsonNumberList(s.slice(start, i + 1), true);
-    }
+    this.i = PLAIN_NUMBER_LIST.lastIndex;
+    return new JsonNumberList(this.s.slice(start, this.i), true);
   }
 
   array(spans?: Array<[number, number]>): JsonValue[] {
