@@ -399,6 +399,11 @@ describe('DatabaseHelper: photo paths', () => {
       expect(got.photoPaths).toEqual(cases.map(([, want]) => want));
       expect(got.photos.map((p) => p.photoPath)).toEqual(got.photoPaths);
       expect(got.internalPhotoPaths).toEqual([`${docs}/bare.jpg`, `${docs}/secret.jpg`]);
+      // A photo written after the folder was first looked at is still found by its name.
+      await base.writeBytes(`${docs}/later.jpg`, utf8('x'));
+      const id = await db.insertItem(item('later'));
+      await db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: 'later.jpg' }));
+      expect((await db.getItem(id))!.photoPaths).toEqual([`${docs}/later.jpg`]);
     },
   );
 });
