@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
+  // The OCR worker loads its engine lazily, which needs module workers.
+  worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['onnxruntime-web'] },
   server: { headers: isolation },
   preview: { headers: isolation },
@@ -52,7 +54,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30000 },
       },
-      { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom' } },
+      { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom', testTimeout: 30000 } },
     ],
   },
 }));

@@ -2,11 +2,11 @@
 // 500, 2,000 and 10,000 items with 3 photo records each (the data file as the store writes it, with
 // its photo files), and the gzipped size of the app's own JavaScript, with and without the OCR runtime.
 //
-//   npm run bench:start            (BENCH_SIZES=500,2000 to pick sizes; BENCH_DIST=dist-e2e to skip the build)
+//   npm run bench:start            (BENCH_SIZES=500,2000 to pick sizes; E2E_DIST=dist-e2e to skip the build)
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { withE2eBuild } from './benchBuild';
+import { builtApp } from './benchBuild';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '500,2000,10000').split(',').map(Number);
 const RUNS = 3;
@@ -50,7 +50,9 @@ function jsSizes(dist: string): string {
 }
 
 async function main(): Promise<void> {
-  await withE2eBuild(async (dist) => {
+  const done = await builtApp();
+  try {
+    const dist = process.env['E2E_DIST']!;
     const { launchApp, openProbe } = await import('../e2e/harness');
     for (const n of SIZES) {
       const app = await launchApp({ prefs: { privacy_agreed: 'true' }, noNavigate: true });
@@ -93,7 +95,9 @@ async function main(): Promise<void> {
     }
     console.log(jsSizes(dist));
     console.log('target: under 1 s at 2,000 items');
-  });
+  } finally {
+    await done();
+  }
   process.exit(0);
 }
 

@@ -3,11 +3,11 @@
 // updateItem next to a bare read + parse and a bare stringify + write of the same document, on a real
 // folder under Node and on OPFS in headless Chromium; and the cost of taking the Web Lock.
 //
-//   npm run bench:store            (BENCH_SIZES=500,2000 to pick sizes; BENCH_DIST=dist-e2e to skip the build)
+//   npm run bench:store            (BENCH_SIZES=500,2000 to pick sizes; E2E_DIST=dist-e2e to skip the build)
 import { NodeFiles } from '../src/native/nodeFiles';
 import { storeTimesTable, timeStore } from './benchStoreCore';
 import type { StoreTimes } from './benchStoreCore';
-import { withE2eBuild } from './benchBuild';
+import { builtApp } from './benchBuild';
 
 const SIZES = (process.env['BENCH_SIZES'] ?? '500,2000,10000').split(',').map(Number);
 
@@ -29,8 +29,9 @@ interface BrowserResult {
   locks: { inTab: number; webLock: number };
 }
 
-function inChromium(): Promise<BrowserResult> {
-  return withE2eBuild(async () => {
+async function inChromium(): Promise<BrowserResult> {
+  const done = await builtApp();
+  try {
     const { launchApp, openProbe } = await import('../e2e/harness');
     const rows: StoreTimes[] = [];
     let locks = { inTab: 0, webLock: 0 };
@@ -47,7 +48,9 @@ function inChromium(): Promise<BrowserResult> {
       }
     }
     return { rows, locks };
-  });
+  } finally {
+    await done();
+  }
 }
 
 async function main(): Promise<void> {

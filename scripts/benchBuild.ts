@@ -1,23 +1,27 @@
-// The browser benches run on an e2e build (the app with its test probe): a fresh one in a temporary
-// folder, or the one BENCH_DIST names.
+// Bench scripts that drive the built app in Chromium: build it once into a temporary folder unless
+// E2E_DIST names a build, and clean up afterwards.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export async function withE2eBuild<T>(run: (dist: string) => Promise<T>): Promise<T> {
-  const given = process.env['BENCH_DIST'];
-  const dist = given ?? (await mkdtemp(join(tmpdir(), 'vesk-bench-')));
-  try {
-    if (!given)
-      execFileSync(
-        process.execPath,
-        ['node_modules/vite/bin/vite.js', 'build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'],
-        { stdio: 'inherit' },
-      );
-    process.env['E2E_DIST'] = dist;
-    return await run(dist);
-  } finally {
-    if (!given) await rm(dist, { recursive: true, force: true });
+/** Makes sure a built app is there; returns the function that ends the server and removes the build. */
+export async function builtApp(): Promise<() => Promise<void>> {
+  let built: string | undefined;
+  if (!process.env.E2E_DIST) {
+    built = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+    console.log(`building into ${built} …`);
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', built, '--emptyOutDir', '--logLevel', 'warn'],
+      { stdio: 'inherit' },
+    );
+    process.env.E2E_DIST = built;
   }
+  return async () => {
+    // The harness keeps its server for the process; a script ends it.
+    const { serveApp } = await import('../e2e/harness');
+    await (await serveApp()).close();
+    if (built) rmSync(built, { recursive: true, force: true });
+  };
 }

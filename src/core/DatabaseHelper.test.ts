@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../native/clock';
 import { MemoryFiles, fromUtf8, utf8 } from '../native/files';
-import type { FileInfo, FilesService } from '../native/files';
+import type { FileInfo, FileWriter, FilesService } from '../native/files';
 import { NodeFiles } from '../native/nodeFiles';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { decodeJson, encodeJson } from '../utils/json';
@@ -100,6 +100,12 @@ class TestFiles implements FilesService {
   }
   async info(path: string): Promise<FileInfo | undefined> {
     return this.inner.info!(path);
+  }
+  listRecursive(dir: string): Promise<string[]> {
+    return this.inner.listRecursive(dir);
+  }
+  createWriter(path: string): Promise<FileWriter> {
+    return this.inner.createWriter(path);
   }
 }
 

@@ -798,4 +798,65 @@ export class DatabaseHelper {
       await this.replaceFile(copy, current !== undefined && decodeDocument(current) === undefined);
     });
   }
+
+  /**
+   * Stores several new items with their photo records in one read and one write, so a failure leaves
+   * the data file as it was. The photos' item ids are ignored; each gets the id of its item. Gives the
+   * new item ids in order; calls back once per item, as single inserts do.
+   */
+  insertItemsWithPhotos(
+    entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
+  ): Promise<number[]> {
+    return this.locked(async () => {
+      for (const e of entries) {
+        checkItem(e.item);
+        for (const p of e.photos) checkPhoto(p);
+      }
+      if (entries.length === 0) return [];
+      const read = await this._read();
+      const doc = read.doc;
+      const items = itemList(doc);
+      let itemId = counter(doc, 'nextItemId');
+      let photoId = counter(doc, 'nextPhotoId');
+      const photoCount = entries.reduce((n, e) => n + e.photos.length, 0);
+      if (
+        itemId + entries.length > Number.MAX_SAFE_INTEGER ||
+        photoId + photoCount > Number.MAX_SAFE_INTEGER
+      ) {
+        throw new RangeError('The data file has no ids left for these items');
+      }
+      const now = this.nowText();
+      const ids: number[] = [];
+      const added: JsonObject[] = [];
+      for (const { item, photos } of entries) {
+        const id = itemId++;
+        const map = item.toMap();
+        const rec: JsonObject = { id };
+        for (const key of RECORD_KEYS) {
+          if (key === 'created_at' || key === 'updated_at') rec[key] = now;
+          else if (key === 'photos')
+            rec[key] = photos.map((photo) => ({
+              id: photoId++,
+              item_id: id,
+              photo_path: photo.photoPath,
+              features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
+              ocr_texts: [...photo.ocrTexts],
+              barcodes: [...photo.barcodes],
+              created_at: now,
+            }));
+          else rec[key] = map[key] ?? null;
+        }
+        added.push(rec);
+        ids.push(id);
+      }
+      await this._write(read, {
+        ...doc,
+        nextItemId: itemId,
+        nextPhotoId: photoId,
+        items: [...items, ...added],
+      });
+      for (let i = 0; i < ids.length; i++) this.changed();
+      return ids;
+    });
+  }
 }

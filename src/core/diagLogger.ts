@@ -102,6 +102,11 @@ export class DiagLogger {
     );
   }
 
+  /** One line of its own, for events outside a scan. */
+  logLine(message: string): Promise<void> {
+    return this._writeLine(message);
+  }
+
   logScanEnd(hits: number): Promise<void> {
     return this.writeAll([`END: ${hits} hits`, '─'.repeat(26)]);
   }

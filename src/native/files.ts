@@ -41,6 +41,22 @@ export interface FilesService {
   list(dir: string): Promise<string[]>;
   /** Size, time and stamp of the file; undefined when there is none. */
   info?(path: string): Promise<FileInfo | undefined>;
+  /**
+   * Full paths of every file inside `dir` and its subfolders, in a stable order; links are neither
+   * listed nor followed. Empty when `dir` is missing.
+   */
+  listRecursive(dir: string): Promise<string[]>;
+  /** Creates or empties the file at `path` for writing in pieces (large archives). */
+  createWriter(path: string): Promise<FileWriter>;
+}
+
+/** Writes one file piece by piece, so a large file never has to be held whole. */
+export interface FileWriter {
+  append(bytes: Uint8Array): Promise<void>;
+  /** Finishes the file. */
+  close(): Promise<void>;
+  /** Stops writing and removes what was written. */
+  abort(): Promise<void>;
 }
 
 let current: FilesService | undefined;
@@ -170,5 +186,36 @@ export class MemoryFiles implements FilesService {
       if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) out.push(p.slice(prefix.length));
     }
     return out.sort();
+  }
+  async listRecursive(dir: string): Promise<string[]> {
+    const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+    return [...this.entries.keys()].filter((p) => p.startsWith(prefix)).sort();
+  }
+  async createWriter(path: string): Promise<FileWriter> {
+    this.check('write', path);
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    // The file exists, empty, from the start, and grows with each piece.
+    const flush = () => {
+      const all = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        all.set(c, at);
+        at += c.length;
+      }
+      this.entries.set(path, all);
+    };
+    flush();
+    return {
+      append: async (bytes) => {
+        this.check('write', path);
+        chunks.push(bytes.slice());
+        size += bytes.length;
+      },
+      close: async () => flush(),
+      abort: async () => {
+        this.entries.delete(path);
+      },
+    };
   }
 }

@@ -1,5 +1,12 @@
 // Files in the browser's Origin Private File System, which holds binary files directly.
-import { FileNotFoundError, fromUtf8, utf8, type FileInfo, type FilesService } from './files';
+import {
+  FileNotFoundError,
+  fromUtf8,
+  utf8,
+  type FileInfo,
+  type FileWriter,
+  type FilesService,
+} from './files';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -200,5 +207,55 @@ export class OpfsFiles implements FilesService {
       if (h.kind === 'file') out.push(name);
     }
     return out.sort();
+  }
+
+  async listRecursive(dirPath: string): Promise<string[]> {
+    const base = segments(dirPath);
+    let root: Dir;
+    try {
+      root = await this.dir(base, false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const out: string[] = [];
+    const walk = async (d: Dir, path: string): Promise<void> => {
+      const entries: Array<[string, FileSystemHandle]> = [];
+      for await (const entry of d as unknown as AsyncIterable<[string, FileSystemHandle]>)
+        entries.push(entry);
+      entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+      for (const [name, h] of entries) {
+        const p = `${path}/${name}`;
+        if (h.kind === 'file') out.push(p);
+        else await walk(h as Dir, p);
+      }
+    };
+    await walk(root, `/${base.join('/')}`);
+    return out;
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    const [d, name] = await this.parent(path, true);
+    const h = await d.getFileHandle(name, { create: true });
+    // One writable for the whole file: its pieces go to a side file that replaces the target on close.
+    const w = await h.createWritable({ keepExistingData: false });
+    let open = true;
+    return {
+      append: async (bytes) => {
+        await w.write(bytes as Uint8Array<ArrayBuffer>);
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        await w.close();
+      },
+      abort: async () => {
+        if (open) {
+          open = false;
+          await w.abort().catch(() => undefined);
+        }
+        await d.removeEntry(name).catch(() => undefined);
+      },
+    };
   }
 }

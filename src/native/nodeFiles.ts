@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileNotFoundError, fromUtf8, utf8 } from './files';
 import type { FileHandle } from 'node:fs/promises';
-import type { FileInfo, FilesService } from './files';
+import type { FileInfo, FileWriter, FilesService } from './files';
 import { dirname } from './paths';
 
 function code(e: unknown): string | undefined {
@@ -172,5 +172,60 @@ export class NodeFiles implements FilesService {
       if (code(e) === 'ENOENT') return [];
       throw e;
     }
+  }
+
+  async listRecursive(dir: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (d: string): Promise<void> => {
+      let entries;
+      try {
+        entries = await readdir(d, { withFileTypes: true });
+      } catch (e) {
+        if (code(e) === 'ENOENT' && d === dir) return;
+        throw e;
+      }
+      entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      // Dirents are not followed through links: a link is neither a file nor a folder here.
+      for (const e of entries) {
+        const p = join(d, e.name);
+        if (e.isFile()) out.push(p);
+        else if (e.isDirectory()) await walk(p);
+      }
+    };
+    await walk(dir);
+    return out;
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    await mkdir(dirname(path), { recursive: true });
+    const fh = await open(path, 'w');
+    let closed = false;
+    let position = 0;
+    return {
+      append: async (bytes) => {
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesWritten } = await fh.write(bytes, done, bytes.length - done, position);
+          done += bytesWritten;
+          position += bytesWritten;
+        }
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        try {
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
+      },
+      abort: async () => {
+        if (!closed) {
+          closed = true;
+          await fh.close().catch(() => undefined);
+        }
+        await unlink(path).catch(() => undefined);
+      },
+    };
   }
 }
