@@ -668,6 +668,31 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Every photo path the data file names — outside photos' "photo_path" and "internal_photos" —, also
+   * in records that cannot be read as items, so that a damaged record never makes its photos look
+   * unused. Fails with a `DataFileError` when the data file itself cannot be read.
+   */
+  referencedPhotoPaths(): Promise<string[]> {
+    return this.locked(async () => {
+      const read = await this._read();
+      if (read.unreadable) throw new DataFileError('The data file cannot be read');
+      const items = jsonField(read.doc, 'items');
+      const out: string[] = [];
+      for (const e of Array.isArray(items) ? items : []) {
+        if (!isJsonObject(e)) continue;
+        const photos = jsonField(e, 'photos');
+        for (const p of Array.isArray(photos) ? photos : []) {
+          const path = isJsonObject(p) ? jsonField(p, 'photo_path') : undefined;
+          if (typeof path === 'string') out.push(path);
+        }
+        const inside = jsonField(e, 'internal_photos');
+        for (const p of Array.isArray(inside) ? inside : []) if (typeof p === 'string') out.push(p);
+      }
+      return out;
+    });
+  }
+
   // ---- user categories ----
 
   async loadExtraCategories(): Promise<string[]> {
