@@ -308,27 +308,31 @@ export class ShareService {
     const namer = new PhotoNamer(docs);
     const entries = new EntryReader(zip, uses, log);
     const written: string[] = [];
-    const copy = async (name: string, prefix: 'p' | 'i', k: number): Promise<string | undefined> => {
+    // Each photo file is a write of its own; several at a time keep a big import short.
+    const pool = new WritePool(PARALLEL_WRITES);
+    /** Queues the copy of an entry into its place in `paths`; an entry left out takes no place. */
+    const copy = async (name: string, interior: boolean, paths: string[]): Promise<void> => {
       const bytes = await entries.take(name);
-      if (!bytes) return undefined;
-      const file = await namer.write(prefix === 'i' ? 'int_' : '', k, bytes);
-      written.push(joinPath(docs, file));
-      return file;
+      if (!bytes) return;
+      const k = paths.push('') - 1;
+      await pool.add(async () => {
+        const file = await namer.write(interior ? 'int_' : '', k, bytes);
+        const full = joinPath(docs, file);
+        written.push(full);
+        paths[k] = interior ? full : file;
+      });
     };
     try {
-      const items: StorageItem[] = [];
+      const collected: { plan: PlannedItem; photoPaths: string[]; internalPhotoPaths: string[] }[] = [];
       for (const plan of kept) {
-        const photoPaths: string[] = [];
-        for (const name of plan.photos) {
-          const file = await copy(name, 'p', photoPaths.length);
-          if (file !== undefined) photoPaths.push(file);
-        }
-        const internalPhotoPaths: string[] = [];
-        for (const name of plan.internals) {
-          const file = await copy(name, 'i', internalPhotoPaths.length);
-          if (file !== undefined) internalPhotoPaths.push(joinPath(docs, file));
-        }
-        items.push(
+        const out = { plan, photoPaths: [] as string[], internalPhotoPaths: [] as string[] };
+        for (const name of plan.photos) await copy(name, false, out.photoPaths);
+        for (const name of plan.internals) await copy(name, true, out.internalPhotoPaths);
+        collected.push(out);
+      }
+      await pool.drain();
+      const items = collected.map(
+        ({ plan, photoPaths, internalPhotoPaths }) =>
           new StorageItem({
             ...plan.base.toInit(),
             id: undefined,
@@ -337,13 +341,52 @@ export class ShareService {
             internalPhotoPaths,
             isDemo: false,
           }),
-        );
-      }
+      );
       return { items, skipped: planned.length - kept.length };
     } catch (e) {
+      // Writes still under way would leave files behind.
+      await pool.settle();
       for (const p of written) await fs.delete(p).catch(() => undefined);
       throw e;
     }
+  }
+}
+
+// Browser file systems write one small file in about 10 ms; many at once share that wait.
+const PARALLEL_WRITES = 32;
+
+/** Runs tasks with at most `size` at once; the first failure is raised by the next `add` or `drain`. */
+class WritePool {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+
+  constructor(private readonly size: number) {}
+
+  async add(task: () => Promise<void>): Promise<void> {
+    this.raise();
+    const run: Promise<void> = task().then(
+      () => void this.running.delete(run),
+      (error: unknown) => {
+        this.running.delete(run);
+        this.failure ??= { error };
+      },
+    );
+    this.running.add(run);
+    if (this.running.size >= this.size) await Promise.race(this.running);
+    this.raise();
+  }
+
+  async drain(): Promise<void> {
+    await this.settle();
+    this.raise();
+  }
+
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  private raise(): void {
+    if (this.failure) throw this.failure.error;
   }
 }
 
@@ -443,13 +486,12 @@ class PhotoNamer {
 
   async write(prefix: string, k: number, bytes: Uint8Array): Promise<string> {
     const key = `${prefix}${k}`;
-    let ms = Math.max(clock().now().getTime(), (this.last.get(key) ?? -Infinity) + 1);
-    for (let attempt = 0; attempt < 10_000; attempt++, ms++) {
+    for (let attempt = 0; attempt < 10_000; attempt++) {
+      // Reserved before the write, so writes under way at once never try the same name.
+      const ms = Math.max(clock().now().getTime(), (this.last.get(key) ?? -Infinity) + 1);
+      this.last.set(key, ms);
       const name = `${prefix}${ms}_${k}.jpg`;
-      if (await files().createExclusive(joinPath(this.dir, name), bytes)) {
-        this.last.set(key, ms);
-        return name;
-      }
+      if (await files().createExclusive(joinPath(this.dir, name), bytes)) return name;
     }
     throw new Error('No free file name for an imported photo');
   }
