@@ -183,6 +183,33 @@ export function builtInMatch(categoryText: string): DashCategory | undefined {
   return undefined;
 }
 
+let englishKeys: ReadonlyMap<string, string> | undefined;
+
+/**
+ * The app's own category names in both languages (lower case) → their English key. The add screen
+ * stores Chinese names such as "饮品" or "工具", which the keyword table alone misses.
+ */
+export function englishKeyOf(categoryText: string): string | undefined {
+  if (!englishKeys) {
+    const map = new Map<string, string>();
+    const add = (name: string, key: string) => {
+      const k = name.toLowerCase();
+      if (!map.has(k)) map.set(k, key);
+    };
+    for (const [key] of SMART_CATEGORY_KEYWORDS) add(key, key);
+    for (const [key, zh] of SMART_CATEGORY_CHINESE) {
+      add(key, key);
+      add(zh, key);
+    }
+    for (const [key, [zh, en]] of LOCALIZED_CATEGORIES) {
+      add(key, en);
+      add(zh, en);
+    }
+    englishKeys = map;
+  }
+  return englishKeys.get(categoryText.trim().toLowerCase());
+}
+
 let namesByText: ReadonlyMap<string, readonly string[]> | undefined;
 
 /**

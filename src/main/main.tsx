@@ -13,12 +13,14 @@ import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { systemBackHandler } from '../pages/shell/backHandler';
+import { removeStaleTemporaryFiles } from './startupFiles';
 
 // Ionic's own hardware back handling would close an overlay and, from the same press, the screen below.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 void (async () => {
   await installWebNative();
+  void removeStaleTemporaryFiles().catch(() => undefined);
   const outcome = await runStartup(defaultSteps(() => PlatformRegistry.preInit()));
   if (Capacitor.getPlatform() === 'android') {
     // The hardware back closes the top overlay, else the top screen; on the shell it leaves the app to the background.

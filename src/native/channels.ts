@@ -30,3 +30,17 @@ export async function invokeMethod<T = unknown>(channel: string, method: string,
   if (!h) throw new MissingPluginError(channel, method);
   return (await h(method, args)) as T;
 }
+
+/** Answers one method of a registered channel with `fn` and leaves its other methods as they were. */
+export function overrideMethod(
+  channel: string,
+  method: string,
+  fn: (args: unknown) => Promise<unknown>,
+): void {
+  const inner = handlers.get(channel);
+  handlers.set(channel, (m, args) => {
+    if (m === method) return fn(args);
+    if (!inner) throw new MissingPluginError(channel, m);
+    return inner(m, args);
+  });
+}

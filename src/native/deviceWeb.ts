@@ -23,6 +23,12 @@ export class WebDevice implements DeviceService {
     await o.lock?.('portrait').catch(() => undefined);
   }
   async openUrl(url: string): Promise<void> {
+    if (Capacitor.getPlatform() === 'android') {
+      // The system opens the address in the user's browser or mail app.
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      await AppLauncher.openUrl({ url });
+      return;
+    }
     window.open(url, '_blank', 'noopener');
   }
   async exitApp(): Promise<void> {

@@ -30,7 +30,7 @@ export const MAX_RECEIVED_BYTES = 512 * 1024 * 1024;
 type Listener = { files: (paths: string[]) => void; error: ((error: unknown) => void) | undefined };
 
 /** Holds what arrives before anyone listens, and hands it to the first listener. */
-class Deliveries {
+export class Deliveries {
   private pending: string[] = [];
   private readonly listeners = new Set<Listener>();
 

@@ -45,7 +45,7 @@ export const IMPORT_LIMITS: Readonly<ImportLimits> = {
 const MAX_WIDTH = 1920;
 const JPEG_QUALITY = 80;
 // Regular file, rw-r--r--, in the Unix half of the external attributes.
-const UNIX_0644 = 0o100644 * 0x10000;
+export const UNIX_0644 = 0o100644 * 0x10000;
 const MANIFEST = 'manifest.json';
 // Names that an import gives the photo files it writes.
 const IMPORTED_PHOTO = /^(int_)?\d+_\d+\.jpg$/;
@@ -119,7 +119,7 @@ function resize(src: RgbaImage, width: number, height: number): RgbaImage {
   return { width, height, data };
 }
 
-function mtime(): Date {
+export function mtime(): Date {
   // The zip's DOS time stamp only holds 1980 to 2107.
   const ms = clock().now().getTime();
   return new Date(Math.min(Math.max(ms, Date.UTC(1980, 0, 2)), Date.UTC(2099, 11, 31)));

@@ -96,6 +96,8 @@ export class BoundedZip {
     private readonly bytes: Uint8Array,
     private readonly entries: ReadonlyMap<string, Entry>,
     private readonly limits: ZipLimits,
+    /** Every entry name of the central directory, in its order, repeats included. */
+    readonly names: readonly string[] = [],
   ) {}
 
   /** Reads the central directory; fails with a FormatError when the bytes are not a readable zip. */
@@ -123,6 +125,7 @@ export class BoundedZip {
     if (dirOffset + dirSize > eocd) throw damaged('the central directory lies outside the file');
 
     const entries = new Map<string, Entry>();
+    const names: string[] = [];
     const end = dirOffset + dirSize;
     let p = dirOffset;
     for (let n = 0; n < count; n++) {
@@ -141,11 +144,12 @@ export class BoundedZip {
         size: u32(p + 24),
         localOffset: u32(p + 42),
       };
+      names.push(name);
       // The first of two entries with one name wins.
       if (!entries.has(name)) entries.set(name, entry);
       p = next;
     }
-    return new BoundedZip(bytes, entries, limits);
+    return new BoundedZip(bytes, entries, limits, names);
   }
 
   has(name: string): boolean {

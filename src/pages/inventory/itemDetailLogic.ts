@@ -199,14 +199,6 @@ export async function existingPaths(paths: readonly string[], fs: FilesService):
   return paths.filter((_, i) => found[i]);
 }
 
-/** Pinch zoom limits of the outside photos. */
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 4;
-
-export function clampZoom(scale: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
-}
-
 /** The fields the detail screen changes on its own: the category and the reference barcode. */
 export type DetailChange = Pick<StorageItemChanges, 'category' | 'referenceBarcode'>;
 

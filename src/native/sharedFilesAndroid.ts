@@ -1,0 +1,145 @@
+// Files handed to the app on Android: "open with" (a VIEW intent, reaching the app as its launch or
+// an opened URL) and "share to" (SEND and SEND_MULTIPLE, through the share-target plugin, which puts
+// a copy in the cache). Each arrives as a copy of our own in the temporary folder.
+import { App, type AppPlugin } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
+import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
+import { clock } from './clock';
+import { files as systemFiles, type FilesService } from './files';
+import { isInside, joinPath } from './paths';
+import { Deliveries, safeFileName, type SharedFilesReceiver } from './sharedFiles';
+
+export type ShareTargetPort = Pick<CapacitorShareTargetPlugin, 'addListener'>;
+export type AppUrlPort = Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
+
+export interface AndroidSharedFilesPorts {
+  shareTarget: ShareTargetPort;
+  app: AppUrlPort;
+  /** Reads a content:// or file:// address the system handed over. */
+  readUri(uri: string): Promise<Uint8Array>;
+  files?: () => FilesService;
+}
+
+interface Handed {
+  name: string;
+  /** A full path (the plugin's cache copy) or a content:// / file:// address. */
+  uri: string;
+}
+
+/** The file name an opened address ends in, decoded; "shared" when it has none. */
+export function nameOfUri(uri: string): string {
+  const path = uri.replace(/[?#].*$/, '');
+  const last = path.split('/').pop() ?? '';
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // keep it as written
+  }
+  // Document providers put "primary:Download/x.vantora" into one segment.
+  return safeFileName(name.split(/[:/]/).pop() ?? '');
+}
+
+export class AndroidSharedFiles implements SharedFilesReceiver {
+  private readonly deliveries = new Deliveries();
+  private readonly copies = new Set<string>();
+  private counter = 0;
+  private receiving: Promise<void> = Promise.resolve();
+  private launch: Promise<void> | undefined;
+
+  constructor(private readonly ports: AndroidSharedFilesPorts) {}
+
+  private get fs(): FilesService {
+    return (this.ports.files ?? systemFiles)();
+  }
+
+  /** Starts listening; the launch's own file is taken once. */
+  start(): this {
+    void this.ports.shareTarget.addListener('shareReceived', (e: ShareReceivedEvent) => {
+      void this.receive((e.files ?? []).map((f) => ({ name: f.name, uri: f.uri })));
+    });
+    void this.ports.app.addListener('appUrlOpen', (e) => {
+      if (isHandedFile(e.url)) void this.receive([{ name: nameOfUri(e.url), uri: e.url }]);
+    });
+    this.launch = this.ports.app
+      .getLaunchUrl()
+      .then((l) => {
+        if (l?.url && isHandedFile(l.url)) return this.receive([{ name: nameOfUri(l.url), uri: l.url }]);
+      })
+      .catch((e: unknown) => this.deliveries.fail(e));
+    return this;
+  }
+
+  async initialFiles(): Promise<string[]> {
+    await this.launch;
+    await this.receiving;
+    return this.deliveries.takePending();
+  }
+
+  onFiles(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void {
+    return this.deliveries.subscribe(listener, onError);
+  }
+
+  async release(path: string): Promise<void> {
+    if (!this.copies.delete(path)) return;
+    await this.fs.delete(path).catch(() => undefined);
+  }
+
+  /** Copies each file in turn; one that fails is reported alone and the others still arrive. */
+  receive(list: readonly Handed[]): Promise<void> {
+    this.receiving = this.receiving.then(async () => {
+      const paths: string[] = [];
+      for (const f of list) {
+        try {
+          paths.push(await this.copyOne(f));
+        } catch (e) {
+          this.deliveries.fail(e);
+        }
+      }
+      this.deliveries.deliver(paths);
+    });
+    return this.receiving;
+  }
+
+  private async copyOne(f: Handed): Promise<string> {
+    const fs = this.fs;
+    const stamp = clock().now().getTime();
+    const own = () => joinPath(fs.temporaryDir, `shared_${stamp}_${this.counter++}_${safeFileName(f.name)}`);
+    if (f.uri.startsWith('/') && isInside(f.uri, fs.temporaryDir)) {
+      // The plugin's copy already sits in our cache: move it under our own name.
+      let target = own();
+      while (await fs.exists(target)) target = own();
+      await fs.rename(f.uri, target);
+      this.copies.add(target);
+      return target;
+    }
+    const bytes = await this.ports.readUri(f.uri.startsWith('/') ? `file://${f.uri}` : f.uri);
+    for (;;) {
+      const target = own();
+      if (await fs.createExclusive(target, bytes)) {
+        this.copies.add(target);
+        return target;
+      }
+    }
+  }
+}
+
+function isHandedFile(url: string): boolean {
+  return /^(content|file):\/\//i.test(url);
+}
+
+export async function androidSharedFiles(): Promise<AndroidSharedFiles> {
+  const { CapacitorShareTarget } = await import('@capgo/capacitor-share-target');
+  return new AndroidSharedFiles({
+    shareTarget: CapacitorShareTarget,
+    app: App,
+    readUri: async (uri) => {
+      const r = await Filesystem.readFile({ path: uri });
+      if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());
+      const s = atob(r.data);
+      const out = new Uint8Array(s.length);
+      for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+      return out;
+    },
+  }).start();
+}
