@@ -56,3 +56,38 @@ describe('insertItemsWithPhotos', () => {
     expect(await store.insertItemsWithPhotos([])).toEqual([]);
   });
 });
+
+describe('addPhotoAnalysis', () => {
+  it('fills in only the featureless records it names, in one write, and leaves the rest', async () => {
+    const mem = new MemoryFiles();
+    const store = DatabaseHelper.forTests({ files: mem, clock: new FixedClock(0) });
+    const [id] = await store.insertItemsWithPhotos([
+      { item: item('Tea'), photos: [photo('a.jpg'), photo('b.jpg', [0.25]), photo('c.jpg')] },
+    ]);
+    let renames = 0;
+    const rename = mem.rename.bind(mem);
+    mem.rename = async (from, to) => {
+      renames++;
+      return rename(from, to);
+    };
+    const found = new Map([
+      ['a.jpg', { features: [1, 0.5], barcodes: ['123'] }],
+      ['b.jpg', { features: [9], barcodes: ['999'] }],
+    ]);
+    expect(await store.addPhotoAnalysis(id!, found)).toBe(1);
+    expect(renames).toBe(1);
+    const tea = await store.getItem(id!);
+    expect(tea?.photos.map((p) => [p.photoPath.split('/').pop(), p.features, p.barcodes])).toEqual([
+      ['a.jpg', [1, 0.5], ['123']],
+      ['b.jpg', [0.25], []],
+      ['c.jpg', undefined, []],
+    ]);
+    // Nothing left to fill, or no such item: no write.
+    expect(await store.addPhotoAnalysis(id!, found)).toBe(0);
+    expect(await store.addPhotoAnalysis(id! + 5, found)).toBe(0);
+    expect(renames).toBe(1);
+    await expect(
+      store.addPhotoAnalysis(id!, new Map([['c.jpg', { features: [NaN], barcodes: [] }]])),
+    ).rejects.toThrow(TypeError);
+  });
+});

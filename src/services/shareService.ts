@@ -554,9 +554,10 @@ export interface ImportStore {
   insertItemsWithPhotos(
     entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
   ): Promise<number[]>;
-  getItem(id: number): Promise<StorageItem | undefined>;
-  deletePhotosByItemId(id: number): Promise<void>;
-  insertPhoto(photo: ItemPhoto): Promise<number>;
+  addPhotoAnalysis(
+    itemId: number,
+    found: ReadonlyMap<string, { features: readonly number[]; barcodes: readonly string[] }>,
+  ): Promise<number>;
 }
 
 /** What the add screen reads from a photo, here for imported photos: features and barcodes. */
@@ -725,31 +726,23 @@ function analyseImportedPhotos(
   });
 }
 
-/** Rewrites the item's photo records from the latest stored ones, adding what was found. */
+/**
+ * Adds what was found to the item's photo records that still have no features, in one store write,
+ * so a failure or a closed app never leaves the item without its records.
+ */
 async function writeAnalysis(
   store: ImportStore,
   s: StoredImport,
   found: ReadonlyMap<string, { features: number[]; barcodes: string[] }>,
 ): Promise<void> {
-  const item = await store.getItem(s.id);
-  if (!item) return;
   const docs = files().documentsDir;
-  // Stored paths are the bare names the import gave; the store hands them out as full paths.
-  const bare = new Map(s.photoPaths.map((name) => [joinPath(docs, name), name]));
-  if (!item.photos.some((p) => p.features === undefined && found.has(p.photoPath))) return;
-  await store.deletePhotosByItemId(s.id);
-  for (const p of item.photos) {
-    const got = p.features === undefined ? found.get(p.photoPath) : undefined;
-    await store.insertPhoto(
-      new ItemPhoto({
-        itemId: s.id,
-        photoPath: bare.get(p.photoPath) ?? p.photoPath,
-        features: got ? got.features : p.features,
-        ocrTexts: p.ocrTexts,
-        barcodes: got ? got.barcodes : p.barcodes,
-      }),
-    );
+  // The records hold the bare names the import gave.
+  const byStored = new Map<string, { features: number[]; barcodes: string[] }>();
+  for (const name of s.photoPaths) {
+    const got = found.get(joinPath(docs, name));
+    if (got) byStored.set(name, got);
   }
+  if (byStored.size > 0) await store.addPhotoAnalysis(s.id, byStored);
 }
 
 export interface WatchOptions extends ImportOptions {
