@@ -93,6 +93,13 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   const [drawing, setDrawing] = useState(false);
   const sharingCard = useRef(false);
 
+  // The category pop-up is a layer of this screen, not an overlay: the system back closes it first.
+  useEffect(() => {
+    if (!popup) return;
+    page.setBackHandler(() => setPopup(undefined));
+    return () => page.setBackHandler(undefined);
+  }, [popup, page]);
+
   // Read the item again and the user's categories, side by side, once.
   useEffect(() => {
     const id = props.item.id;
