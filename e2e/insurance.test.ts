@@ -41,8 +41,7 @@ const DATA: SeedData = {
   files: { 'insurance_policies.json': OLD_POLICY },
 };
 
-const openInsurance = (app: LaunchedApp) =>
-  openPlanner(app, /^(Insurance Inventory|保险清单)$/, 'summary-card');
+const openInsurance = (app: LaunchedApp) => openPlanner(app, 'tool-insurance', 'summary-card');
 
 async function type(page: Page, field: string, text: string): Promise<void> {
   await page.locator(`[data-testid="policy-${field}"] input`).fill(text);

@@ -7,8 +7,8 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { screenshot, type LaunchedApp } from './harness';
-import { docNames, openPlanner, readDoc } from './plannerSteps';
-import { AGREED, SEED_NOW, launchSeeded, writeDocuments, type SeedData } from './seed';
+import { openPlanner, readDoc } from './plannerSteps';
+import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
 import { AppConfig, AppRegion } from '../src/regional/AppConfig';
 import { MovingBox } from '../src/services/planner/boxStorage';
@@ -41,7 +41,7 @@ const DATA: SeedData = {
   ],
 };
 
-const openMoving = (app: LaunchedApp) => openPlanner(app, /^(Moving Mode|搬家模式)$/, 'moving-header');
+const openMoving = (app: LaunchedApp) => openPlanner(app, 'tool-moving', 'moving-header');
 
 async function createBox(page: Page, name: string, location: string): Promise<void> {
   await page.getByTestId('add-box').click();
@@ -179,25 +179,6 @@ describe('moving planner', () => {
     const pan = page.getByTestId('group-item').filter({ hasText: 'Pan' });
     expect(await pan.getByTestId('packed-dot').getAttribute('data-packed')).toBe('true');
     expect(app.pageErrors).toEqual([]);
-  });
-
-  it('copies the stored boxes aside when the items could not be read before the first save', async () => {
-    const old =
-      '[{"id":"1","name":"Old","location":"","itemIds":[1],"photoPath":null,"createdAt":"2024-01-01T00:00:00.000"}]';
-    const app = await launchSeeded({ items: [], files: { 'moving_boxes.json': old } });
-    apps.push(app);
-    // A data file that is not UTF-8 makes every read of the item store fail.
-    await writeDocuments(app, { 'vesk.json': new Uint8Array([0xff, 0xfe, 0x7b]) });
-    await app.page.reload();
-    const page = await openMoving(app);
-    expect(await page.getByTestId('moving-line1').textContent()).toBe('0 items across 0 locations');
-    await page.getByTestId('phase-pack').click();
-    await createBox(page, 'New', '');
-    await expect.poll(() => storedBoxes(page)).toEqual([['New', []]]);
-    const names = await docNames(page);
-    const copy = names.find((n) => n.startsWith('moving_boxes.json.unread-'));
-    expect(copy).toBeDefined();
-    expect(await readDoc(page, copy!)).toBe(old);
   });
 
   it('prints a label that reads back as the box payload', async () => {

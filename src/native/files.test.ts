@@ -55,6 +55,27 @@ describe.each([
     await expect(fs.delete(p)).rejects.toBeInstanceOf(FileNotFoundError);
     expect(await fs.list(`${fs.documentsDir}/nowhere`)).toEqual([]);
   });
+
+  it('lists files of every subfolder and writes a file in pieces', async () => {
+    const fs = await make();
+    const d = fs.documentsDir;
+    await fs.writeText(`${d}/b.txt`, 'b');
+    await fs.writeText(`${d}/sub/deeper/c.jpg`, 'c');
+    await fs.writeText(`${d}/a.txt`, 'a');
+    expect(await fs.listRecursive(d)).toEqual([`${d}/a.txt`, `${d}/b.txt`, `${d}/sub/deeper/c.jpg`]);
+    expect(await fs.listRecursive(`${d}/nowhere`)).toEqual([]);
+
+    const p = `${fs.temporaryDir}/out.bin`;
+    const w = await fs.createWriter(p);
+    await w.append(new Uint8Array([1, 2]));
+    await w.append(new Uint8Array([3]));
+    await w.close();
+    expect([...(await fs.readBytes(p))]).toEqual([1, 2, 3]);
+    const aborted = await fs.createWriter(p);
+    await aborted.append(new Uint8Array([9]));
+    await aborted.abort();
+    expect(await fs.exists(p)).toBe(false);
+  });
 });
 
 describe('preferences in memory', () => {

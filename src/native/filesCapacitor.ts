@@ -1,6 +1,13 @@
 // Files on Android through Capacitor's Filesystem: the app's data folder and its cache folder.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileNotFoundError, fromUtf8, utf8, type FilesService } from './files';
+import {
+  FileNotFoundError,
+  fromUtf8,
+  utf8,
+  type FileInfo,
+  type FileWriter,
+  type FilesService,
+} from './files';
 import { basename, dirname, joinPath } from './paths';
 
 function toB64(bytes: Uint8Array): string {
@@ -90,6 +97,16 @@ export class CapacitorFiles implements FilesService {
       throw e;
     }
   }
+  async info(path: string): Promise<FileInfo | undefined> {
+    try {
+      const st = await Filesystem.stat({ path: this.uri(path) });
+      if (st.type !== 'file') return undefined;
+      return { size: st.size, modified: st.mtime, stamp: `${st.size}:${st.mtime}` };
+    } catch (e) {
+      if (missing(e)) return undefined;
+      throw e;
+    }
+  }
   async copy(from: string, to: string): Promise<void> {
     await Filesystem.copy({ from: this.uri(from), to: this.uri(to) });
   }
@@ -114,5 +131,44 @@ export class CapacitorFiles implements FilesService {
     } catch {
       return [];
     }
+  }
+
+  async listRecursive(dir: string): Promise<string[]> {
+    const out: string[] = [];
+    // The platform's listing may report a linked folder as a folder; the depth bound stops a loop.
+    const walk = async (d: string, depth: number): Promise<void> => {
+      let r;
+      try {
+        r = await Filesystem.readdir({ path: this.uri(d) });
+      } catch (e) {
+        if (d === dir) return;
+        throw e;
+      }
+      const entries = [...r.files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      for (const f of entries) {
+        const p = joinPath(d, f.name);
+        if (f.type === 'file') out.push(p);
+        else if (f.type === 'directory' && depth < 16) await walk(p, depth + 1);
+      }
+    };
+    await walk(dir, 0);
+    return out;
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    // Pieces go to a side file that is moved over the target when complete.
+    const tmp = joinPath(dirname(path), `.${basename(path)}.part`);
+    await Filesystem.writeFile({ path: this.uri(tmp), data: '', recursive: true });
+    return {
+      append: async (bytes) => {
+        await Filesystem.appendFile({ path: this.uri(tmp), data: toB64(bytes) });
+      },
+      close: async () => {
+        await Filesystem.rename({ from: this.uri(tmp), to: this.uri(path) });
+      },
+      abort: async () => {
+        await Filesystem.deleteFile({ path: this.uri(tmp) }).catch(() => undefined);
+      },
+    };
   }
 }

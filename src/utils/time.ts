@@ -52,3 +52,8 @@ export function parseLocal(text: string): Date | undefined {
   }
   return undefined;
 }
+
+/** yyyyMMdd of the local date, as file names carry it. */
+export function dateStamp(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../core/DatabaseHelper';
+import { StorageItem } from '../../models/StorageItem';
+import { FixedClock, setClock, systemClock } from '../../native/clock';
+import { MemoryFiles, setFiles } from '../../native/files';
+import { MemoryPreferences, setPreferences } from '../../native/preferences';
+import { ManualTimers, setTimers, SystemTimers } from '../../native/timers';
+import { AppConfig, AppRegion } from '../../regional/AppConfig';
+import type { PayService } from '../../services/payService';
+import type { JsonObject } from '../../utils/json';
+import {
+  _SettingsPageState,
+  defaultServices,
+  type ConfirmSpec,
+  type SettingsDialogs,
+  type SettingsServices,
+} from './settingsState';
+
+const NOW = new Date(2025, 2, 7, 9, 5, 33, 123);
+
+let fs: MemoryFiles;
+let prefs: MemoryPreferences;
+let db: DatabaseHelper;
+let storeClock: FixedClock;
+let messages: string[];
+
+beforeEach(() => {
+  fs = new MemoryFiles();
+  setFiles(fs);
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  setClock(new FixedClock(NOW.getTime()));
+  storeClock = new FixedClock(NOW.getTime());
+  db = DatabaseHelper.forTests({ files: fs, clock: storeClock });
+  messages = [];
+});
+afterEach(() => {
+  setClock(systemClock);
+  AppConfig.setRegion(AppRegion.international);
+});
+
+const yes: SettingsDialogs = {
+  confirm: async () => true,
+  prompt: async () => undefined,
+  rule: async () => undefined,
+};
+
+function pay(signedIn: boolean): PayService {
+  return { isLoggedIn: signedIn, init: async () => undefined } as unknown as PayService;
+}
+
+async function screen(patch: Partial<SettingsServices> = {}, dialogs: SettingsDialogs = yes) {
+  const services: SettingsServices = {
+    ...defaultServices(),
+    db,
+    pay: pay(true),
+    cleanup: { scanOrphaned: async () => ({ count: 0, bytes: 0 }), deleteOrphaned: async () => 0 },
+    message: (t) => messages.push(t),
+    ...patch,
+  };
+  const s = new _SettingsPageState(() => undefined, dialogs, services);
+  s.initState();
+  await vi.waitFor(() => expect(s._loading).toBe(false));
+  return s;
+}
+
+describe('mini-program upload', () => {
+  it('asks to sign in first, without reading the store', async () => {
+    const syncItems = vi.fn();
+    const s = await screen({ pay: pay(false), syncItems });
+    const read = vi.spyOn(db, 'getAllItems');
+    await s._syncToMiniProgram();
+    expect(messages).toEqual(['Please login first']);
+    expect(read).not.toHaveBeenCalled();
+    expect(syncItems).not.toHaveBeenCalled();
+    s.dispose();
+  });
+
+  it('sends nothing for an empty store', async () => {
+    const syncItems = vi.fn();
+    const s = await screen({ syncItems });
+    await s._syncToMiniProgram();
+    expect(messages).toEqual(['No items to sync']);
+    expect(syncItems).not.toHaveBeenCalled();
+  });
+
+  it('sends the items in store order and keeps the time only on success', async () => {
+    for (const name of ['a', 'b', 'c']) {
+      await db.insertItem(new StorageItem({ name, category: 'Misc', quantity: 1 }));
+      storeClock.advance(1000);
+    }
+    const sent: JsonObject[][] = [];
+    let answer: JsonObject = { ok: false, error: 'server' };
+    const s = await screen({
+      syncItems: async (items) => {
+        sent.push(items);
+        return answer;
+      },
+    });
+    await s._syncToMiniProgram();
+    expect(messages).toEqual(['Sync failed, try again later']);
+    expect(await prefs.getString('mini_program_last_sync')).toBeNull();
+
+    answer = { ok: true };
+    await s._syncToMiniProgram();
+    expect(sent[1]).toEqual((await db.getAllItems()).map((i) => i.toMap()));
+    expect(sent[1]?.map((m) => m['name'])).toEqual(['c', 'b', 'a']);
+    expect(await prefs.getString('mini_program_last_sync')).toBe('2025-03-07T09:05:33.123');
+    expect(s._lastSyncText).toBe('2025-03-07 09:05');
+    expect(messages.at(-1)).toBe('Synced 3 items');
+  });
+
+  it('shows the stored time, or the label alone before any upload', async () => {
+    expect((await screen())._lastSyncText).toBe('');
+    await prefs.setString('mini_program_last_sync', 'junk');
+    const s = await screen();
+    await vi.waitFor(() => expect(s._lastSyncText).toBe('Not synced yet'));
+  });
+});
+
+describe('loading', () => {
+  it('keeps a list that failed to read unreadable and saves nothing over it; no scan starts', async () => {
+    await fs.writeText('/documents/vesk.json', JSON.stringify({ items: [], extra_categories: ['A', 7] }));
+    const scan = vi.fn(async () => ({ count: 0, bytes: 0 }));
+    const prompt = vi.fn(async () => 'B');
+    const s = await screen(
+      { cleanup: { scanOrphaned: scan, deleteOrphaned: async () => 0 } },
+      { ...yes, prompt },
+    );
+    expect(s.readable).toEqual({ renames: true, extras: false, rules: true });
+    expect(s._extraCategories).toEqual([]);
+    expect(s._shelfLifeRules).toHaveLength(47);
+    await s._addExtraCategory();
+    await s._editExtraCategory(0);
+    expect(prompt).not.toHaveBeenCalled();
+    expect(JSON.parse(await fs.readText('/documents/vesk.json')).extra_categories).toEqual(['A', 7]);
+    expect(scan).not.toHaveBeenCalled();
+  });
+});
+
+describe('data rows', () => {
+  it('reports the cloud upload in English in both regions', async () => {
+    AppConfig.setRegion(AppRegion.china);
+    let ok = true;
+    const s = await screen({ manualBackup: async () => ok });
+    await s._cloudBackup();
+    ok = false;
+    await s._cloudBackup();
+    expect(messages).toEqual(['Backup saved to cloud', 'Backup failed']);
+  });
+
+  it('turns a failed backup file into its message', async () => {
+    const s = await screen({ backupToFiles: () => Promise.reject(new Error('disk error')) });
+    await s._backupToFiles();
+    expect(messages).toEqual(['Backup failed: disk error']);
+  });
+
+  it('confirms the restore and only shows where backups are restored', async () => {
+    await db.insertItem(new StorageItem({ name: 'kept', category: 'Misc', quantity: 1 }));
+    const s = await screen();
+    await s._restoreFromBackup();
+    expect(messages).toEqual(['Open Files app and tap a .vantora_backup file to restore.']);
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['kept']);
+  });
+
+  it('cleans up with the last scan in the question and the number deleted after', async () => {
+    const confirm = vi.fn(async (_spec: ConfirmSpec) => true);
+    let scans = 0;
+    const s = await screen(
+      {
+        cleanup: {
+          scanOrphaned: async () => (scans++ === 0 ? { count: 3, bytes: 1_258_291 } : { count: 0, bytes: 0 }),
+          deleteOrphaned: async () => 2,
+        },
+      },
+      { ...yes, confirm },
+    );
+    await vi.waitFor(() => expect(s._orphanCount).toBe(3));
+    await s._cleanupOrphaned();
+    expect(confirm.mock.calls[0]?.[0].message).toBe(
+      'Found 3 unreferenced photos (~1.2 MB)\n\nThese photos are no longer linked to any item. Delete them? This cannot be undone.',
+    );
+    expect(messages).toEqual(['Cleaning...', 'Cleaned up 2 photos']);
+    expect(s._orphanCount).toBe(0);
+  });
+});
+
+describe('folding lists', () => {
+  it('folds each list on its own 5 s after expanding, and not after the screen closed', async () => {
+    const t = new ManualTimers();
+    setTimers(t);
+    const s = await screen();
+    s._toggleCategories();
+    t.advance(2000);
+    s._toggleRules();
+    t.advance(3000);
+    expect([s._categoriesExpanded, s._rulesExpanded]).toEqual([false, true]);
+    t.advance(2000);
+    expect(s._rulesExpanded).toBe(false);
+    s._toggleRules();
+    s.dispose();
+    expect(t.count).toBe(0);
+    setTimers(new SystemTimers());
+  });
+});
