@@ -41,6 +41,20 @@ const DATA: SeedData = {
   ],
 };
 
+const LONG_NAME = '厨房里的各种锅碗瓢盆和调料瓶子以及餐具';
+
+/** The PNG's pixels, and whether any in a rectangle (bounds included) is dark. */
+async function pixels(png: Buffer) {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const px = (x: number, y: number) =>
+    Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
+  const darkIn = (x0: number, x1: number, y0: number, y1: number) => {
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) if (px(x, y)[0]! < 160) return true;
+    return false;
+  };
+  return { width: info.width, height: info.height, px, darkIn };
+}
+
 const openMoving = (app: LaunchedApp) => openPlanner(app, 'tool-moving', 'moving-header');
 
 async function createBox(page: Page, name: string, location: string): Promise<void> {
@@ -183,7 +197,8 @@ describe('moving planner', () => {
 
   it('prints a label that reads back as the box payload', async () => {
     const box =
-      '[{"id":"1718000000000","name":"Books","location":"","itemIds":[1,99],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
+      '[{"id":"1718000000000","name":"Books","location":"","itemIds":[1,99],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"},' +
+      `{"id":"2","name":"${LONG_NAME}","location":"","itemIds":[],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]`;
     const app = await launchSeeded(
       { ...DATA, files: { 'moving_boxes.json': box } },
       {
@@ -194,7 +209,7 @@ describe('moving planner', () => {
     const page = await openMoving(app);
     await page.getByTestId('phase-pack').click();
     await page.getByTestId('view-boxes').click();
-    await page.getByTestId('box-qr').click();
+    await page.getByTestId('box-qr').first().click();
     const code = page.getByTestId('box-qr-code');
     await code.waitFor();
     await page.waitForTimeout(400);
@@ -211,16 +226,11 @@ describe('moving planner', () => {
     ]);
     expect(download.suggestedFilename()).toBe('box_label_1718000000000.png');
     const png = await readFile(await download.path());
-    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height]).toEqual([400, 520]);
-    const px = (x: number, y: number) => Array.from(data.subarray((y * 400 + x) * 4, (y * 400 + x) * 4 + 4));
-    const darkIn = (y0: number, y1: number) => {
-      for (let y = y0; y <= y1; y++) for (let x = 0; x < 400; x++) if (px(x, y)[0]! < 160) return true;
-      return false;
-    };
-    expect(px(350, 100)).toEqual([255, 255, 255, 255]);
-    expect(darkIn(360, 375)).toBe(true);
-    expect(darkIn(390, 405)).toBe(false);
+    const label = await pixels(png);
+    expect([label.width, label.height]).toEqual([400, 520]);
+    expect(label.px(350, 100)).toEqual([255, 255, 255, 255]);
+    expect(label.darkIn(0, 399, 360, 375)).toBe(true);
+    expect(label.darkIn(0, 399, 390, 405)).toBe(false);
     await sharp(png).toFile(resolve('e2e/screenshots/moving-label.png'));
 
     // On paper the label has a white margin round it.
@@ -244,6 +254,18 @@ describe('moving planner', () => {
       { formats: ['QRCode'] },
     );
     expect(found.map((r) => r.text)).toEqual(['vantora:box:1718000000000']);
+
+    // A long Chinese name breaks between characters within 380 and runs into the line below.
+    await page.getByTestId('box-qr').nth(1).click();
+    const [long] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('print-label').click(),
+    ]);
+    const longPng = await readFile(await long.path());
+    await sharp(longPng).toFile(resolve('e2e/screenshots/moving-label-long.png'));
+    const wrapped = await pixels(longPng);
+    expect(wrapped.darkIn(0, 399, 350, 357)).toBe(true);
+    expect(wrapped.darkIn(392, 399, 310, 400)).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
 
