@@ -57,12 +57,16 @@ async function pixels(png: Buffer) {
 
 const openMoving = (app: LaunchedApp) => openPlanner(app, 'tool-moving', 'moving-header');
 
-async function createBox(page: Page, name: string, location: string): Promise<void> {
+async function createBox(page: Page, name: string, location: string, shot?: string): Promise<void> {
   await page.getByTestId('add-box').click();
   const dialog = page.locator('ion-modal[data-testid="create-box-dialog"]');
   await dialog.waitFor();
   await page.locator('[data-testid="box-name"] input').fill(name);
   await page.locator('[data-testid="box-location"] input').fill(location);
+  if (shot) {
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+  }
   await page.getByTestId('create-confirm').click();
   await page.getByTestId('assign-dialog').waitFor();
 }
@@ -92,7 +96,7 @@ describe('moving planner', () => {
     await screenshot(page, 'moving-location');
 
     await page.getByTestId('phase-pack').click();
-    await createBox(page, '  Kitchen Box 1 ', ' Kitchen ');
+    await createBox(page, '  Kitchen Box 1 ', ' Kitchen ', 'moving-create');
     const rows = page.getByTestId('assign-row');
     expect(await rows.locator('.vesk-check-name > span:first-child').allTextContents()).toEqual([
       'Rug',
