@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { messageBarText, screenshot, type LaunchedApp } from './harness';
+import { E2E_SITE_URL } from './accountServer';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, TEA_MILK_INSIDE, TEA_MILK_PHOTO_1 } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -175,7 +176,7 @@ describe('settings on the shared fixture', () => {
     const opened = app.context.waitForEvent('page');
     await (await reveal(settings.getByTestId('link-privacy'))).click();
     await opened;
-    await expect.poll(() => app!.blockedRequests).toContain('https://vantora.app/privacy');
+    await expect.poll(() => app!.blockedRequests).toContain(`${E2E_SITE_URL}/privacy`);
   });
 });
 

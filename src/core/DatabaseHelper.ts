@@ -55,6 +55,11 @@ export class DataFileError extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** True for text that is empty or only white space (without copying a large text, as trim would). */
+function blank(text: string): boolean {
+  return !/\S/.test(text);
+}
+
 function withoutBom(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
@@ -90,7 +95,7 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  if (text.trim() === '') return defaultDocument();
+  if (blank(text)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {
@@ -358,6 +363,8 @@ export class DatabaseHelper {
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
     const promise = this.readFile();
+    // The photo folder's listing is wanted next; it runs while the file is read and decoded.
+    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {
