@@ -180,6 +180,10 @@ describe('insurance inventory', () => {
     const page = await openInsurance(app);
     await page.getByTestId('policy-head').click();
     await screenshot(page, `insurance-screen-${lang}-${theme}`);
+    await page.locator('ion-segment-button[data-testid="tab-items"]').click();
+    await expect.poll(() => page.getByTestId('covered-row').count()).toBe(4);
+    await screenshot(page, `insurance-items-${lang}-${theme}`);
+    await page.locator('ion-segment-button[data-testid="tab-policies"]').click();
     await page.getByTestId('policy-edit').click();
     await page.getByTestId('policy-dialog').waitFor();
     await screenshot(page, `insurance-dialog-${lang}-${theme}`);
