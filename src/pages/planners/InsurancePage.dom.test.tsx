@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
 import { MemoryFiles, fromUtf8 } from '../../native/files';
@@ -46,6 +46,9 @@ beforeEach(async () => {
 
 afterEach(() => {
   while (navigation.popTop());
+  cleanup();
+  // Ionic moves presented overlays out of the React tree; drop any a test left behind.
+  for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')) el.remove();
   PolicyStorage.use(undefined);
   vi.restoreAllMocks();
 });
