@@ -56,6 +56,17 @@ describe('MovingModePage', () => {
     expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
   });
 
+  it('keeps them beside the file too when an earlier screen of this run had loaded it', async () => {
+    expect((await BoxStorage.loadAll()).map((b) => b.name)).toEqual(['Old']);
+    open(() => Promise.reject(new Error('store down')));
+    await screen.findByTestId('moving-header');
+    await addBox('New');
+    await screen.findByTestId('assign-dialog');
+    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
+    expect(copy).toBeDefined();
+    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
+  });
+
   it('keeps the dialog open on a blank name and opens no assign dialog after a failed save', async () => {
     const items = [new StorageItem({ id: 1, name: 'Pan', category: '', location: 'Kitchen', quantity: 1 })];
     open(async () => items);
