@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
+  // The OCR worker loads its engine lazily, which needs module workers.
+  worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['onnxruntime-web'] },
   server: { headers: isolation },
   preview: { headers: isolation },

@@ -11,7 +11,7 @@ type CameraProbe = {
   getTwice(): Promise<{ same: boolean; initialized: boolean; aspectRatio: number }>;
   takePicture(): Promise<{
     path: string;
-    documentsDir: string;
+    temporaryDir: string;
     listed: string[];
     width: number;
     height: number;
@@ -61,10 +61,10 @@ describe('AppCamera in Chromium', () => {
     expect(await camera((c) => c.openings())).toBe(1);
   });
 
-  it('writes a picture at the feed size into the documents folder', async () => {
+  it('writes a picture at the feed size into the temporary folder', async () => {
     const shot = await camera((c) => c.takePicture());
-    expect(shot.path.startsWith(`${shot.documentsDir}/`)).toBe(true);
-    expect(shot.listed).toContain(shot.path.slice(shot.documentsDir.length + 1));
+    expect(shot.path.startsWith(`${shot.temporaryDir}/`)).toBe(true);
+    expect(shot.listed).toContain(shot.path.slice(shot.temporaryDir.length + 1));
     expect([shot.width, shot.height]).toEqual([FEED_W, FEED_H]);
     shot.colours.forEach((rgb, q) =>
       rgb.forEach((v, i) => expect(Math.abs(v - QUADRANTS[q]![i]!)).toBeLessThanOrEqual(12)),

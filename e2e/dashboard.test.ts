@@ -207,8 +207,9 @@ describe('dashboard on the shared fixture', () => {
     await page.getByTestId('item-detail-page').getByTestId('back').click();
     await cat.getByTestId('back').click();
 
+    // Exactly what the tile counts: the item that matches no category, not the water counted under Groceries.
     cat = await open('Misc');
-    expect(await texts(cat.getByTestId('category-item-name'))).toEqual(['Mineral Water']);
+    expect(await texts(cat.getByTestId('category-item-name'))).toEqual(['Parcel A']);
     await cat.getByTestId('back').click();
 
     cat = await open('Books');

@@ -1,10 +1,12 @@
 // Photo matcher bench: extraction time per guide-cropped capture, match time against 500 and 5,000 stored
 // photos, and how well re-shot pictures find their item while never-stored things find nothing.
 //
-//   npm run bench:matcher
+//   npm run bench:matcher          (FRAME_RUNS=n for the browser part; E2E_DIST=dir to skip the build)
 //
 // Every picture is generated here: seeded "things" (shapes and stripes on a gradient, with per-shot
 // noise), captured at 750 × 1000, JPEG-encoded and passed through the guide crop as the app does.
+// Then, in Chromium, the scanner's whole frame without text reading (camera capture in memory to
+// result) next to the steps no frame can skip, timed in the same loop.
 import { performance } from 'node:perf_hooks';
 import { cropToGuideCircle } from '../src/core/guideCrop';
 import { HybridEngine } from '../src/core/hybridEngine';
@@ -12,6 +14,7 @@ import { ItemPhoto, StorageItem } from '../src/models/StorageItem';
 import { MemoryFiles, setFiles } from '../src/native/files';
 import { imageCodec, setImageCodec } from '../src/native/image';
 import { NodeImageCodec } from '../src/native/imageNode';
+import { builtApp } from './benchBuild';
 
 const CAPTURE_W = 750;
 const CAPTURE_H = 1000;
@@ -97,7 +100,9 @@ interface Shot {
 }
 
 /** A capture of a scene as JPEG bytes: moved, turned or brightened, with its own sensor noise. */
-async function capture(s: Scene, shot: Shot): Promise<Uint8Array> {
+async function capture(s: Scene, shot: Shot, w = CAPTURE_W, h = CAPTURE_H): Promise<Uint8Array> {
+  const CAPTURE_W = w;
+  const CAPTURE_H = h;
   const data = new Uint8ClampedArray(CAPTURE_W * CAPTURE_H * 4);
   const a = ((shot.degrees ?? 0) * Math.PI) / 180;
   const cos = Math.cos(a);
@@ -262,4 +267,60 @@ async function main(): Promise<void> {
   );
 }
 
+type FrameProbe = {
+  bench(
+    captureB64: string,
+    count: number,
+    gated: boolean,
+    runs: number,
+  ): Promise<{
+    frameMs: number;
+    unavoidableMs: number;
+    stepsMs: number[];
+    maxGapMs: number;
+    phase: string;
+    matched: number;
+  }>;
+};
+
+/** The scanner's frame in Chromium against 5,000 stored photos, typical and all within the gate. */
+async function browserFrames(): Promise<void> {
+  const done = await builtApp();
+  const { launchApp, openProbe } = await import('../e2e/harness');
+  const runs = Number(process.env.FRAME_RUNS ?? 7);
+  const app = await launchApp({ noNavigate: true });
+  try {
+    const page = await openProbe(app);
+    console.log('');
+    console.log(
+      `Scan frame without text reading in Chromium, median of ${runs} frames, 5,000 stored photos:`,
+    );
+    for (const [w, h] of [
+      [1280, 960],
+      [4000, 3000],
+    ] as const) {
+      const shot = Buffer.from(await capture(scene(77), { noiseSeed: 77 }, w, h)).toString('base64');
+      for (const gated of [false, true]) {
+        const r = await page.evaluate(
+          ([b64, g, n]) =>
+            (window.probe.frame as FrameProbe).bench(b64 as string, 5000, g as boolean, n as number),
+          [shot, gated, runs] as const,
+        );
+        const [decode, encode, decodeCrop, codes] = r.stepsMs.map((x) => x.toFixed(0));
+        console.log(
+          `  ${w}×${h}, ${gated ? 'all within the Hamming gate' : 'typical store'} (${r.matched} match): frame ${ms(r.frameMs)}` +
+            ` vs unavoidable ${ms(r.unavoidableMs)} (decode ${decode} + encode ${encode} + decode crop ${decodeCrop}` +
+            ` + codes ${codes}) = ${(r.frameMs / r.unavoidableMs).toFixed(2)}x (target 2x); ${r.phase};` +
+            ` longest wait between animation frames ${ms(r.maxGapMs)}`,
+        );
+      }
+    }
+  } finally {
+    if (app.blockedRequests.length) console.log('blocked requests:', app.blockedRequests);
+    await app.close();
+    await done();
+  }
+}
+
 await main();
+await browserFrames();

@@ -1,10 +1,8 @@
 // Median OCR time of a 1280 x 960 frame in Chromium with 4 threads and with 1, beside onnxruntime's own
-// share of it, and the barcode time. Builds the app unless E2E_DIST names a built one.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// share of it (the engine runs in its worker; the total is the page's wait, file read included), and the
+// barcode time. Builds the app unless E2E_DIST names a built one.
 import { CODES, codeSheet, textPicture } from '../src/native/ocr/fixtures';
+import { builtApp } from './benchBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -23,17 +21,8 @@ type Bench = {
   benchBarcode(path: string, runs: number): Promise<{ ms: number; codes: string[] }>;
 };
 
-let built: string | undefined;
-if (!process.env.E2E_DIST) {
-  const out = mkdtempSync(join(tmpdir(), 'bench-ocr-dist-'));
-  console.log(`building into ${out} …`);
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  process.env.E2E_DIST = out;
-  built = out;
-}
-const { launchApp, openProbe, serveApp } = await import('../e2e/harness');
+const done = await builtApp();
+const { launchApp, openProbe } = await import('../e2e/harness');
 
 const frame = Buffer.from(await textPicture()).toString('base64');
 const sheet = Buffer.from(await codeSheet(CODES.slice(0, 4))).toString('base64');
@@ -63,16 +52,17 @@ const four = await run(4, true);
 const one = await run(1, false);
 const ms = (x: number) => `${Math.round(x)} ms`.padStart(8);
 console.log(`\nOCR of a 1280x960 frame (${four.ocr.lines.length} lines), median of ${RUNS} runs, Chromium:`);
-console.log(
-  `  threads asked 4 → ran ${four.ocr.threads}: total ${ms(four.ocr.totalMs)}   onnxruntime inference ${ms(four.ocr.inferenceMs)}`,
-);
-console.log(
-  `  threads asked 1 → ran ${one.ocr.threads}: total ${ms(one.ocr.totalMs)}   onnxruntime inference ${ms(one.ocr.inferenceMs)}`,
-);
+for (const [asked, r] of [
+  [4, four],
+  [1, one],
+] as const) {
+  const ratio = (r.ocr.totalMs / r.ocr.inferenceMs).toFixed(2);
+  console.log(
+    `  threads asked ${asked} → ran ${r.ocr.threads}: total ${ms(r.ocr.totalMs)}   bare inference ${ms(r.ocr.inferenceMs)}   ${ratio}x (target 1.2x)`,
+  );
+}
 console.log(
   `Barcodes of a 1280x960 picture with ${four.barcode?.codes.length} codes: ${ms(four.barcode?.ms ?? NaN)}`,
 );
 
-// The harness keeps its server for the process; a script ends it.
-await (await serveApp()).close();
-if (built) rmSync(built, { recursive: true, force: true });
+await done();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../native/clock';
 import { MemoryFiles, fromUtf8, utf8 } from '../native/files';
-import type { FileWriter, FilesService } from '../native/files';
+import type { FileInfo, FileWriter, FilesService } from '../native/files';
 import { NodeFiles } from '../native/nodeFiles';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { decodeJson, encodeJson } from '../utils/json';
@@ -97,6 +97,9 @@ class TestFiles implements FilesService {
   async list(dir: string): Promise<string[]> {
     if (this.tick()) this.fail();
     return this.inner.list(dir);
+  }
+  async info(path: string): Promise<FileInfo | undefined> {
+    return this.inner.info!(path);
   }
   listRecursive(dir: string): Promise<string[]> {
     return this.inner.listRecursive(dir);
@@ -294,16 +297,15 @@ describe('DatabaseHelper: items and photos', () => {
     expect((await db.getItem(4))?.name).toBe('newer');
   });
 
-  it.each([
-    ['"items" is not a list', '{"nextItemId":1,"nextPhotoId":1,"items":{}}'],
-    ['"items" is missing', '{"nextItemId":1,"nextPhotoId":1}'],
-    ['a counter is a real', '{"nextItemId":1.0,"nextPhotoId":1,"items":[]}'],
-  ])('fails inserts without writing when %s', async (_what, doc) => {
-    const { db, readFile, writeFile } = await setup();
-    await writeFile(doc);
-    await expect(db.insertItem(item('a'))).rejects.toThrow(TypeError);
-    expect(await readFile()).toBe(doc);
-  });
+  it.each([['"items" is missing', '{"nextItemId":1,"nextPhotoId":1}']])(
+    'fails inserts without writing when %s',
+    async (_what, doc) => {
+      const { db, readFile, writeFile } = await setup();
+      await writeFile(doc);
+      await expect(db.insertItem(item('a'))).rejects.toThrow(TypeError);
+      expect(await readFile()).toBe(doc);
+    },
+  );
 
   it('takes a missing item list as empty only when removing demo items', async () => {
     const { db, writeFile } = await setup();
@@ -671,15 +673,6 @@ describe('DatabaseHelper: a data file that does not decode', () => {
     await expect(db.insertItem(item('a'))).rejects.toThrow('no space');
     expect(await readFile()).toBe('{not json');
   });
-
-  it('fails every operation on text that is not UTF-8, writing nothing', async () => {
-    const { db, base, path } = await setup();
-    const bad = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
-    await base.writeBytes(path, bad);
-    await expect(db.getAllItems()).rejects.toThrow(TypeError);
-    await expect(db.insertItem(item('a'))).rejects.toThrow(TypeError);
-    expect(await base.readBytes(path)).toEqual(bad);
-  });
 });
 
 describe('DatabaseHelper: replaceDataFile', () => {
@@ -722,5 +715,217 @@ describe('DatabaseHelper: replaceDataFile', () => {
     await writeFile('garbage');
     await db.replaceDataFile(utf8('{"items":[]}'));
     expect(fromUtf8(await base.readBytes(`${base.documentsDir}/vesk.json.corrupt-${T0}`))).toBe('garbage');
+  });
+});
+
+describe('DatabaseHelper: numbers, repeated keys and odd entries', () => {
+  const skipped: Array<[string, string]> = [
+    [
+      'an infinite real',
+      '{"id":7,"name":"inf","photos":[{"id":1,"item_id":7,"photo_path":"p","features":[4.0,1e400]}]}',
+    ],
+    ['an id of 2^53', '{"id":9007199254740992,"name":"big"}'],
+    ['a quantity of 10^21 in digits', '{"id":8,"name":"q","quantity":1000000000000000000000}'],
+    ['a 24-digit id', '{"id":123456789012345678901234,"name":"long","photos":[]}'],
+  ];
+
+  it.each(backends)(
+    'skips records with numbers no double holds and writes them back unchanged ($name)',
+    async (backend) => {
+      const { db, readFile, writeFile } = await setup(backend);
+      const records = skipped.map(([, rec]) => rec);
+      await writeFile(
+        `{"nextItemId":20,"nextPhotoId":5,"items":[{"id":1,"name":"ok"},${records.join(',')}]}`,
+      );
+      expect((await db.getAllItems()).map((i) => i.name)).toEqual(['ok']);
+      await expect(db.getItem(8)).rejects.toThrow(TypeError);
+      expect(await db.insertItem(item('new'))).toBe(20);
+      await db.updateItem(item('changed', { id: 1 }));
+      const text = (await readFile())!;
+      for (const rec of records) expect(text).toContain(`,${rec},`);
+      expect(() => decodeJson(text)).not.toThrow();
+      expect((await db.getAllItems()).map((i) => i.name).sort()).toEqual(['changed', 'new']);
+    },
+  );
+
+  it('fails an insert clearly once a counter has no safe id left, handing out none twice', async () => {
+    const { db, readFile, writeFile } = await setup();
+    const max = Number.MAX_SAFE_INTEGER;
+    const doc = `{"nextItemId":${max},"nextPhotoId":${max},"items":[{"id":3,"name":"a","photos":[]}]}`;
+    await writeFile(doc);
+    await expect(db.insertItem(item('b'))).rejects.toThrow(/"nextItemId" has no ids left/);
+    await expect(db.insertPhoto(new ItemPhoto({ itemId: 3, photoPath: 'p' }))).rejects.toThrow(RangeError);
+    expect(await readFile()).toBe(doc);
+  });
+
+  it('takes the last value of a repeated key', async () => {
+    const { db, writeFile } = await setup();
+    await writeFile(
+      '{"nextItemId":2,"items":[{"id":1,"name":"first","name":"last"}],"nextItemId":9,"nextPhotoId":1}',
+    );
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['last']);
+    expect(await db.insertItem(item('b'))).toBe(9);
+  });
+
+  it('passes over entries that are no objects and keeps them in the file', async () => {
+    const { db, readFile, writeFile } = await setup();
+    await writeFile(
+      '{"nextItemId":4,"nextPhotoId":1,"items":["a note",{"id":1,"name":"a","photos":[]},[1, 2],{"id":2,"name":"b","photos":[]}]}',
+    );
+    expect(await db.insertPhoto(new ItemPhoto({ itemId: 2, photoPath: 'p.jpg' }))).toBe(1);
+    expect(await db.deleteItem(1)).toBe(1);
+    await db.deletePhotosByItemId(2);
+    expect(await readFile()).toMatch(
+      /^\{"nextItemId":4,"nextPhotoId":2,"items":\["a note",\[1, 2\],\{"id":2,"name":"b","photos":\[\]\}\]/,
+    );
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['b']);
+  });
+
+  it('removes temporary files an interrupted write left, at its first operation', async () => {
+    const { db, base, path } = await setup();
+    await base.writeBytes(`${path}.tmp`, utf8('{"nextItemId":1'));
+    await base.writeBytes(`${path}.k2x9.tmp`, utf8('{"nextItemId":1,"it'));
+    await base.writeBytes(`${base.documentsDir}/photo_1.jpg`, utf8('jpg'));
+    expect(await db.loadExtraCategories()).toEqual([]);
+    expect(await base.list(base.documentsDir)).toHaveLength(3);
+    await db.getAllItems();
+    expect(await base.list(base.documentsDir)).toEqual(['photo_1.jpg']);
+  });
+});
+
+describe('DatabaseHelper: data files that are no data document', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  const utf16 = (text: string) => {
+    const out = new Uint8Array(2 + text.length * 2);
+    out.set([0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) out[2 + i * 2] = text.charCodeAt(i);
+    return out;
+  };
+  const cases: Array<[string, Uint8Array]> = [
+    [
+      'UTF-16 with its byte-order mark',
+      utf16('{"nextItemId":2,"nextPhotoId":1,"items":[{"id":1,"name":"a"}]}'),
+    ],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ['an "items" that is no list', utf8('{"items": {}}')],
+    ['a real counter', utf8('{"nextItemId": 4.0,"nextPhotoId":1,"items":[]}')],
+    ['a counter beyond 2^53', utf8('{"nextItemId":9007199254740993,"nextPhotoId":1,"items":[]}')],
+  ];
+
+  it.each(backends)(
+    'are kept as a corrupt copy and the next insert starts a new file ($name)',
+    async (backend) => {
+      const { db, base, path } = await setup(backend);
+      for (const [what, bytes] of cases) {
+        await base.writeBytes(path, bytes);
+        expect(await db.getAllItems(), what).toEqual([]);
+        expect(await db.insertItem(item('a')), what).toBe(1);
+        const copies = (await base.list(base.documentsDir)).filter((n) => n.startsWith('vesk.json.corrupt-'));
+        expect(await base.readBytes(`${base.documentsDir}/${copies.at(-1)!}`), what).toEqual(bytes);
+        expect(
+          (await db.getAllItems()).map((i) => i.name),
+          what,
+        ).toEqual(['a']);
+      }
+    },
+  );
+
+  it('reads a file with a UTF-8 byte-order mark', async () => {
+    const { db, base, path } = await setup();
+    await base.writeBytes(
+      path,
+      new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('{"nextItemId":2,"items":[{"id":1,"name":"茶"}]}')]),
+    );
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['茶']);
+    expect(await db.insertItem(item('b'))).toBe(2);
+    expect((await db.getAllItems()).map((i) => i.name).sort()).toEqual(['b', '茶']);
+  });
+
+  it('recovers at start-up: keeps the copy once, removes the file, and names the copy', async () => {
+    const { db, base, path } = await setup();
+    await base.writeBytes(path, utf8('{not json'));
+    expect(await db.recoverDataFile()).toBe(`${path}.corrupt-${T0}`);
+    expect(await base.exists(path)).toBe(false);
+    expect(await db.recoverDataFile()).toBeUndefined();
+    expect(await db.insertItem(item('a'))).toBe(1);
+    expect(await db.recoverDataFile()).toBeUndefined();
+    expect(await base.list(base.documentsDir)).toEqual(['vesk.json', `vesk.json.corrupt-${T0}`]);
+  });
+});
+
+describe('DatabaseHelper: the kept document', () => {
+  const writers: Array<[string, (ctx: Awaited<ReturnType<typeof setup>>) => Promise<void>]> = [
+    [
+      'another store',
+      async ({ fs }) => {
+        await DatabaseHelper.forTests({ files: fs, clock: new FixedClock(T0) }).insertItem(item('other'));
+      },
+    ],
+    [
+      'a restore through another store',
+      async ({ fs }) => {
+        const text =
+          '{"nextItemId":6,"nextPhotoId":1,"items":[{"id":1,"name":"mine"},{"id":5,"name":"other"}]}';
+        await DatabaseHelper.forTests({ files: fs }).replaceDataFile(utf8(text));
+      },
+    ],
+    [
+      'bytes written behind the store, of the same size',
+      async ({ readFile, writeFile }) => {
+        await writeFile((await readFile())!.replace('"name":"mine"', '"name":"MINE"'));
+      },
+    ],
+  ];
+
+  it.each(backends)('is read again after another writer changes the file ($name)', async (backend) => {
+    for (const [what, write] of writers) {
+      const ctx = await setup(backend);
+      const { db } = ctx;
+      await db.insertItem(item('mine'));
+      await db.insertPhoto(new ItemPhoto({ itemId: 1, photoPath: 'a.jpg' }));
+      expect(
+        (await db.getAllItems()).map((i) => i.name),
+        what,
+      ).toEqual(['mine']);
+      await write(ctx);
+      const names = (await db.getAllItems()).map((i) => i.name).sort();
+      expect(names, what).not.toEqual(['mine']);
+      expect(await db.loadExtraCategories(), what).toEqual([]);
+      // The write after it builds on what the other writer left.
+      const id = await db.insertItem(item('next'));
+      const after = (await db.getAllItems()).map((i) => i.name).sort();
+      expect(after, what).toEqual([...names, 'next'].sort());
+      expect(id, what).toBeGreaterThan(1);
+    }
+  });
+
+  it('reads and decodes the file once for operations that start together, and not again after its own write', async () => {
+    const { db, fs } = await setup();
+    await db.insertItem(item('a'));
+    const reads = vi.spyOn(fs, 'readBytes');
+    const fresh = DatabaseHelper.forTests({ files: fs });
+    await Promise.all([
+      fresh.getAllItems(),
+      fresh.loadExtraCategories(),
+      fresh.loadCategoryRenames(),
+      fresh.deleteDemoItems(),
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await fresh.insertItem(item('b'));
+    const all = await fresh.getAllItems();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(all.map((i) => i.name).sort()).toEqual(['a', 'b']);
+  });
+
+  it('does not keep a document whose write failed', async () => {
+    const { db, fs } = await setup();
+    await db.insertItem(item('a'));
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new Error('disk full'));
+    await expect(db.insertItem(item('lost'))).rejects.toThrow('disk full');
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['a']);
+    expect(await db.insertItem(item('b'))).toBe(2);
   });
 });

@@ -1,26 +1,43 @@
 // The item store: items, their photo records, the user's categories, category renames and
-// shelf-life rules, all in one JSON document, "vesk.json" in the documents folder. Nothing is held
-// between operations: each one reads the whole file and each change writes the whole document back.
+// shelf-life rules, all in one JSON document, "vesk.json" in the documents folder. Each change writes
+// the whole document back. The decoded document is kept between operations, and used only while the
+// file's stamp shows it is still the file last read or written (another tab, a restore or anything
+// else that replaces the file is seen); item records keep the bytes they were read from, so a write
+// copies them instead of encoding every photo vector again.
 import { clock } from '../native/clock';
 import type { Clock } from '../native/clock';
 import { FileNotFoundError, files, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
 import { basename, dirname, isInside, joinPath } from '../native/paths';
 import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
-import { JsonReal, decodeJson, encodeJson, isJsonObject, isWhole, numberOf } from '../utils/json';
+import type { ItemPhotoInit } from '../models/StorageItem';
+import { AppConfig } from '../regional/AppConfig';
+import {
+  JsonNumberList,
+  JsonReal,
+  JsonSource,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  isWhole,
+  numberOf,
+} from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { localIso } from '../utils/time';
-import { FileLock, keepCopy, replaceAtomically } from './fileGuard';
+import { FileLock, keepCopy, removeLeftoverTemps, replaceAtomically } from './fileGuard';
 import { ShelfLifeRule, defaultShelfLifeRules } from './shelfLife';
 
 const DATA_FILE = 'vesk.json';
 // Every tab of the origin shares the documents folder, so they share this lock too.
 const STORE_LOCK = 'vesk-store';
+const CORRUPT_INFIX = '.corrupt-';
+const NUMBER_LISTS: ReadonlySet<string> = new Set(['features']);
 
-/** A document as read, with the raw bytes of a file that did not decode, to be kept before it is replaced. */
+/** A document as read; `unreadable` when the file holds something that is no data document, which is
+ *  kept in a copy before anything is written over it. The document is never changed in place. */
 interface Read {
   doc: JsonObject;
-  undecodable?: Uint8Array;
+  unreadable?: boolean;
 }
 
 export interface StoreServices {
@@ -36,25 +53,112 @@ export class DataFileError extends Error {
   }
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function withoutBom(bytes: Uint8Array): Uint8Array {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
 
 function defaultDocument(): JsonObject {
   return { nextItemId: 1, nextPhotoId: 1, items: [], extra_categories: [] };
 }
 
-/** True for empty text and for UTF-8 JSON text whose top level is an object. */
-function isDocument(bytes: Uint8Array): boolean {
-  try {
-    const text = strictUtf8.decode(bytes);
-    return text.trim() === '' || isJsonObject(decodeJson(text));
-  } catch {
-    return false;
+// The bytes each item record was read from or last written as. Records are never changed in place, so
+// the bytes stay true for as long as the record lives.
+const recordBytes = new WeakMap<object, Uint8Array>();
+
+/** Counters that no id can come from, or an item list that is no list: the file is no data document. */
+function unusable(doc: JsonObject): boolean {
+  for (const key of ['nextItemId', 'nextPhotoId']) {
+    const v = jsonField(doc, key);
+    if (v !== undefined && !isWhole(v)) return true;
   }
+  const items = jsonField(doc, 'items');
+  return items !== undefined && !Array.isArray(items);
 }
 
+/**
+ * The document in `bytes`: the default one for empty text, undefined for anything that is no data
+ * document (not UTF-8, no JSON object, counters or item list of the wrong type). A UTF-8 byte-order
+ * mark is skipped.
+ */
+function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
+  const body = withoutBom(bytes);
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    return undefined;
+  }
+  if (text.trim() === '') return defaultDocument();
+  const found: Array<[number, number]> = [];
+  let value: JsonValue;
+  try {
+    value = decodeJson(text, { numberLists: NUMBER_LISTS, spans: { key: 'items', found } });
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || unusable(value)) return undefined;
+  const items = jsonField(value, 'items');
+  if (Array.isArray(items) && items.length === found.length) {
+    for (let i = 0; i < items.length; i++) {
+      const [start, end] = found[i]!;
+      const src = body.subarray(start, end);
+      let e = items[i]!;
+      // Anything else among the items stays in the file exactly as it was.
+      if (!isJsonObject(e)) items[i] = e = new JsonSource(strictUtf8.decode(src));
+      recordBytes.set(e, src);
+    }
+  }
+  return value;
+}
+
+const COMMA = utf8(',');
+
+/** The document as compact UTF-8 JSON; records keep the bytes they were read or first written as. */
+function encodeDocument(doc: JsonObject): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let text = '{';
+  let first = true;
+  for (const key of Object.keys(doc)) {
+    const v = doc[key]!;
+    text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (key !== 'items' || !Array.isArray(v)) {
+      text += encodeJson(v);
+      continue;
+    }
+    parts.push(utf8(`${text}[`));
+    text = ']';
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i]!;
+      const isRecord = typeof e === 'object' && e !== null;
+      let bytes = isRecord ? recordBytes.get(e) : undefined;
+      if (!bytes) {
+        bytes = utf8(encodeJson(e));
+        if (isRecord) recordBytes.set(e, bytes);
+      }
+      if (i > 0) parts.push(COMMA);
+      parts.push(bytes);
+    }
+  }
+  parts.push(utf8(`${text}}`));
+  let size = 0;
+  for (const p of parts) size += p.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The counter's id; the counter must be a safe whole number with room for one more. */
 function counter(doc: JsonObject, key: string): number {
   const v = jsonField(doc, key);
   if (!isWhole(v)) throw new TypeError(`"${key}" is not a whole number`);
+  if (v >= Number.MAX_SAFE_INTEGER) throw new RangeError(`"${key}" has no ids left`);
   return v;
 }
 
@@ -69,13 +173,20 @@ function hasId(entry: JsonObject, id: number): boolean {
   return isWhole(v) && v === id;
 }
 
-/** The first record with `id`; an entry met on the way that is not an object fails the operation. */
-function findRecord(items: readonly JsonValue[], id: number): JsonObject | undefined {
-  for (const e of items) {
-    if (!isJsonObject(e)) throw new TypeError('An entry of "items" is not an object');
-    if (hasId(e, id)) return e;
+/** The index of the first record with `id`, or −1; entries that are no objects are passed over. */
+function findRecord(items: readonly JsonValue[], id: number): number {
+  for (let i = 0; i < items.length; i++) {
+    const e = items[i];
+    if (isJsonObject(e) && hasId(e, id)) return i;
   }
-  return undefined;
+  return -1;
+}
+
+/** `items` with the entry at `index` replaced. */
+function withEntry(items: readonly JsonValue[], index: number, entry: JsonObject): JsonValue[] {
+  const out = items.slice();
+  out[index] = entry;
+  return out;
 }
 
 function textList(v: JsonValue | undefined, what: string): string[] {
@@ -127,30 +238,14 @@ function checkPhoto(photo: ItemPhoto): void {
   if (photo.features?.some((f) => !Number.isFinite(f))) throw new TypeError('Photo features must be finite');
 }
 
-/** Existence checks for one operation; the data file's folder is listed once instead of one check per photo. */
-class FileLookup {
-  private names: Promise<Set<string> | undefined> | undefined;
-
-  constructor(
-    private readonly fs: FilesService,
-    readonly folder: string,
-  ) {}
-
-  async exists(path: string): Promise<boolean> {
-    if (dirname(path) === this.folder) {
-      this.names ??= this.fs.list(this.folder).then(
-        (l) => new Set(l),
-        () => undefined,
-      );
-      const names = await this.names;
-      if (names) return names.has(basename(path));
-    }
-    return this.fs.exists(path);
-  }
-}
-
 function validName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..';
+}
+
+/** A store item read from a record, with the region text it was read under. */
+interface CachedItem {
+  item: StorageItem;
+  uncategorized: string;
 }
 
 export class DatabaseHelper {
@@ -161,6 +256,18 @@ export class DatabaseHelper {
 
   private _cachedPath: string | undefined;
   private readonly _lock = new FileLock(STORE_LOCK);
+  private _cleaned = false;
+
+  /** The document last read or written, with the file's stamp at that moment. */
+  private _kept: { stamp: string; read: Read } | undefined;
+  /** Bumped whenever `_kept` is set, so a slower unlocked read never puts back an older document. */
+  private _keptGeneration = 0;
+  /** A read under way, shared by the operations that start while it runs. */
+  private _reading: { stamp: string; promise: Promise<Read> } | undefined;
+  /** The data file's folder as listed once, with the names found since. */
+  private _listing: Promise<Set<string> | undefined> | undefined;
+  /** Items read from records that needed no look-up on disk, by record. */
+  private readonly _items = new WeakMap<JsonObject, CachedItem>();
 
   // Private: a second store in this tab over the same file would have an in-tab lock of its own.
   private constructor(private readonly services: StoreServices = {}) {}
@@ -179,6 +286,10 @@ export class DatabaseHelper {
     return this.services.files ?? files();
   }
 
+  private nowMs(): number {
+    return (this.services.clock ?? clock()).now().getTime();
+  }
+
   private nowText(): string {
     return localIso((this.services.clock ?? clock()).now());
   }
@@ -187,6 +298,22 @@ export class DatabaseHelper {
   async _path(): Promise<string> {
     if (this._cachedPath === undefined) this._cachedPath = joinPath(this.fs.documentsDir, DATA_FILE);
     return this._cachedPath;
+  }
+
+  /** Runs `op` in turn with every other locked operation of every tab; the first one removes
+   *  temporary files that an interrupted write left behind. */
+  private locked<T>(op: () => Promise<T>): Promise<T> {
+    return this._lock.run(async () => {
+      if (!this._cleaned) {
+        this._cleaned = true;
+        try {
+          await removeLeftoverTemps(this.fs, await this._path());
+        } catch (e) {
+          console.warn('Could not remove leftover temporary data files', e);
+        }
+      }
+      return op();
+    });
   }
 
   // ---- reading and writing the document ----
@@ -204,41 +331,82 @@ export class DatabaseHelper {
     }
   }
 
-  private async _read(): Promise<Read> {
+  private async readFile(): Promise<Read> {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
-    // Text that is not UTF-8 fails the operation; nothing is written over it.
-    const text = strictUtf8.decode(bytes);
-    if (text.trim() === '') return { doc: defaultDocument() };
-    let value: JsonValue;
-    try {
-      value = decodeJson(text);
-    } catch {
-      return { doc: defaultDocument(), undecodable: bytes };
-    }
-    if (!isJsonObject(value)) return { doc: defaultDocument(), undecodable: bytes };
-    return { doc: value };
+    const doc = decodeDocument(bytes);
+    return doc ? { doc } : { doc: defaultDocument(), unreadable: true };
   }
 
-  private async _write(read: Read): Promise<void> {
-    await this.replaceFile(utf8(encodeJson(read.doc)), read.undecodable);
+  private async stamp(): Promise<string | undefined> {
+    const info = this.fs.info;
+    if (!info) return undefined;
+    return (await info.call(this.fs, await this._path()))?.stamp ?? '';
+  }
+
+  private keep(stamp: string | undefined, read: Read): void {
+    this._keptGeneration++;
+    this._kept = stamp ? { stamp, read } : undefined;
+  }
+
+  private async _read(): Promise<Read> {
+    // Taken before the read: a change after it gives another stamp, so the document is read again.
+    const stamp = await this.stamp();
+    if (stamp === undefined) return this.readFile();
+    if (stamp === '') return { doc: defaultDocument() };
+    if (this._kept?.stamp === stamp) return this._kept.read;
+    if (this._reading?.stamp === stamp) return this._reading.promise;
+    const generation = this._keptGeneration;
+    const promise = this.readFile();
+    const reading = { stamp, promise };
+    this._reading = reading;
+    try {
+      const read = await promise;
+      if (this._keptGeneration === generation) this.keep(stamp, read);
+      return read;
+    } finally {
+      if (this._reading === reading) this._reading = undefined;
+    }
+  }
+
+  /** Writes `doc` as the new document; the file it replaces is kept first when it was unreadable. */
+  private async _write(read: Read, doc: JsonObject): Promise<void> {
+    await this.replaceFile(encodeDocument(doc), read.unreadable === true);
+    this.keep(await this.stamp().catch(() => undefined), { doc });
   }
 
   /**
-   * Puts `bytes` in place of the data file through a temporary file in the same folder and a rename,
-   * so an unlocked reader, or a kill mid-write, sees the old or the new text and never a part.
+   * Puts `bytes` in place of the data file through a temporary file of its own in the same folder and
+   * a rename, so an unlocked reader, another tab, or a kill mid-write sees the old or the new text.
    */
-  private async replaceFile(bytes: Uint8Array, undecodable: Uint8Array | undefined): Promise<void> {
+  private async replaceFile(bytes: Uint8Array, keepOld: boolean): Promise<void> {
     const path = await this._path();
-    if (undecodable) await this.keepUndecodable(path);
+    this._kept = undefined;
+    if (keepOld) await this.keepUnreadable(path);
     await replaceAtomically(this.fs, path, bytes);
   }
 
-  /** A data file that does not decode may still be the user's data: keep its text beside it. */
-  private async keepUndecodable(path: string): Promise<void> {
-    const ms = (this.services.clock ?? clock()).now().getTime();
-    const copy = await keepCopy(this.fs, path, '.corrupt-', ms);
-    console.warn(`Data file did not decode as a JSON object; its text is kept in ${copy}`);
+  /** A data file that cannot be read may still be the user's data: keep its bytes beside it. */
+  private async keepUnreadable(path: string): Promise<string> {
+    const copy = await keepCopy(this.fs, path, CORRUPT_INFIX, this.nowMs());
+    console.warn(`Data file could not be read as a data document; its bytes are kept in ${copy}`);
+    return copy;
+  }
+
+  /**
+   * When the data file cannot be read, keeps its bytes beside it, removes it so that new items start a
+   * new file, and gives the copy's path; else undefined. For the start-up, which tells the user.
+   */
+  recoverDataFile(): Promise<string | undefined> {
+    return this.locked(async () => {
+      const read = await this._read();
+      if (!read.unreadable) return undefined;
+      const path = await this._path();
+      const copy = await this.keepUnreadable(path);
+      this._kept = undefined;
+      await this.fs.delete(path);
+      return copy;
+    });
   }
 
   private changed(): void {
@@ -255,33 +423,66 @@ export class DatabaseHelper {
 
   // ---- reading records ----
 
-  /**
-   * A stored photo path as the app may use it. A full path is kept only inside the app's own
-   * folders: a restored or foreign data file must not point display, share or delete elsewhere.
-   * Anything else is looked up by file name in the data file's folder.
-   */
-  private async _resolvePhotoPath(path: string, lookup: FileLookup): Promise<string> {
-    const fs = this.fs;
-    const own = path.startsWith('/') && (isInside(path, fs.documentsDir) || isInside(path, fs.temporaryDir));
-    if (own && (await lookup.exists(path))) return path;
-    const name = basename(path);
-    const local = validName(name) ? joinPath(lookup.folder, name) : undefined;
-    if (local !== undefined && (await lookup.exists(local))) return local;
-    // Found nowhere: a bare name or a path of our own stays as stored; any other path is not handed out.
-    if (own || (!path.includes('/') && local !== undefined)) return path;
-    return local ?? '';
+  /** The names in the data file's folder, listed once; a name missing from it is looked up itself. */
+  private async listing(folder: string): Promise<Set<string> | undefined> {
+    this._listing ??= this.fs.list(folder).then(
+      (l) => new Set(l),
+      () => undefined,
+    );
+    return this._listing;
   }
 
-  private async _readPhoto(v: JsonValue, lookup: FileLookup): Promise<ItemPhoto> {
+  /** Whether the data file's folder holds `name`: from the listing, else from a look-up. */
+  private hasLocal(name: string, names: Set<string> | undefined, folder: string): true | Promise<boolean> {
+    if (names?.has(name)) return true;
+    // Written after the listing, perhaps by another tab: look it up and remember it.
+    return this.fs.exists(joinPath(folder, name)).then((found) => {
+      if (found) names?.add(name);
+      return found;
+    });
+  }
+
+  /**
+   * A stored photo path as the app may use it, at once or after a look-up on disk. A full path is kept
+   * only inside the app's own folders: a restored or foreign data file must not point display, share or
+   * delete elsewhere. Anything else is looked up by file name in the data file's folder.
+   */
+  private photoPath(path: string, folder: string, names: Set<string> | undefined): string | Promise<string> {
+    const fs = this.fs;
+    const name = basename(path);
+    const local = validName(name) ? joinPath(folder, name) : undefined;
+    const own = path.startsWith('/') && (isInside(path, fs.documentsDir) || isInside(path, fs.temporaryDir));
+    // Found or not, a path in the data file's folder stays as it is.
+    if (own && path === local) return path;
+    const byName = (): string | Promise<string> => {
+      // Found nowhere: a bare name or a path of our own stays as stored; any other path is not handed out.
+      const fallback = own || !path.includes('/') ? path : (local ?? '');
+      if (local === undefined) return fallback;
+      const has = this.hasLocal(name, names, folder);
+      return has === true ? local : has.then((found) => (found ? local : fallback));
+    };
+    if (!own) return byName();
+    return fs.exists(path).then((found) => (found ? path : byName()));
+  }
+
+  private _readPhoto(
+    v: JsonValue,
+    folder: string,
+    names: Set<string> | undefined,
+  ): { init: ItemPhotoInit; path: string | Promise<string> } {
     if (!isJsonObject(v)) throw new TypeError('A photo record is not an object');
     const f = jsonField(v, 'features');
-    const features = Array.isArray(f)
-      ? f.map((x) => {
-          const n = numberOf(x);
-          if (n === undefined) throw new TypeError('A feature is not a number');
-          return n;
-        })
-      : undefined;
+    let features: ItemPhotoInit['features'];
+    if (f instanceof JsonNumberList) {
+      if (!f.readable) throw new TypeError('A feature is not a number');
+      features = () => f.values() ?? [];
+    } else if (Array.isArray(f)) {
+      features = f.map((x) => {
+        const n = numberOf(x);
+        if (n === undefined) throw new TypeError('A feature is not a number');
+        return n;
+      });
+    }
     if (!isWhole(jsonField(v, 'id'))) throw new TypeError('Photo "id" is not a whole number');
     const itemId = jsonField(v, 'item_id');
     if (!isWhole(itemId)) throw new TypeError('Photo "item_id" is not a whole number');
@@ -292,48 +493,50 @@ export class DatabaseHelper {
     const createdAt = jsonField(v, 'created_at');
     if (createdAt !== undefined && typeof createdAt !== 'string')
       throw new TypeError('Photo "created_at" is not text');
-    return new ItemPhoto({
-      itemId,
-      photoPath: await this._resolvePhotoPath(photoPath, lookup),
-      features,
-      ocrTexts,
-      barcodes,
-    });
+    return {
+      init: { itemId, photoPath, features, ocrTexts, barcodes },
+      path: this.photoPath(photoPath, folder, names),
+    };
   }
 
-  private async _readItem(rec: JsonObject, lookup: FileLookup): Promise<StorageItem> {
+  private async _readItem(rec: JsonObject): Promise<StorageItem> {
+    const uncategorized = AppConfig.instance.uncategorized;
+    const cached = this._items.get(rec);
+    if (cached && cached.uncategorized === uncategorized) return cached.item;
     const id = jsonField(rec, 'id');
     if (!isWhole(id)) throw new TypeError('Item "id" is not a whole number');
     const base = StorageItem.fromMap(rec);
     const list = jsonField(rec, 'photos') ?? [];
     if (!Array.isArray(list)) throw new TypeError('Item "photos" is not a list');
-    const photos: ItemPhoto[] = [];
-    for (const p of list) photos.push(await this._readPhoto(p, lookup));
-    const internal: string[] = [];
-    for (const p of base.internalPhotoPaths) internal.push(await this._resolvePhotoPath(p, lookup));
-    return new StorageItem({
+    const folder = dirname(await this._path());
+    const names = await this.listing(folder);
+    const read = list.map((p) => this._readPhoto(p, folder, names));
+    const internal = base.internalPhotoPaths.map((p) => this.photoPath(p, folder, names));
+    // Paths that needed a look-up may resolve otherwise next time, so such items are not kept.
+    const looked =
+      read.some((p) => typeof p.path !== 'string') || internal.some((p) => typeof p !== 'string');
+    const paths = looked ? await Promise.all(read.map((p) => p.path)) : (read.map((p) => p.path) as string[]);
+    const photos = read.map((p, i) => new ItemPhoto({ ...p.init, photoPath: paths[i]! }));
+    const item = new StorageItem({
       ...base.toInit(),
       id,
-      internalPhotoPaths: internal,
+      internalPhotoPaths: looked ? await Promise.all(internal) : (internal as string[]),
       photos,
-      photoPaths: photos.map((p) => p.photoPath),
+      photoPaths: paths,
     });
-  }
-
-  private async lookup(): Promise<FileLookup> {
-    return new FileLookup(this.fs, dirname(await this._path()));
+    if (!looked) this._items.set(rec, { item, uncategorized });
+    return item;
   }
 
   // ---- items ----
 
   insertItem(item: StorageItem): Promise<number> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       checkItem(item);
       const read = await this._read();
       const doc = read.doc;
       const id = counter(doc, 'nextItemId');
       const items = itemList(doc);
-      doc['nextItemId'] = id + 1;
       const now = this.nowText();
       const map = item.toMap();
       const rec: JsonObject = { id };
@@ -342,8 +545,7 @@ export class DatabaseHelper {
         else if (key === 'photos') rec[key] = [];
         else rec[key] = map[key] ?? null;
       }
-      items.push(rec);
-      await this._write(read);
+      await this._write(read, { ...doc, nextItemId: id + 1, items: [...items, rec] });
       this.changed();
       return id;
     });
@@ -351,43 +553,46 @@ export class DatabaseHelper {
 
   /** The new photo id, or −1 (nothing written) when no record has the photo's item id. */
   insertPhoto(photo: ItemPhoto): Promise<number> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       checkPhoto(photo);
       const read = await this._read();
       const doc = read.doc;
-      const rec = findRecord(itemList(doc), photo.itemId);
-      if (!rec) return -1;
+      const items = itemList(doc);
+      const index = findRecord(items, photo.itemId);
+      if (index < 0) return -1;
+      const rec = items[index] as JsonObject;
       const id = counter(doc, 'nextPhotoId');
       const photos = jsonField(rec, 'photos');
       if (!Array.isArray(photos)) throw new TypeError('Item "photos" is not a list');
-      doc['nextPhotoId'] = id + 1;
-      photos.push({
+      const record: JsonObject = {
         id,
         item_id: photo.itemId,
         photo_path: photo.photoPath,
-        features: photo.features ? photo.features.map((f) => new JsonReal(f)) : null,
+        features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
         ocr_texts: [...photo.ocrTexts],
         barcodes: [...photo.barcodes],
         created_at: this.nowText(),
-      });
-      await this._write(read);
+      };
+      const changed = { ...rec, photos: [...photos, record] };
+      await this._write(read, { ...doc, nextPhotoId: id + 1, items: withEntry(items, index, changed) });
       return id;
     });
   }
 
   /** 1 when the item was found and written, else 0 (nothing written, no callback). */
   updateItem(item: StorageItem): Promise<number> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       checkItem(item);
       const read = await this._read();
       const items = itemList(read.doc);
       if (item.id === undefined) return 0;
-      const rec = findRecord(items, item.id);
-      if (!rec) return 0;
+      const index = findRecord(items, item.id);
+      if (index < 0) return 0;
+      const rec: JsonObject = { ...(items[index] as JsonObject) };
       const map = item.toMap();
       for (const key of UPDATE_KEYS) rec[key] = map[key] ?? null;
       rec['updated_at'] = this.nowText();
-      await this._write(read);
+      await this._write(read, { ...read.doc, items: withEntry(items, index, rec) });
       this.changed();
       return 1;
     });
@@ -395,15 +600,11 @@ export class DatabaseHelper {
 
   /** Removes every record with the id; writes and calls back even when none matched. Photo files stay. */
   deleteItem(id: number): Promise<number> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
       const items = itemList(read.doc);
-      const kept = items.filter((e) => {
-        if (!isJsonObject(e)) throw new TypeError('An entry of "items" is not an object');
-        return !hasId(e, id);
-      });
-      read.doc['items'] = kept;
-      await this._write(read);
+      const kept = items.filter((e) => !(isJsonObject(e) && hasId(e, id)));
+      await this._write(read, { ...read.doc, items: kept });
       this.changed();
       return 1;
     });
@@ -411,50 +612,47 @@ export class DatabaseHelper {
 
   /** Empties the item's photo records; image files stay. */
   deletePhotosByItemId(id: number): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
-      const rec = findRecord(itemList(read.doc), id);
-      if (!rec) return;
-      rec['photos'] = [];
-      await this._write(read);
+      const items = itemList(read.doc);
+      const index = findRecord(items, id);
+      if (index < 0) return;
+      const rec = { ...(items[index] as JsonObject), photos: [] };
+      await this._write(read, { ...read.doc, items: withEntry(items, index, rec) });
     });
   }
 
   deleteDemoItems(): Promise<number> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
       const items = jsonField(read.doc, 'items') ?? [];
       if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
       const kept = items.filter((e) => !(isJsonObject(e) && jsonField(e, 'is_demo') === true));
       const n = items.length - kept.length;
-      read.doc['items'] = kept;
-      if (n > 0) await this._write(read);
+      if (n > 0) await this._write(read, { ...read.doc, items: kept });
       return n;
     });
   }
 
   /** The item with the id, or undefined; fails when that record cannot be read. */
   getItem(id: number): Promise<StorageItem | undefined> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const { doc } = await this._read();
-      const lookup = await this.lookup();
-      for (const e of itemList(doc)) {
-        if (isJsonObject(e) && hasId(e, id)) return this._readItem(e, lookup);
-      }
-      return undefined;
+      const items = itemList(doc);
+      const index = findRecord(items, id);
+      return index < 0 ? undefined : this._readItem(items[index] as JsonObject);
     });
   }
 
   /** Every readable item, most recently changed first; unreadable records are left out. */
   getAllItems(): Promise<StorageItem[]> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const { doc } = await this._read();
-      const lookup = await this.lookup();
       const out: StorageItem[] = [];
       for (const e of itemList(doc)) {
         if (!isJsonObject(e)) continue;
         try {
-          out.push(await this._readItem(e, lookup));
+          out.push(await this._readItem(e));
         } catch {
           // Skipped: one damaged record must not hide the rest.
         }
@@ -472,13 +670,13 @@ export class DatabaseHelper {
       v = jsonField(doc, 'custom_categories');
       if (Array.isArray(v)) {
         const list = textList(v, '"custom_categories"');
-        await this._lock.run(async () => {
+        await this.locked(async () => {
           const read = await this._read();
           const legacy = jsonField(read.doc, 'custom_categories');
           if (jsonField(read.doc, 'extra_categories') !== undefined || !Array.isArray(legacy)) return;
-          delete read.doc['custom_categories'];
-          read.doc['extra_categories'] = legacy;
-          await this._write(read);
+          const doc: JsonObject = { ...read.doc, extra_categories: legacy };
+          delete doc['custom_categories'];
+          await this._write(read, doc);
         });
         return list;
       }
@@ -487,19 +685,19 @@ export class DatabaseHelper {
   }
 
   saveExtraCategories(list: readonly string[]): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
-      read.doc['extra_categories'] = [...list];
-      delete read.doc['custom_categories'];
-      await this._write(read);
+      const doc: JsonObject = { ...read.doc, extra_categories: [...list] };
+      delete doc['custom_categories'];
+      await this._write(read, doc);
     });
   }
 
   /** Appends the name when it is not already there (exact comparison); writes nothing otherwise. */
   addExtraCategory(name: string): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
-      const doc = read.doc;
+      const doc = { ...read.doc };
       let list = textList(jsonField(doc, 'extra_categories'), '"extra_categories"');
       const legacy = jsonField(doc, 'custom_categories');
       if (list.length === 0 && Array.isArray(legacy)) {
@@ -507,9 +705,8 @@ export class DatabaseHelper {
         delete doc['custom_categories'];
       }
       if (list.includes(name)) return;
-      list.push(name);
-      doc['extra_categories'] = list;
-      await this._write(read);
+      doc['extra_categories'] = [...list, name];
+      await this._write(read, doc);
     });
   }
 
@@ -528,10 +725,9 @@ export class DatabaseHelper {
   }
 
   saveCategoryRenames(map: Readonly<Record<string, string>>): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
-      read.doc['category_rename'] = { ...map };
-      await this._write(read);
+      await this._write(read, { ...read.doc, category_rename: { ...map } });
     });
   }
 
@@ -549,10 +745,9 @@ export class DatabaseHelper {
   }
 
   saveShelfLifeRules(rules: readonly ShelfLifeRule[]): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const read = await this._read();
-      read.doc['shelf_life_rules'] = rules.map((r) => r.toJson());
-      await this._write(read);
+      await this._write(read, { ...read.doc, shelf_life_rules: rules.map((r) => r.toJson()) });
     });
   }
 
@@ -560,8 +755,9 @@ export class DatabaseHelper {
 
   /** Deletes the data file; photo files and other files stay. */
   reset(): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const path = await this._path();
+      this._kept = undefined;
       if (await this.fs.exists(path)) {
         try {
           await this.fs.delete(path);
@@ -579,11 +775,11 @@ export class DatabaseHelper {
    * fails with a `DataFileError` and leaves the file as it was.
    */
   replaceDataFile(bytes: Uint8Array): Promise<void> {
-    return this._lock.run(async () => {
+    return this.locked(async () => {
       const copy = bytes.slice();
       let value: JsonValue;
       try {
-        value = decodeJson(strictUtf8.decode(copy));
+        value = decodeJson(strictUtf8.decode(withoutBom(copy)));
       } catch {
         throw new DataFileError('The new data file is not UTF-8 JSON');
       }
@@ -592,8 +788,68 @@ export class DatabaseHelper {
         throw new DataFileError('The new data file has no "items" list');
       // The file being replaced is kept when it is not a data document, as before any write.
       const current = await this.readBytes();
-      const undecodable = current && !isDocument(current) ? current : undefined;
-      await this.replaceFile(copy, undecodable);
+      await this.replaceFile(copy, current !== undefined && decodeDocument(current) === undefined);
+    });
+  }
+
+  /**
+   * Stores several new items with their photo records in one read and one write, so a failure leaves
+   * the data file as it was. The photos' item ids are ignored; each gets the id of its item. Gives the
+   * new item ids in order; calls back once per item, as single inserts do.
+   */
+  insertItemsWithPhotos(
+    entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
+  ): Promise<number[]> {
+    return this.locked(async () => {
+      for (const e of entries) {
+        checkItem(e.item);
+        for (const p of e.photos) checkPhoto(p);
+      }
+      if (entries.length === 0) return [];
+      const read = await this._read();
+      const doc = read.doc;
+      const items = itemList(doc);
+      let itemId = counter(doc, 'nextItemId');
+      let photoId = counter(doc, 'nextPhotoId');
+      const photoCount = entries.reduce((n, e) => n + e.photos.length, 0);
+      if (
+        itemId + entries.length > Number.MAX_SAFE_INTEGER ||
+        photoId + photoCount > Number.MAX_SAFE_INTEGER
+      ) {
+        throw new RangeError('The data file has no ids left for these items');
+      }
+      const now = this.nowText();
+      const ids: number[] = [];
+      const added: JsonObject[] = [];
+      for (const { item, photos } of entries) {
+        const id = itemId++;
+        const map = item.toMap();
+        const rec: JsonObject = { id };
+        for (const key of RECORD_KEYS) {
+          if (key === 'created_at' || key === 'updated_at') rec[key] = now;
+          else if (key === 'photos')
+            rec[key] = photos.map((photo) => ({
+              id: photoId++,
+              item_id: id,
+              photo_path: photo.photoPath,
+              features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
+              ocr_texts: [...photo.ocrTexts],
+              barcodes: [...photo.barcodes],
+              created_at: now,
+            }));
+          else rec[key] = map[key] ?? null;
+        }
+        added.push(rec);
+        ids.push(id);
+      }
+      await this._write(read, {
+        ...doc,
+        nextItemId: itemId,
+        nextPhotoId: photoId,
+        items: [...items, ...added],
+      });
+      for (let i = 0; i < ids.length; i++) this.changed();
+      return ids;
     });
   }
 }

@@ -99,10 +99,10 @@ describe('AppCamera', () => {
     AppCamera.dispose();
   });
 
-  it('writes a picture of the fake camera into the documents folder', async () => {
+  it('writes a picture of the fake camera into the temporary folder', async () => {
     service.picture = new Uint8Array([1, 2, 3]);
     const path = await (await AppCamera.get()).takePicture();
-    expect(path).toMatch(/^\/documents\/camera_\d+_\d+\.jpg$/);
+    expect(path).toMatch(/^\/tmp\/camera_\d+_\d+\.jpg$/);
     expect(await files().readBytes(path)).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

@@ -44,7 +44,9 @@ describe('dashCategories', () => {
 describe('categorizeItem', () => {
   it.each([
     ['Clothes', 'Wardrobe'],
-    ['Clothing', 'Misc'],
+    // Through their other wording: 衣物 and 酒类.
+    ['Clothing', 'Wardrobe'],
+    ['Alcohol', 'Drinks'],
     ['厨房用品', 'Groceries'], // "厨房"
     ['电子产品', 'Tools'], // "电"
     ['食品杂货', 'Misc'], // "杂"

@@ -210,14 +210,63 @@ export function englishKeyOf(categoryText: string): string | undefined {
   return englishKeys.get(categoryText.trim().toLowerCase());
 }
 
-/** The first built-in category (under its English key) whose keyword the item's category contains, else Misc. */
-export function categorizeItem(item: Pick<StorageItem, 'category'>): DashCategory {
-  const direct = builtInMatch(item.category);
+let namesByText: ReadonlyMap<string, readonly string[]> | undefined;
+
+/**
+ * The app's own category names in both languages (lower case) → the English and Chinese names of
+ * that category. The pop-ups store either wording, and the keyword table knows some only in one
+ * ("Alcohol" only as 酒, "Clothing" only as 衣).
+ */
+function namesOf(categoryText: string): readonly string[] {
+  if (!namesByText) {
+    const map = new Map<string, string[]>();
+    const add = (names: readonly string[]) => {
+      for (const n of names) {
+        const k = n.toLowerCase();
+        const list = map.get(k) ?? [];
+        for (const m of names) if (!list.includes(m)) list.push(m);
+        map.set(k, list);
+      }
+    };
+    for (const [key] of SMART_CATEGORY_KEYWORDS) add([key]);
+    for (const [key, zh] of SMART_CATEGORY_CHINESE) add([key, zh]);
+    for (const [key, [zh, en]] of LOCALIZED_CATEGORIES) add([en, zh, key]);
+    namesByText = map;
+  }
+  return namesByText.get(categoryText.trim().toLowerCase()) ?? [];
+}
+
+/** The built-in category a category text falls under: by its own keywords, else by those of its other names. */
+export function builtInOf(categoryText: string): DashCategory | undefined {
+  const direct = builtInMatch(categoryText);
   if (direct) return direct;
-  const key = englishKeyOf(item.category);
-  const viaKey = key === undefined ? undefined : builtInMatch(key);
+  for (const name of namesOf(categoryText)) {
+    const hit = builtInMatch(name);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/** The built-in category (under its English key) an item's category falls under, else Misc. */
+export function categorizeItem(item: Pick<StorageItem, 'category'>): DashCategory {
   const all = dashCategories();
-  return viaKey ?? (all[all.length - 1] as DashCategory);
+  return builtInOf(item.category) ?? (all[all.length - 1] as DashCategory);
+}
+
+/**
+ * The dashboard tile an item is on, by its display name: the built-in category it falls under, else
+ * the first user category of exactly its text, else Misc. Every item is on exactly one tile, and a
+ * tile's page lists exactly the items counted on it.
+ */
+export function tileNameOf(
+  item: Pick<StorageItem, 'category'>,
+  categories: readonly DashCategory[],
+): string | undefined {
+  const builtIns = categories.slice(0, 6);
+  const b = builtInOf(item.category);
+  if (b) return builtIns[dashCategories().indexOf(b)]?.name;
+  const own = categories.slice(6).find((c) => c.name === item.category);
+  return own?.name ?? builtIns[5]?.name;
 }
 
 /** Local midnight of a date, counted in whole days so that daylight-saving shifts do not matter. */
@@ -235,5 +284,10 @@ export function daysUntilExpiry(item: Pick<StorageItem, 'expireDate'>): number |
   if (!item.expireDate) return undefined;
   const expiry = parseLocal(item.expireDate);
   if (!expiry) return undefined;
-  return dayNumber(expiry) - dayNumber(clock().now());
+  return calendarDaysUntil(expiry, clock().now());
+}
+
+/** Calendar days from `now`'s local date to `date`'s: 0 on the same day, negative once past. */
+export function calendarDaysUntil(date: Date, now: Date): number {
+  return dayNumber(date) - dayNumber(now);
 }

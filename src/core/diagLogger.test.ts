@@ -86,4 +86,23 @@ describe('DiagLogger', () => {
     expect(file()!.split('\n')).toHaveLength(log.lines.length + 1);
     expect(file()).toContain('delegate: A GMS=false HMS=false');
   });
+
+  it('appends each line to the file its run started, and rolls over past 1 MiB', async () => {
+    const { log, fs, file } = setup();
+    await fs.writeText('/documents/diag.log', 'last run\n');
+    const writes = vi.spyOn(fs, 'writeText');
+    const appends = vi.spyOn(fs, 'appendText');
+    await log.init();
+    await log.logScanEnd(2);
+    expect(file()).toBe(log.lines.map((l) => `${l}\n`).join(''));
+    expect([writes.mock.calls.length, appends.mock.calls.length]).toEqual([1, 1]);
+    const long = 'p'.repeat(100_000);
+    for (let i = 0; i < 12; i++) await log.logScanStart(`${long}${i}`, 1, 1, 1, 1);
+    const old = fromUtf8(fs.entries.get('/documents/diag.log.1')!);
+    expect(old.length).toBeGreaterThan(1024 * 1024);
+    expect(old.startsWith(log.lines[0]!)).toBe(true);
+    // Nothing lost or written twice across the two files.
+    expect(old + file()).toBe(log.lines.map((l) => `${l}\n`).join(''));
+    expect(file()!.length).toBeLessThan(400_000);
+  });
 });

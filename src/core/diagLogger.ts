@@ -1,8 +1,9 @@
 // The scanner's diagnostics log: a few time-stamped lines per scan in "diag.log", so that a scan
-// on a user's device can be followed afterwards. The file holds the lines of the current run only.
+// on a user's device can be followed afterwards. The first write of a run replaces the file; later
+// lines are appended, and past 1 MiB the file becomes "diag.log.1" and a new one starts.
 import { clock } from '../native/clock';
 import type { Clock } from '../native/clock';
-import { files } from '../native/files';
+import { files, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
 import { joinPath } from '../native/paths';
 import { localIso } from '../utils/time';
@@ -18,9 +19,14 @@ export class DiagLogger {
   private _logPath: string | null = null;
   private readonly _lines: string[] = [];
   private _initialized = false;
-  /** Writes run one after another; each writes every line held at the moment it runs. */
+  /** Writes run one after another; each writes every line not yet in the file. */
   private writing: Promise<void> = Promise.resolve();
-  private dirty = false;
+  /** How many of `_lines` the file holds. */
+  private written = 0;
+  /** Whether this run has written the file yet (its first write replaces it). */
+  private started = false;
+  /** Bytes in the file as this run wrote it. */
+  private size = 0;
 
   private constructor(private readonly services: DiagLoggerServices = {}) {}
 
@@ -116,20 +122,37 @@ export class DiagLogger {
     const stamp = localIso(this.now()).substring(11, 23);
     this._lines.push(`[${stamp}] ${message}`);
     if (this._logPath === null) return Promise.resolve();
-    this.dirty = true;
     this.writing = this.writing.then(() => this.flush());
     return this.writing;
   }
 
   private async flush(): Promise<void> {
     const path = this._logPath;
-    if (!this.dirty || path === null) return;
-    this.dirty = false;
+    const upto = this._lines.length;
+    if (path === null || this.written >= upto) return;
+    const text = this._lines
+      .slice(this.written, upto)
+      .map((l) => `${l}\n`)
+      .join('');
+    const bytes = utf8(text).length;
     try {
-      await this.fs.writeText(path, this._lines.map((l) => `${l}\n`).join(''));
+      if (this.started && this.size > ROLL_OVER_BYTES) {
+        await this.fs.rename(path, `${path}.1`);
+        this.started = false;
+      }
+      if (this.started) {
+        await this.fs.appendText(path, text);
+        this.size += bytes;
+      } else {
+        await this.fs.writeText(path, text);
+        this.started = true;
+        this.size = bytes;
+      }
+      this.written = upto;
     } catch {
-      // Kept in memory; the next line's write tries again with all of them.
-      this.dirty = true;
+      // Kept in memory; the next line's write tries again with these.
     }
   }
 }
+
+const ROLL_OVER_BYTES = 1024 * 1024;

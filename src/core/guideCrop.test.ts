@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles, setFiles } from '../native/files';
 import { setImageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
 import { NodeImageCodec } from '../native/imageNode';
-import { applyEllipticalVignette, cropToGuideCircle } from './guideCrop';
+import { applyEllipticalVignette, cropToGuideCircle, guideCrop } from './guideCrop';
+import { crop, resizeBilinear } from './imageOps';
 
 const codec = new NodeImageCodec();
 let fs: MemoryFiles;
@@ -88,5 +90,40 @@ describe('applyEllipticalVignette', () => {
     expect(at(9, 4)).toBe(200);
     expect(at(0, 0)).toBe(0);
     expect(img.data[3]).toBe(200);
+  });
+});
+
+/** Seeded noise in every channel, alpha included, so any change of a tap or a rounding shows. */
+function noise(width: number, height: number, seed: number): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let a = seed >>> 0;
+  for (let i = 0; i < data.length; i++) {
+    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+    data[i] = a >>> 24;
+  }
+  return { width, height, data };
+}
+
+describe('guideCrop', () => {
+  // Digests of the crop as first shipped: stored photos and scans must keep these exact pixels.
+  it.each([
+    [640, 480, 2000, 1442, '6fc1b6dade555f778d2a81652f2222da39049ec7209a2f11d4e91ebbd56f6554'],
+    [3001, 1999, 2000, 1279, '9cdd867416e039af61e33247b96b33b5e86c663d13ebc041c213edd1412c4554'],
+    [2667, 2000, 2000, 1440, '0f887acd357ec664f782fcf32cc931f5858d757aa00f3028879dc85465fc2844'],
+    [4000, 3000, 2000, 1440, 'a0013336a404e76efe00b2007a2e3dde6c858eeb8abe36798c6c6ab77402e40b'],
+    [7, 5, 2000, 1600, '25f461207dd6e8a93228b74e78271750f8cf46b7f6bbfa48c2c146fcd4ff6e56'],
+  ])('keeps the bytes of a %i × %i capture (%i × %i)', (w, h, ow, oh, digest) => {
+    const img = noise(w, h, w * 7 + h);
+    const out = guideCrop(img);
+    expect([out.width, out.height]).toEqual([ow, oh]);
+    expect(createHash('sha256').update(out.data).digest('hex')).toBe(digest);
+    // The same as cropping, resizing and blackening one after another.
+    const cw = Math.round(0.75 * w);
+    const ch = Math.round(0.72 * h);
+    const steps = crop(img, Math.round((w - cw) / 2), Math.round((h - ch) / 2), cw, ch);
+    const long = Math.max(cw, ch);
+    const resized = long === 2000 ? steps : resizeBilinear(steps, ow, oh);
+    applyEllipticalVignette(resized);
+    expect(Buffer.from(out.data).equals(Buffer.from(resized.data))).toBe(true);
   });
 });

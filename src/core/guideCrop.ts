@@ -3,7 +3,7 @@
 import { files } from '../native/files';
 import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
-import { crop, resizeBilinear } from './imageOps';
+import { crop, newImage, taps } from './imageOps';
 
 const CROP_WIDTH = 0.75;
 const CROP_HEIGHT = 0.72;
@@ -30,18 +30,116 @@ export function applyEllipticalVignette(img: RgbaImage): void {
   }
 }
 
+/** Whether pixel (x, y) of a W × H picture lies outside its inscribed ellipse, as the vignette decides. */
+function outsideRow(w: number, dy2: number, x: number): boolean {
+  const cx = w / 2;
+  const dx = (x - cx) / cx;
+  return dx * dx + dy2 > 1;
+}
+
+/**
+ * Bilinear resize of the region (left, top, cw × ch) of `img` to W × H with the elliptical vignette
+ * applied, in one pass over the output. Gives the bytes of `crop`, then `resizeBilinear`, then
+ * `applyEllipticalVignette`: the same taps, the same arithmetic per channel, only the order of work
+ * differs (pixels outside the ellipse compute their alpha only).
+ */
+function cropResizeVignette(
+  img: RgbaImage,
+  left: number,
+  top: number,
+  cw: number,
+  ch: number,
+  width: number,
+  height: number,
+): RgbaImage {
+  if (width <= 0 || height <= 0) throw new RangeError(`Resize to ${width}x${height}`);
+  const out = newImage(width, height);
+  const xs = taps(cw, width);
+  const ys = taps(ch, height);
+  // Source byte offsets of each output column's two taps, already shifted to the region.
+  const c0s = new Int32Array(width);
+  const c1s = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    c0s[x] = (left + xs.i0[x]!) * 4;
+    c1s[x] = (left + xs.i1[x]!) * 4;
+  }
+  const fxs = xs.f;
+  const s = img.data;
+  const d = out.data;
+  const rowLen = img.width * 4;
+  const cy = height / 2;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    const r0 = (top + ys.i0[y]!) * rowLen;
+    const r1 = (top + ys.i1[y]!) * rowLen;
+    const fy = ys.f[y]!;
+    const dy = (y - cy) / cy;
+    const dy2 = dy * dy;
+    for (let x = 0; x < width; x++, o += 4) {
+      const a0 = r0 + c0s[x]!;
+      const a1 = r0 + c1s[x]!;
+      const b0 = r1 + c0s[x]!;
+      const b1 = r1 + c1s[x]!;
+      const fx = fxs[x]!;
+      if (!outsideRow(width, dy2, x)) {
+        for (let c = 0; c < 3; c++) {
+          const t = s[a0 + c]! + (s[a1 + c]! - s[a0 + c]!) * fx;
+          const b = s[b0 + c]! + (s[b1 + c]! - s[b0 + c]!) * fx;
+          d[o + c] = Math.floor(t + (b - t) * fy + 0.5);
+        }
+      }
+      const t = s[a0 + 3]! + (s[a1 + 3]! - s[a0 + 3]!) * fx;
+      const b = s[b0 + 3]! + (s[b1 + 3]! - s[b0 + 3]!) * fx;
+      d[o + 3] = Math.floor(t + (b - t) * fy + 0.5);
+    }
+  }
+  return out;
+}
+
 /** The guide crop of an upright picture: centred 75 % × 72 %, longer side 2000, black outside the oval. */
 export function guideCrop(img: RgbaImage): RgbaImage {
   const { width: w, height: h } = img;
   const cw = Math.round(CROP_WIDTH * w);
   const ch = Math.round(CROP_HEIGHT * h);
-  let out = crop(img, Math.round((w - cw) / 2), Math.round((h - ch) / 2), cw, ch);
+  const left = Math.round((w - cw) / 2);
+  const top = Math.round((h - ch) / 2);
   const long = ch < cw ? cw : ch;
-  if (long !== LONG_SIDE) {
-    out = resizeBilinear(out, Math.round((cw * LONG_SIDE) / long), Math.round((ch * LONG_SIDE) / long));
+  if (long === LONG_SIDE) {
+    const out = crop(img, left, top, cw, ch);
+    applyEllipticalVignette(out);
+    return out;
   }
-  applyEllipticalVignette(out);
-  return out;
+  return cropResizeVignette(
+    img,
+    left,
+    top,
+    cw,
+    ch,
+    Math.round((cw * LONG_SIDE) / long),
+    Math.round((ch * LONG_SIDE) / long),
+  );
+}
+
+/** A capture decoded once and cut to the guide oval. */
+export interface CroppedCapture {
+  /** The upright capture. */
+  source: RgbaImage;
+  /** The guide crop, before encoding. */
+  crop: RgbaImage;
+  /** The crop as JPEG at quality 90, the bytes a crop file holds. */
+  jpeg: Uint8Array;
+}
+
+/** Decodes capture bytes once and crops them; undefined when they are no image. Encoding errors raise. */
+export async function cropCapture(bytes: Uint8Array): Promise<CroppedCapture | undefined> {
+  let source: RgbaImage;
+  try {
+    source = await imageCodec().decode(bytes);
+  } catch {
+    return undefined;
+  }
+  const out = guideCrop(source);
+  return { source, crop: out, jpeg: await imageCodec().encodeJpeg(out, JPEG_QUALITY) };
 }
 
 let tempSerial = 0;

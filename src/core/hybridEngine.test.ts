@@ -337,6 +337,21 @@ describe('match', () => {
     expect(await engine.match(flat, [item('self', v)])).toEqual([]);
   });
 
+  it('matches a vector already extracted like the file, frame after frame', async () => {
+    const items = [
+      item('exact', stored(base)),
+      item('no bonus', stored(base, { flips: 11 })),
+      item('shifted', stored(base, { shift: 100, hist: [36, 100] })),
+      item('far', stored(base, { flips: 21 })),
+    ];
+    const byPath = (await engine.match(path, items)).map((r) => [r.item.name, r.score]);
+    expect(byPath.map((r) => r[0])).toEqual(['exact', 'no bonus', 'shifted']);
+    for (let frame = 0; frame < 2; frame++)
+      expect(engine.matchFeatures(base, items).map((r) => [r.item.name, r.score])).toEqual(byPath);
+    expect(engine.matchFeatures([], items)).toEqual([]);
+    expect(engine.matchFeatures(base.slice(0, 100), items)).toEqual([]);
+  });
+
   it('gives no results for an undecodable picture and raises for a missing one', async () => {
     const junk = await put('junk.jpg', new Uint8Array([1, 2, 3]));
     expect(await engine.match(junk, [item('a', base)])).toEqual([]);

@@ -34,10 +34,14 @@ export interface MatchResult {
   score: number;
 }
 
+/** A vector as stored or computed: a list of numbers, or a typed array of them. */
+export type FeatureVector = ArrayLike<number>;
+
 interface ParsedPHash {
-  hash: number[];
-  thumb: Float64Array;
-  histogram: number[];
+  version: number;
+  hash: Int32Array;
+  /** Thumbnail and histogram, parsed on first need; null when an entry is unusable. */
+  rest?: { thumb: Float64Array; histogram: Float64Array } | null;
 }
 
 interface Candidate {
@@ -183,52 +187,71 @@ function features(img: RgbaImage): Features {
 }
 
 /** Entry i of a stored vector cut to a whole number, or undefined when it is not a finite number. */
-function whole(v: readonly number[], i: number): number | undefined {
+function whole(v: FeatureVector, i: number): number | undefined {
   const x = v[i];
   return typeof x === 'number' && Number.isFinite(x) ? Math.trunc(x) : undefined;
 }
 
 /** The stored hash bytes, or undefined when the vector's version or length is unusable or an entry is bad. */
-function parseHash(v: readonly number[]): { version: number; hash: number[] } | undefined {
+function parseHash(v: FeatureVector): ParsedPHash | undefined {
   const version = whole(v, 0);
   if (!((version === 3 && v.length >= 1034) || (version === 4 && v.length >= FEATURE_LENGTH)))
     return undefined;
-  const hash: number[] = [];
-  for (let i = HASH_AT; i < THUMB_AT; i++) {
-    const x = whole(v, i);
+  const hash = new Int32Array(8);
+  for (let i = 0; i < 8; i++) {
+    const x = whole(v, HASH_AT + i);
     if (x === undefined) return undefined;
-    hash.push(x);
+    hash[i] = x;
   }
   return { version, hash };
 }
 
-/** Thumbnail and histogram of a stored vector whose hash already parsed. */
-function parseRest(v: readonly number[], version: number, hash: number[]): ParsedPHash | undefined {
+/** Thumbnail and histogram of a vector whose hash already parsed; null when an entry is bad. */
+function parseRest(v: FeatureVector, version: number): ParsedPHash['rest'] {
   const thumb = new Float64Array(THUMB_N);
   for (let k = 0; k < THUMB_N; k++) {
     const x = whole(v, THUMB_AT + k);
-    if (x === undefined) return undefined;
+    if (x === undefined) return null;
     thumb[k] = x;
   }
-  const histogram = new Array<number>(HIST_BINS).fill(0);
+  const histogram = new Float64Array(HIST_BINS);
   if (version === 4) {
     for (let k = 0; k < HIST_BINS; k++) {
       const x = whole(v, HIST_AT + k);
-      if (x === undefined) return undefined;
+      if (x === undefined) return null;
       histogram[k] = x;
     }
   }
-  return { hash, thumb, histogram };
+  return { thumb, histogram };
+}
+
+/**
+ * Stored vectors split for comparison, kept per vector object: stored vectors never change in place,
+ * and a scan compares every frame with the same photos, so each is parsed once and not once a frame.
+ */
+const parsedVectors = new WeakMap<object, ParsedPHash | null>();
+
+function parsedHash(v: FeatureVector): ParsedPHash | undefined {
+  const cached = parsedVectors.get(v);
+  if (cached !== undefined) return cached ?? undefined;
+  const parsed = parseHash(v);
+  parsedVectors.set(v, parsed ?? null);
+  return parsed;
+}
+
+function parsedRest(v: FeatureVector, p: ParsedPHash): ParsedPHash['rest'] {
+  if (p.rest === undefined) p.rest = parseRest(v, p.version);
+  return p.rest;
 }
 
 /** Differing bits over the low 8 bits of each of the 8 bytes. */
-function hamming64(a: readonly number[], b: readonly number[]): number {
+function hamming64(a: Int32Array, b: Int32Array): number {
   let n = 0;
   for (let i = 0; i < 8; i++) n += POPCOUNT[(a[i]! ^ b[i]!) & 0xff]!;
   return n;
 }
 
-function ncc32(x: readonly number[], y: Float64Array): number {
+function ncc32(x: Float64Array, y: Float64Array): number {
   const n = THUMB_N;
   let sx = 0;
   let sy = 0;
@@ -261,7 +284,7 @@ function ncc32(x: readonly number[], y: Float64Array): number {
   return r * k;
 }
 
-function colorSimilarity(p: readonly number[], q: readonly number[]): number {
+function colorSimilarity(p: Float64Array, q: Float64Array): number {
   if (p.length !== HIST_BINS || q.length !== HIST_BINS) return 0.0;
   let sp = 0;
   let sq = 0;
@@ -275,20 +298,39 @@ function colorSimilarity(p: readonly number[], q: readonly number[]): number {
   return Math.min(Math.max(bc, 0.0), 1.0);
 }
 
+/** The version-4 vector of a decoded, upright picture. */
+export function featuresOf(img: RgbaImage): number[] {
+  const f = features(img);
+  return [FEATURE_VERSION, ...f.hash, ...f.thumb, ...f.histogram, 1];
+}
+
 export class HybridEngine {
   /** The version-4 vector of an image file; empty when its bytes are no image. Read errors propagate. */
   async extractFeatures(path: string): Promise<number[]> {
-    const img = await decodeFile(path);
-    if (!img) return [];
-    const f = features(img);
-    return [FEATURE_VERSION, ...f.hash, ...f.thumb, ...f.histogram, 1];
+    return this.extractFeaturesFromBytes(await files().readBytes(path));
+  }
+
+  /** The vector of an image file's bytes already in memory; empty when they are no image. */
+  async extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]> {
+    const img = await decodeBytes(bytes);
+    return img ? featuresOf(img) : [];
   }
 
   /** Every stored photo of `items` that scores 0.5 or more against the picture at `path`, best first. */
   async match(path: string, items: readonly StorageItem[]): Promise<MatchResult[]> {
     const img = await decodeFile(path);
     if (!img) return [];
-    const f = features(img);
+    return this.matchFeatures(featuresOf(img), items);
+  }
+
+  /**
+   * `match` for a picture whose vector is already known (as `extractFeatures` gave it), so a caller that
+   * has both needs one decode and one extraction. An empty or unusable vector gives no results.
+   */
+  matchFeatures(vector: FeatureVector, items: readonly StorageItem[]): MatchResult[] {
+    const head = parseHash(vector);
+    const own = head && parseRest(vector, head.version);
+    if (!head || !own) return [];
     const candidates: Candidate[] = [];
     for (const item of items) {
       for (const photo of item.photos) {
@@ -296,14 +338,14 @@ export class HybridEngine {
         if (!v || v.length === 0) continue;
         // A bad stored vector is skipped like one of the wrong length, so one broken record cannot
         // disable every search.
-        const head = parseHash(v);
-        if (!head) continue;
-        const distance = hamming64(f.hash, head.hash);
-        if (distance > MAX_HAMMING) continue;
-        const stored = parseRest(v, head.version, head.hash);
+        const stored = parsedHash(v);
         if (!stored) continue;
-        const ncc = ncc32(f.thumb, stored.thumb);
-        let score = ncc + (colorSimilarity(f.histogram, stored.histogram) - 0.35) * 0.35;
+        const distance = hamming64(head.hash, stored.hash);
+        if (distance > MAX_HAMMING) continue;
+        const rest = parsedRest(v, stored);
+        if (!rest) continue;
+        const ncc = ncc32(own.thumb, rest.thumb);
+        let score = ncc + (colorSimilarity(own.histogram, rest.histogram) - 0.35) * 0.35;
         if (distance <= BONUS_HAMMING) score += 0.05;
         if (score >= MIN_SCORE) candidates.push({ item, score });
       }
@@ -314,12 +356,14 @@ export class HybridEngine {
   }
 }
 
-async function decodeFile(path: string): Promise<RgbaImage | undefined> {
-  const bytes = await files().readBytes(path);
-  const codec = imageCodec();
+async function decodeBytes(bytes: Uint8Array): Promise<RgbaImage | undefined> {
   try {
-    return await codec.decode(bytes);
+    return await imageCodec().decode(bytes);
   } catch {
     return undefined;
   }
+}
+
+async function decodeFile(path: string): Promise<RgbaImage | undefined> {
+  return decodeBytes(await files().readBytes(path));
 }

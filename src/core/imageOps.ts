@@ -85,14 +85,14 @@ export function resizeNearest(img: RgbaImage, width: number, height: number): Rg
   return out;
 }
 
-interface Taps {
+export interface Taps {
   i0: Int32Array;
   i1: Int32Array;
   f: Float64Array;
 }
 
-// Pixel-centre aligned sampling positions, clamped at the edges.
-function taps(src: number, dst: number): Taps {
+/** Pixel-centre aligned bilinear sampling positions of `dst` samples over `src` pixels, clamped at the edges. */
+export function taps(src: number, dst: number): Taps {
   const i0 = new Int32Array(dst);
   const i1 = new Int32Array(dst);
   const f = new Float64Array(dst);

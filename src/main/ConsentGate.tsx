@@ -1,5 +1,5 @@
 // The privacy consent page shown before anything else until the user agrees. Chinese in every region.
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   IonAlert,
   IonApp,
@@ -13,12 +13,14 @@ import {
 import { camera } from 'ionicons/icons';
 import { preferences } from '../native/preferences';
 import { device } from '../native/device';
+import { Capacitor } from '@capacitor/core';
 import { PRIVACY_URL, TERMS_URL } from './config';
+import { applyLightTheme } from './themeCss';
 
 const POLICY_TEXT =
   '感谢您使用藏物匣！在使用本软件前，请您仔细阅读并充分理解以下内容：\n\n• 我们严格按照《个人信息保护法》保护您的隐私\n• 所有物品数据仅存储在您的手机本地，不上传任何服务器\n• 无需注册账号，无需提供手机号或邮箱\n• 我们不会追踪您的行为，不推送广告\n\n如您不同意上述内容，我们将无法为您提供服务。';
 
-export function PrivacyConsentPage(props: { onAgreed: () => void }) {
+export function PrivacyConsentPage(props: { onAgreed: () => void; onExit: () => void }) {
   const [agreed, setAgreed] = useState(false);
   const [toast, setToast] = useState(false);
   const [exitAsk, setExitAsk] = useState(false);
@@ -108,9 +110,7 @@ export function PrivacyConsentPage(props: { onAgreed: () => void }) {
               text: '退出',
               role: 'destructive',
               cssClass: 'vesk-danger',
-              handler: () => {
-                void device().exitApp();
-              },
+              handler: () => props.onExit(),
             },
           ]}
         />
@@ -119,13 +119,42 @@ export function PrivacyConsentPage(props: { onAgreed: () => void }) {
   );
 }
 
+/** What is left once the user declined in a browser, where a page cannot close itself. */
+export function ExitedPage() {
+  return (
+    <IonPage className="vesk-consent" data-testid="consent-exited">
+      <IonContent>
+        <div className="vesk-consent-body">
+          <h1>藏物匣已关闭</h1>
+          <p className="vesk-consent-tagline">您可以关闭此页面。</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
 /** The gate's own light frame; after agreement the application root runs inside it. */
 export function PrivacyConsentGate(props: { renderApp: () => React.ReactNode }) {
-  const [agreed, setAgreed] = useState(false);
-  if (agreed) return <>{props.renderApp()}</>;
+  const [state, setState] = useState<'asking' | 'agreed' | 'exited'>('asking');
+  const asking = state !== 'agreed';
+  // The app's theme is not applied yet: the consent page's dialogs take the light theme's colours.
+  useLayoutEffect(() => {
+    if (!asking) return;
+    applyLightTheme();
+    document.title = '藏物匣';
+  }, [asking]);
+  if (state === 'agreed') return <>{props.renderApp()}</>;
+  const exit = () => {
+    if (Capacitor.getPlatform() === 'android') void device().exitApp();
+    else setState('exited');
+  };
   return (
     <IonApp className="vesk-light-frame">
-      <PrivacyConsentPage onAgreed={() => setAgreed(true)} />
+      {state === 'exited' ? (
+        <ExitedPage />
+      ) : (
+        <PrivacyConsentPage onAgreed={() => setState('agreed')} onExit={exit} />
+      )}
     </IonApp>
   );
 }

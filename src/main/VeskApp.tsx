@@ -11,10 +11,13 @@ import { NavigationHost } from '../pages/shell/navigation';
 import { applyTheme } from './themeCss';
 import { MessageBarHost } from '../widgets/messageBar';
 import { importResultText, startSharedFileImport } from './shareImport';
+import { checkDataFile } from './startupFiles';
 
 interface Dialog {
-  kind: 'import' | 'restore';
+  kind: 'import' | 'restore' | 'notice';
   text: string;
+  header?: string;
+  ok?: string;
 }
 
 export function VeskApp() {
@@ -40,6 +43,13 @@ export function VeskApp() {
     });
 
     DatabaseHelper.onChanged = () => CloudBackupManager.instance.markDirty();
+
+    checkDataFile()
+      .then((n) => {
+        if (n && shown.current)
+          setDialogs((d) => [...d, { kind: 'notice', header: n.header, text: n.message, ok: n.ok }]);
+      })
+      .catch(() => undefined);
 
     CloudBackupManager.instance
       .checkStartup()
@@ -76,7 +86,15 @@ export function VeskApp() {
     if (!dialog) return;
     const c = AppConfig.instance;
     const done = () => setDialogs((d) => (d[0] === dialog ? d.slice(1) : d));
-    if (dialog.kind === 'import') {
+    if (dialog.kind === 'notice') {
+      void presentAlert({
+        header: dialog.header,
+        cssClass: 'vesk-notice-dialog',
+        message: dialog.text,
+        buttons: [{ text: dialog.ok ?? 'OK', role: 'cancel' }],
+        onDidDismiss: done,
+      });
+    } else if (dialog.kind === 'import') {
       void presentAlert({
         header: 'Import Complete',
         cssClass: 'vesk-import-dialog',

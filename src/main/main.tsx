@@ -12,18 +12,20 @@ import { VeskApp } from './VeskApp';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { navigation } from '../pages/shell/navigation';
+import { systemBackHandler } from '../pages/shell/backHandler';
+import { removeStaleTemporaryFiles } from './startupFiles';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's own hardware back handling would close an overlay and, from the same press, the screen below.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 void (async () => {
   await installWebNative();
+  void removeStaleTemporaryFiles().catch(() => undefined);
   const outcome = await runStartup(defaultSteps(() => PlatformRegistry.preInit()));
   if (Capacitor.getPlatform() === 'android') {
-    // The hardware back closes the top screen; on the shell it leaves the app to the background.
-    void App.addListener('backButton', () => {
-      if (!navigation.systemBack()) void App.minimizeApp();
-    });
+    // The hardware back closes the top overlay, else the top screen; on the shell it leaves the app to the background.
+    const onBack = systemBackHandler(() => void App.minimizeApp());
+    void App.addListener('backButton', () => void onBack());
   }
   const root = createRoot(document.getElementById('root')!);
   root.render(outcome === 'gate' ? <PrivacyConsentGate renderApp={() => <VeskApp />} /> : <VeskApp />);

@@ -6,7 +6,8 @@ import type { JsonObject, JsonValue } from '../utils/json';
 export interface ItemPhotoInit {
   itemId: number;
   photoPath: string;
-  features?: readonly number[] | undefined;
+  /** The vector, or a function that gives it on first use (the store keeps stored vectors as text). */
+  features?: readonly number[] | (() => readonly number[]) | undefined;
   ocrTexts?: readonly string[] | undefined;
   barcodes?: readonly string[] | undefined;
 }
@@ -15,14 +16,26 @@ export interface ItemPhotoInit {
 export class ItemPhoto {
   readonly itemId: number;
   readonly photoPath: string;
-  readonly features: readonly number[] | undefined;
+  declare readonly features: readonly number[] | undefined;
   readonly ocrTexts: readonly string[];
   readonly barcodes: readonly string[];
 
   constructor(init: ItemPhotoInit) {
     this.itemId = init.itemId;
     this.photoPath = init.photoPath;
-    this.features = init.features === undefined ? undefined : frozen(init.features);
+    let source = typeof init.features === 'function' ? init.features : undefined;
+    let list = init.features === undefined || source ? undefined : frozen(init.features as readonly number[]);
+    // Parsed once, on first use: most reads never look at the vectors.
+    Object.defineProperty(this, 'features', {
+      enumerable: true,
+      get: () => {
+        if (source) {
+          list = Object.freeze(source());
+          source = undefined;
+        }
+        return list;
+      },
+    });
     this.ocrTexts = frozen(init.ocrTexts ?? []);
     this.barcodes = frozen(init.barcodes ?? []);
   }

@@ -2,6 +2,7 @@
 // pictures into files, set the flash, pause and release it.
 import { files } from './files';
 import { joinPath } from './paths';
+import { TimeoutError } from '../utils/async';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -65,11 +66,47 @@ export class CameraReleasedError extends Error {
   }
 }
 
+/**
+ * `takePicture` with a time limit. A picture that arrives after the limit has no taker, so its file is
+ * deleted as soon as it is written.
+ */
+export function takePictureWithin(
+  controller: CameraController,
+  ms: number,
+  message: string,
+): Promise<string> {
+  const work = controller.takePicture();
+  return new Promise<string>((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new TimeoutError(message));
+    }, ms);
+    work.then(
+      (path) => {
+        clearTimeout(timer);
+        if (late)
+          files()
+            .delete(path)
+            .catch(() => undefined);
+        else resolve(path);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 let pictureSerial = 0;
 
-/** A new file name in the documents folder for a camera picture. */
+/**
+ * A new file in the temporary folder for a camera picture. Whoever keeps a picture copies it into the
+ * documents folder under its own name and deletes this one.
+ */
 export function newPicturePath(): string {
-  return joinPath(files().documentsDir, `camera_${Date.now()}_${++pictureSerial}.jpg`);
+  return joinPath(files().temporaryDir, `camera_${Date.now()}_${++pictureSerial}.jpg`);
 }
 
 /** A camera in memory, for tests: its pictures are fixed bytes, its opening can be held or made to fail. */

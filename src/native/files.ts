@@ -7,6 +7,16 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** What a files service can tell of a file without reading it. */
+export interface FileInfo {
+  size: number;
+  /** Last change, in milliseconds since the epoch. */
+  modified: number;
+  /** Changes whenever the file is written or another file is moved over it (as far as the platform
+   *  can tell: at least size and modification time). */
+  stamp: string;
+}
+
 export interface FilesService {
   /** Full path of the documents folder (no trailing '/'). */
   readonly documentsDir: string;
@@ -29,6 +39,8 @@ export interface FilesService {
   delete(path: string): Promise<void>;
   /** Names of the files directly inside `dir` (folders excluded); empty when `dir` is missing. */
   list(dir: string): Promise<string[]>;
+  /** Size, time and stamp of the file; undefined when there is none. */
+  info?(path: string): Promise<FileInfo | undefined>;
   /**
    * Full paths of every file inside `dir` and its subfolders, in a stable order; links are neither
    * listed nor followed. Empty when `dir` is missing.
@@ -81,6 +93,11 @@ export class MemoryFiles implements FilesService {
   readonly temporaryDir: string;
   readonly entries = new Map<string, Uint8Array>();
   fault: FaultHook | undefined;
+  /** The time `info` gives for files written from now on; the clock when unset. */
+  now: (() => number) | undefined;
+  // Every write stores a fresh array, so an array's identity stamps one version of a file.
+  private readonly versions = new WeakMap<Uint8Array, { id: number; modified: number }>();
+  private nextVersion = 1;
 
   constructor(documentsDir = '/documents', temporaryDir = '/tmp') {
     this.documentsDir = documentsDir;
@@ -108,9 +125,13 @@ export class MemoryFiles implements FilesService {
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, utf8(text));
   }
+  private put(path: string, bytes: Uint8Array): void {
+    this.versions.set(bytes, { id: this.nextVersion++, modified: this.now?.() ?? Date.now() });
+    this.entries.set(path, bytes);
+  }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.check('write', path);
-    this.entries.set(path, bytes.slice());
+    this.put(path, bytes.slice());
   }
   async appendText(path: string, text: string): Promise<void> {
     this.check('write', path);
@@ -119,12 +140,12 @@ export class MemoryFiles implements FilesService {
     const next = new Uint8Array(old.length + add.length);
     next.set(old);
     next.set(add, old.length);
-    this.entries.set(path, next);
+    this.put(path, next);
   }
   async createExclusive(path: string, bytes: Uint8Array): Promise<boolean> {
     this.check('write', path);
     if (this.entries.has(path)) return false;
-    this.entries.set(path, bytes.slice());
+    this.put(path, bytes.slice());
     return true;
   }
   async exists(path: string): Promise<boolean> {
@@ -135,7 +156,7 @@ export class MemoryFiles implements FilesService {
   }
   async copy(from: string, to: string): Promise<void> {
     this.check('copy', to);
-    this.entries.set(to, this.get(from).slice());
+    this.put(to, this.get(from).slice());
   }
   async rename(from: string, to: string): Promise<void> {
     this.check('rename', to);
@@ -147,6 +168,16 @@ export class MemoryFiles implements FilesService {
     this.check('delete', path);
     this.get(path);
     this.entries.delete(path);
+  }
+  async info(path: string): Promise<FileInfo | undefined> {
+    const b = this.entries.get(path);
+    if (!b) return undefined;
+    let v = this.versions.get(b);
+    if (!v) {
+      v = { id: this.nextVersion++, modified: this.now?.() ?? Date.now() };
+      this.versions.set(b, v);
+    }
+    return { size: b.length, modified: v.modified, stamp: String(v.id) };
   }
   async list(dir: string): Promise<string[]> {
     const prefix = dir.endsWith('/') ? dir : `${dir}/`;

@@ -1,6 +1,13 @@
 // Files on Android through Capacitor's Filesystem: the app's data folder and its cache folder.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileNotFoundError, fromUtf8, utf8, type FileWriter, type FilesService } from './files';
+import {
+  FileNotFoundError,
+  fromUtf8,
+  utf8,
+  type FileInfo,
+  type FileWriter,
+  type FilesService,
+} from './files';
 import { basename, dirname, joinPath } from './paths';
 
 function toB64(bytes: Uint8Array): string {
@@ -87,6 +94,16 @@ export class CapacitorFiles implements FilesService {
       return (await Filesystem.stat({ path: this.uri(path) })).size;
     } catch (e) {
       if (missing(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+  async info(path: string): Promise<FileInfo | undefined> {
+    try {
+      const st = await Filesystem.stat({ path: this.uri(path) });
+      if (st.type !== 'file') return undefined;
+      return { size: st.size, modified: st.mtime, stamp: `${st.size}:${st.mtime}` };
+    } catch (e) {
+      if (missing(e)) return undefined;
       throw e;
     }
   }

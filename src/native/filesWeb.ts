@@ -1,5 +1,12 @@
 // Files in the browser's Origin Private File System, which holds binary files directly.
-import { FileNotFoundError, fromUtf8, utf8, type FileWriter, type FilesService } from './files';
+import {
+  FileNotFoundError,
+  fromUtf8,
+  utf8,
+  type FileInfo,
+  type FileWriter,
+  type FilesService,
+} from './files';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -8,9 +15,18 @@ function isNotFound(e: unknown): boolean {
 }
 
 function segments(path: string): string[] {
+  // A bare name is no file: it must never reach the root of the origin's storage.
+  if (!path.startsWith('/')) throw new FileNotFoundError(path);
   const parts = path.split('/').filter((s) => s !== '');
   if (parts.some((s) => s === '.' || s === '..')) throw new Error(`Invalid path: ${path}`);
   return parts;
+}
+
+// Writes through this page, per path, as part of a file's stamp: two writes in one millisecond that
+// leave the size alike are still told apart here (other tabs are told apart by size and time).
+const writes = new Map<string, number>();
+function wrote(path: string): void {
+  writes.set(path, (writes.get(path) ?? 0) + 1);
 }
 
 export class OpfsFiles implements FilesService {
@@ -71,6 +87,7 @@ export class OpfsFiles implements FilesService {
   }
 
   private async put(path: string, bytes: Uint8Array): Promise<void> {
+    wrote(path);
     const [d, name] = await this.parent(path, true);
     const h = await d.getFileHandle(name, { create: true });
     // The writable commits on close, so readers see the old or the new bytes.
@@ -96,6 +113,7 @@ export class OpfsFiles implements FilesService {
     return this.withLock(path, async () => {
       const [d, name] = await this.parent(path, true);
       const h = await d.getFileHandle(name, { create: true });
+      wrote(path);
       const size = (await h.getFile()).size;
       const w = await h.createWritable({ keepExistingData: true });
       await w.write({ type: 'write', position: size, data: utf8(text) as Uint8Array<ArrayBuffer> });
@@ -125,6 +143,21 @@ export class OpfsFiles implements FilesService {
     return (await (await this.fileHandle(path)).getFile()).size;
   }
 
+  async info(path: string): Promise<FileInfo | undefined> {
+    let f: File;
+    try {
+      f = await (await this.fileHandle(path)).getFile();
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return undefined;
+      throw e;
+    }
+    return {
+      size: f.size,
+      modified: f.lastModified,
+      stamp: `${writes.get(path) ?? 0}:${f.size}:${f.lastModified}`,
+    };
+  }
+
   async copy(from: string, to: string): Promise<void> {
     const bytes = await this.readBytes(from);
     await this.writeBytes(to, bytes);
@@ -133,6 +166,7 @@ export class OpfsFiles implements FilesService {
   rename(from: string, to: string): Promise<void> {
     return this.withLock(to, async () => {
       const src = await this.fileHandle(from);
+      wrote(to);
       const [d, name] = await this.parent(to, true);
       const movable = src as FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
       if (typeof movable.move === 'function') {
@@ -151,6 +185,7 @@ export class OpfsFiles implements FilesService {
       const [d, name] = await this.parent(path, false);
       try {
         await d.getFileHandle(name);
+        wrote(path);
         await d.removeEntry(name);
       } catch (e) {
         if (isNotFound(e)) throw new FileNotFoundError(path);

@@ -1,16 +1,21 @@
 // Our web side of the channel "com.orlun.vesk/ml": no mobile services in a browser, barcodes by zxing-wasm,
-// a synthesized shutter click. Also installs the on-device OCR engine's bridge.
+// a synthesized shutter click, gallery saves as downloads. Also installs the on-device OCR engine's bridge.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { ReadInputBarcodeFormat, ReadResult } from 'zxing-wasm/reader';
 import { registerChannel } from './channels';
 import type { MethodHandler } from './channels';
+import { downloadFile } from './download';
 import { files } from './files';
 import { imageCodec } from './image';
+import { handedPicture } from './imageHandoff';
+import { basename } from './paths';
+import { mimeType } from './shareSheet';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import { ZXING_WASM } from './ocr/assets';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
 import { ocrChannelHandler } from './ocr/bridge';
+import { spawnOcrWorker, workerRunner } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -68,7 +73,9 @@ function prepareZxing(assets: RecognitionAssets): Promise<unknown> {
 /** Every code found in the picture at `path`, in zxing's order. */
 export async function readCodes(assets: RecognitionAssets, path: string): Promise<string[]> {
   await prepareZxing(assets);
-  const image = await imageCodec().decode(await files().readBytes(path));
+  const handed = handedPicture(path);
+  const image =
+    handed?.image ?? (await imageCodec().decode(handed?.bytes ?? (await files().readBytes(path))));
   const found = await readBarcodes(image as unknown as ImageData, {
     formats: BARCODE_FORMATS,
     tryHarder: true,
@@ -97,6 +104,13 @@ function playClick(): void {
   src.start();
 }
 
+/** A browser's gallery is its downloads: the photo is downloaded under its own file name. */
+async function saveToDownloads(path: string): Promise<void> {
+  const bytes = await files().readBytes(path);
+  const name = basename(path);
+  downloadFile(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType(name) }));
+}
+
 function pathArg(args: unknown): string {
   const p = (args as { path?: unknown } | null | undefined)?.path;
   if (typeof p !== 'string') throw new TypeError('"path" is missing');
@@ -114,6 +128,9 @@ export function mlChannelHandler(assets: RecognitionAssets): MethodHandler {
       case 'playShutterSound':
         playClick();
         return null;
+      case 'saveToGallery':
+        await saveToDownloads(pathArg(args));
+        return null;
       default:
         // Text recognition is the mobile services' job; with none present the app never asks.
         throw new Error(`Not implemented on the web: ${method}`);
@@ -130,5 +147,7 @@ export interface MlWebOptions {
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
   registerChannel(ML_CHANNEL, mlChannelHandler(assets));
-  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets));
+  // The app's own assets are read by the worker itself; other assets (tests) stay on this thread.
+  const worker = !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker ? workerRunner(spawnOcrWorker) : undefined));
 }

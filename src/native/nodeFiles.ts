@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileNotFoundError, fromUtf8, utf8 } from './files';
 import type { FileHandle } from 'node:fs/promises';
-import type { FileWriter, FilesService } from './files';
+import type { FileInfo, FileWriter, FilesService } from './files';
 import { dirname } from './paths';
 
 function code(e: unknown): string | undefined {
@@ -32,6 +32,13 @@ async function onFile<T>(path: string, op: () => Promise<T>): Promise<T> {
     if (code(e) === 'ENOENT') throw new FileNotFoundError(path);
     throw e;
   }
+}
+
+// Writes through any instance in this process, per path: in-place writes within one tick of the
+// file system's clock would otherwise leave size and times alike.
+const writes = new Map<string, number>();
+function wrote(path: string): void {
+  writes.set(path, (writes.get(path) ?? 0) + 1);
 }
 
 export class NodeFiles implements FilesService {
@@ -70,6 +77,7 @@ export class NodeFiles implements FilesService {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
+    wrote(path);
     const fh = await open(path, 'w');
     try {
       await fh.writeFile(bytes);
@@ -82,6 +90,7 @@ export class NodeFiles implements FilesService {
 
   async appendText(path: string, text: string): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
+    wrote(path);
     const fh = await open(path, 'a');
     try {
       await fh.writeFile(utf8(text));
@@ -122,15 +131,34 @@ export class NodeFiles implements FilesService {
 
   async copy(from: string, to: string): Promise<void> {
     await mkdir(dirname(to), { recursive: true });
+    wrote(to);
     await onFile(from, () => copyFile(from, to));
   }
 
   async rename(from: string, to: string): Promise<void> {
+    wrote(to);
     await onFile(from, () => rename(from, to));
   }
 
   async delete(path: string): Promise<void> {
+    wrote(path);
     await onFile(path, () => unlink(path));
+  }
+
+  async info(path: string): Promise<FileInfo | undefined> {
+    try {
+      const st = await stat(path, { bigint: true });
+      if (!st.isFile()) return undefined;
+      // A rename over the file gives it another inode; the nanosecond time catches writes in place.
+      return {
+        size: Number(st.size),
+        modified: Number(st.mtimeMs),
+        stamp: `${writes.get(path) ?? 0}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`,
+      };
+    } catch (e) {
+      if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') return undefined;
+      throw e;
+    }
   }
 
   async list(dir: string): Promise<string[]> {

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { files } from './files';
 import { basename } from './paths';
+import { downloadFile } from './download';
 
 export interface ShareSheet {
   /**
@@ -87,21 +88,8 @@ export class WebShareSheet implements ShareSheet {
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
-    for (const f of list) download(f);
+    for (const f of list) downloadFile(f);
   }
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // Revoking at once can cut the download short in some browsers.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 let current: ShareSheet | undefined;

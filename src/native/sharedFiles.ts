@@ -9,7 +9,23 @@ export interface SharedFilesReceiver {
   initialFiles(): Promise<string[]>;
   /** Calls `listener` with every later batch of files; gives the unsubscribe. */
   onFiles(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void;
+  /** Gives back a handed-over file once its import ended: the receiver's own copy is deleted. */
+  release?(path: string): Promise<void>;
 }
+
+/** One handed-over file that could not be received; the others of its batch still arrive. */
+export class ReceiveError extends Error {
+  constructor(
+    readonly fileName: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ReceiveError';
+  }
+}
+
+/** A handed-over file larger than this is refused before it is read (the share import's own limit). */
+export const MAX_RECEIVED_BYTES = 512 * 1024 * 1024;
 
 type Listener = { files: (paths: string[]) => void; error: ((error: unknown) => void) | undefined };
 
@@ -83,6 +99,7 @@ export function safeFileName(name: string): string {
 
 interface FileLike {
   name: string;
+  size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -101,6 +118,7 @@ interface LaunchQueueLike {
 export class WebSharedFiles implements SharedFilesReceiver {
   private readonly deliveries = new Deliveries();
   private counter = 0;
+  private readonly copies = new Set<string>();
   // Batches are copied one after another, so they arrive in the order they were handed over.
   private copying: Promise<void> = Promise.resolve();
 
@@ -120,9 +138,16 @@ export class WebSharedFiles implements SharedFilesReceiver {
     queue?.setConsumer((params) => {
       const handles = params.files ?? [];
       if (handles.length === 0) return;
-      void Promise.all(handles.map((h) => h.getFile()))
-        .then((got) => this.receive(got))
-        .catch((e: unknown) => this.deliveries.fail(e));
+      // One handle that cannot be opened must not drop the others.
+      void Promise.allSettled(handles.map((h) => h.getFile())).then((got) => {
+        for (const r of got) {
+          if (r.status === 'rejected') {
+            this.deliveries.fail(new ReceiveError('', `A file could not be opened: ${String(r.reason)}`));
+          }
+        }
+        const ok = got.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+        if (ok.length > 0) void this.receive(ok);
+      });
     });
   }
 
@@ -162,28 +187,50 @@ export class WebSharedFiles implements SharedFilesReceiver {
     return this.copying;
   }
 
-  /** Copies the files into the temporary folder, in order, and hands their paths on as one batch. */
+  async release(path: string): Promise<void> {
+    if (!this.copies.delete(path)) return;
+    await files()
+      .delete(path)
+      .catch(() => undefined);
+  }
+
+  /**
+   * Copies the files into the temporary folder, in order, and hands the paths of those received on
+   * as one batch; each file that fails is reported on its own.
+   */
   private async copyAndDeliver(list: readonly FileLike[]): Promise<void> {
-    try {
-      const fs = files();
-      const paths: string[] = [];
-      for (const file of list) {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        const stamp = clock().now().getTime();
-        for (;;) {
-          const path = joinPath(
-            fs.temporaryDir,
-            `shared_${stamp}_${this.counter++}_${safeFileName(file.name)}`,
-          );
-          if (await fs.createExclusive(path, bytes)) {
-            paths.push(path);
-            break;
-          }
-        }
+    const paths: string[] = [];
+    for (const file of list) {
+      try {
+        paths.push(await this.copyOne(file));
+      } catch (e) {
+        this.deliveries.fail(
+          e instanceof ReceiveError
+            ? e
+            : new ReceiveError(file.name, `"${file.name}" could not be received: ${String(e)}`),
+        );
       }
-      this.deliveries.deliver(paths);
-    } catch (e) {
-      this.deliveries.fail(e);
+    }
+    this.deliveries.deliver(paths);
+  }
+
+  private async copyOne(file: FileLike): Promise<string> {
+    // Checked from the size alone, before anything is read into memory.
+    if (file.size > MAX_RECEIVED_BYTES) {
+      throw new ReceiveError(
+        file.name,
+        `"${file.name}" is larger than ${MAX_RECEIVED_BYTES / 1024 / 1024} MiB`,
+      );
+    }
+    const fs = files();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const stamp = clock().now().getTime();
+    for (;;) {
+      const path = joinPath(fs.temporaryDir, `shared_${stamp}_${this.counter++}_${safeFileName(file.name)}`);
+      if (await fs.createExclusive(path, bytes)) {
+        this.copies.add(path);
+        return path;
+      }
     }
   }
 }

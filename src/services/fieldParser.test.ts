@@ -12,8 +12,8 @@ function parsed(text: string): Fields {
 afterEach(() => AppConfig.setRegion(AppRegion.international));
 
 // Each case runs in both regions; `category` is [China, international]. Only the category depends on the region.
-// "decision" marks a case whose note keeps digits that stand inside other numbers.
-type Case = { text: string; want: Omit<Fields, 'category'>; category?: [string, string]; decision?: true };
+// The note keeps only what went into no field: the expiry, price and quantity phrases leave it whole.
+type Case = { text: string; want: Omit<Fields, 'category'>; category?: [string, string] };
 
 const cases: Case[] = [
   { text: '', want: {} },
@@ -27,10 +27,9 @@ const cases: Case[] = [
       unit: '瓶',
       expiryNote: '到2025年6月',
       price: '¥25',
-      note: '两瓶第二层，保质期到2025年6月，花了25元',
+      note: '第二层',
     },
     category: ['食品', 'Food'],
-    decision: true,
   },
   {
     text: '3 bottles of soy sauce in the fridge, expires 2025-06-01, $12.50',
@@ -42,7 +41,7 @@ const cases: Case[] = [
       unit: 'bottles',
       expiryNote: '2025-06-01',
       price: '$12.50',
-      note: 'bottles of  in the , expires 2025-06-01',
+      note: 'of  in the',
     },
     category: ['食品', 'Food'],
   },
@@ -54,16 +53,24 @@ const cases: Case[] = [
       quantity: 2,
       unit: 'pieces',
       price: '$12',
-      note: 'pieces of , 12 dollars',
+      note: 'of',
     },
     category: ['食品', 'Food'],
-    decision: true,
   },
   {
     text: '5个鸡蛋 1.5元',
-    want: { itemName: '鸡蛋', displayName: '鸡蛋', quantity: 5, unit: '个', price: '¥1.5', note: '1.5元' },
+    want: { itemName: '鸡蛋', displayName: '鸡蛋', quantity: 5, unit: '个', price: '¥1.5' },
     category: ['食品', 'Food'],
-    decision: true,
+  },
+  {
+    text: '2公斤大米',
+    want: { itemName: '大米', displayName: '大米', quantity: 2, unit: '公斤' },
+    category: ['食品', 'Food'],
+  },
+  {
+    text: 'iPhone 15 Pro',
+    want: { brand: 'iPhone', model: 'iPhone 15 Pro', itemName: 'iPhone15Pro', displayName: 'iPhone 15 Pro' },
+    category: ['电子产品', 'Electronics'],
   },
   {
     text: '罗技无线鼠标 M330 放在书房抽屉',
@@ -80,7 +87,7 @@ const cases: Case[] = [
   { text: '放在冰箱里', want: { location: '冰箱里' } },
   {
     text: '牛奶 12元',
-    want: { itemName: '牛奶', displayName: '牛奶', price: '¥12', note: '12元' },
+    want: { itemName: '牛奶', displayName: '牛奶', price: '¥12' },
     category: ['饮品', 'Drinks'],
   },
   {
@@ -113,7 +120,7 @@ const cases: Case[] = [
   // A core name without keyword gets its category from the category rules; "Toys" has no Chinese name.
   {
     text: 'teddy bear',
-    want: { brand: 'Bear', itemName: 'teddybear', displayName: 'Bear teddybear', note: 'teddy bear' },
+    want: { brand: 'Bear', itemName: 'teddybear', displayName: 'teddybear', note: 'teddy bear' },
     category: ['Toys', 'Toys'],
   },
   // A Latin brand must stand as a word of its own (decision of the knowledge base).
@@ -146,7 +153,9 @@ describe('FieldParser extractors', () => {
     ['a box of tissues', { quantity: 1, unit: 'box' }],
     ['Two Bottles of water', { quantity: 2, unit: 'Bottles' }],
     ['12 boxes', { quantity: 12, unit: 'boxes' }],
-    ['2公斤大米', { quantity: 2, unit: '公' }],
+    ['2公斤大米', { quantity: 2, unit: '公斤' }],
+    ['3千克', { quantity: 3, unit: '千克' }],
+    ['5斤', { quantity: 5, unit: '斤' }],
     ['有5', { quantity: 5 }],
     ['几个苹果', {}],
     ['10000个', {}],
@@ -195,7 +204,7 @@ describe('FieldParser extractors', () => {
   it('prints its fields, unset ones as null', () => {
     expect(String(FieldParser.parse('3 bottles of soy sauce'))).toBe(
       'ParsedFields(itemName: soy sauce, category: Food, location: null, quantity: 3, unit: bottles, ' +
-        'expiryNote: null, note: bottles of)',
+        'expiryNote: null, note: of)',
     );
   });
 });

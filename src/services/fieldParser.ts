@@ -32,6 +32,14 @@ export class ParsedFields {
 interface Quantity {
   quantity: number;
   unit: string | undefined;
+  /** The text the quantity was read from ("2公斤", "two bottles"). */
+  matched: string;
+}
+
+/** A value read from the text, with the text it was read from. */
+interface Found {
+  value: string;
+  matched: string;
 }
 
 const ARTICLES = '(?:the\\s+|my\\s+|our\\s+|a\\s+|an\\s+)?';
@@ -62,8 +70,9 @@ const EN_UNITS =
   '(box|boxes|bottle|bottles|pack|packs|piece|pieces|pair|pairs|bag|bags|can|cans|jar|jars|roll|rolls|' +
   'set|sets|item|items|unit|units|carton|cartons|dozen|dozens|kilo|kilos|kilogram|kilograms|gram|grams|' +
   'liter|liters|litre|litres|pound|pounds|ounce|ounces)';
+// Longest first, so "公斤" is never read as "公" with "斤" left over.
 const ZH_UNIT =
-  '([个件瓶箱盒袋桶包套台把张支双对条卷罐杯本副串只颗粒根块片份层排打斤公斤克千克吨两钱升毫升])';
+  '(公斤|千克|毫升|个|件|瓶|箱|盒|袋|桶|包|套|台|把|张|支|双|对|条|卷|罐|杯|本|副|串|只|颗|粒|根|块|片|份|层|排|打|斤|克|吨|两|钱|升)';
 const QUANTITY_PATTERNS: readonly RegExp[] = [
   new RegExp(`\\b(one|two|three|four|five|six|seven|eight|nine|ten|a|an)\\s+${EN_UNITS}\\b`, 'i'),
   new RegExp(`\\b([1-9]\\d*)\\s*${EN_UNITS}\\b`, 'i'),
@@ -263,8 +272,10 @@ export class FieldParser {
       result.quantity = quantity.quantity;
       result.unit = quantity.unit;
     }
-    result.expiryNote = FieldParser._extractExpiry(text);
-    result.price = FieldParser._extractPrice(text);
+    const expiry = FieldParser._extractExpiry(text);
+    result.expiryNote = expiry?.value;
+    const price = FieldParser._extractPrice(text);
+    result.price = price?.value;
 
     const hit = SmartKnowledge.instance.analyze(text);
     if (!hit) {
@@ -284,14 +295,19 @@ export class FieldParser {
       result.displayName = hit.displayName;
     }
 
+    // What went into a field is not repeated in the note: the expiry and price phrases first, as read.
     let note = text;
+    if (expiry) note = removeAll(note, expiry.matched);
+    if (price) note = removeAll(note, price.matched);
     if (result.location !== undefined) {
       note = removeAll(note, result.location).replace(LOCATION_VERBS, '');
     }
-    if (quantity) note = FieldParser._removeFromNote(note, quantity);
-    if (result.itemName !== undefined) note = removeAll(note, result.itemName);
-    if (result.brand !== undefined) note = removeAll(note, result.brand);
-    if (result.model !== undefined) note = removeAll(note, result.model);
+    if (quantity) note = FieldParser._removeFromNote(removeAll(note, quantity.matched), quantity);
+    // Longest first: a model that holds the brand ("iPhone 15 Pro") goes whole.
+    const named = [result.itemName, result.brand, result.model, result.displayName]
+      .filter((t): t is string => t !== undefined)
+      .sort((a, b) => b.length - a.length);
+    for (const t of named) note = removeAll(note, t);
     if (result.price !== undefined) note = removeAll(removeAll(note, result.price), '¥');
     note = note.replace(NOTE_LEAD, '').replace(NOTE_TAIL, '').trim();
     if (note !== '') result.note = note;
@@ -335,26 +351,31 @@ export class FieldParser {
         : (FieldParser._chineseToNumber(raw) ?? FieldParser._englishToNumber(raw));
       if (n === undefined || n < 1 || n > 9999) continue;
       const unit = m[2]?.trim();
-      return { quantity: n, unit: unit === '' ? undefined : unit };
+      return { quantity: n, unit: unit === '' ? undefined : unit, matched: m[0] };
     }
     return undefined;
   }
 
-  private static _extractExpiry(text: string): string | undefined {
+  private static _extractExpiry(text: string): Found | undefined {
     for (const pattern of EXPIRY_PATTERNS) {
-      const candidate = pattern.exec(text)?.[1]?.trim();
-      if (candidate === undefined) continue;
-      if (candidate.length >= 1 && candidate.length <= 20 && !/^\d+$/.test(candidate)) return candidate;
+      const m = pattern.exec(text);
+      const candidate = m?.[1]?.trim();
+      if (!m || candidate === undefined) continue;
+      if (candidate.length >= 1 && candidate.length <= 20 && !/^\d+$/.test(candidate))
+        return { value: candidate, matched: m[0] };
     }
-    if (YEAR_END.test(text)) return '年底';
-    if (PERIOD_EXPIRY.test(text)) return PERIOD.exec(text)?.[1];
-    return undefined;
+    const yearEnd = YEAR_END.exec(text);
+    if (yearEnd) return { value: '年底', matched: yearEnd[0] };
+    const period = PERIOD_EXPIRY.exec(text);
+    const value = period ? PERIOD.exec(text)?.[1] : undefined;
+    return period && value !== undefined ? { value, matched: period[0] } : undefined;
   }
 
-  private static _extractPrice(text: string): string | undefined {
+  private static _extractPrice(text: string): Found | undefined {
     for (const [pattern, group, sign] of PRICE_PATTERNS) {
-      const amount = pattern.exec(text)?.[group]?.trim();
-      if (amount !== undefined) return sign + amount;
+      const m = pattern.exec(text);
+      const amount = m?.[group]?.trim();
+      if (m && amount !== undefined) return { value: sign + amount, matched: m[0] };
     }
     return undefined;
   }

@@ -10,7 +10,8 @@ import { setImageCodec } from '../native/image';
 import type { ImageCodec, RgbaImage } from '../native/image';
 import { NodeImageCodec } from '../native/imageNode';
 import { NodeFiles } from '../native/nodeFiles';
-import { MemorySharedFiles } from '../native/sharedFiles';
+import { MemorySharedFiles, WebSharedFiles } from '../native/sharedFiles';
+import type { SharedFilesReceiver } from '../native/sharedFiles';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { StorageItem } from '../models/StorageItem';
 import type { StorageItemInit } from '../models/StorageItem';
@@ -21,6 +22,7 @@ import {
   ShareService,
   discardImported,
   importSharedFiles,
+  importedPhotosAnalysed,
   watchSharedFiles,
 } from './shareService';
 import type { ImportLimits } from './shareService';
@@ -326,6 +328,10 @@ function shareFile(manifest: unknown, entries: Zippable = {}, path = '/tmp/in.va
   return path;
 }
 
+function decodeStore(): unknown {
+  return JSON.parse(new TextDecoder().decode(mem.entries.get('/documents/vesk.json')));
+}
+
 function documentsNames(): string[] {
   return [...mem.entries.keys()].filter((k) => k.startsWith('/documents/')).map((k) => k.slice(11));
 }
@@ -532,7 +538,7 @@ describe('hostile share files', () => {
     [
       'an entry referenced 10,000 times past the total',
       bytesOf(photoItem(Array(10_000).fill('p')), { p: new Uint8Array(1024) }),
-      { error: /archive unpacks to more than 2 MiB/ },
+      { error: /photos unpack to more than 2 MiB/ },
     ],
     [
       'an empty entry referenced past the photo limit',
@@ -661,6 +667,8 @@ describe('discardImported', () => {
 describe('importSharedFiles', () => {
   let store: DatabaseHelper;
   const noWait = async () => undefined;
+  // Photos of these files are not images; the background analysis finds nothing in them.
+  const analyser = { features: async () => [], barcodes: async () => [] };
   const stored = async () => (await store.getAllItems()).map((i) => `${i.name}|${i.category}`).sort();
 
   beforeEach(() => {
@@ -685,26 +693,146 @@ describe('importSharedFiles', () => {
       },
       { a: enc.encode('a'), b: enc.encode('b'), c: enc.encode('c') },
     );
-    const counts = await importSharedFiles([file], { store, wait: noWait });
+    const counts = await importSharedFiles([file], { store, wait: noWait, analyser });
     expect(counts).toEqual({ imported: 2, skipped: 1 });
     expect(await stored()).toEqual(['Bread|Food', 'Milk |Drinks', 'Milk|Drinks']);
     const bread = (await store.getAllItems()).find((i) => i.name === 'Bread');
     expect(bread?.photos.map((p) => [p.photoPath, p.features, p.ocrTexts, p.barcodes])).toEqual([
-      [`/documents/${NOW + 1}_0.jpg`, undefined, [], []],
+      [`/documents/${NOW}_0.jpg`, undefined, [], []],
     ]);
-    // Same millisecond: the first photo took NOW, Bread's the next free name. The skipped item's
-    // photo is gone; the two kept ones stay.
+    // No photo is written for the skipped item.
     expect(documentsNames().filter((n) => n.endsWith('.jpg'))).toHaveLength(2);
   });
 
-  it('reads the store afresh for every item, so a file cannot import one item twice', async () => {
+  it('never counts two items of one file as duplicates of each other', async () => {
     const file = shareFile({
       items: [
-        { name: 'Cup', category: 'Kitchen' },
-        { name: 'CUP', category: 'kitchen' },
+        { name: 'Cup', category: 'Kitchen', notes: 'blue' },
+        { name: 'CUP', category: 'kitchen', notes: 'red' },
       ],
     });
-    expect(await importSharedFiles([file], { store, wait: noWait })).toEqual({ imported: 1, skipped: 1 });
+    expect(await importSharedFiles([file], { store, wait: noWait, analyser })).toEqual({
+      imported: 2,
+      skipped: 0,
+    });
+    expect((await store.getAllItems()).map((i) => i.notes).sort()).toEqual(['blue', 'red']);
+  });
+
+  it('imports one file handed over twice at once only once', async () => {
+    const file = shareFile({ items: [withPhoto('Lamp', 'Home', 'a')] }, { a: enc.encode('a') });
+    const runs = await Promise.all([
+      importSharedFiles([file], { store, wait: noWait, analyser }),
+      importSharedFiles([file], { store, wait: noWait, analyser }),
+    ]);
+    expect(runs).toEqual([
+      { imported: 1, skipped: 0 },
+      { imported: 0, skipped: 1 },
+    ]);
+    expect(await stored()).toEqual(['Lamp|Home']);
+    expect(documentsNames().filter((n) => n.endsWith('.jpg'))).toHaveLength(1);
+  });
+
+  it('gives every item naming one photo entry a photo file of its own', async () => {
+    const file = shareFile(
+      { items: [withPhoto('A', 'x', 'p_1_0.jpg'), withPhoto('B', 'x', 'p_1_0.jpg')] },
+      { 'p_1_0.jpg': enc.encode('shared photo') },
+    );
+    await importSharedFiles([file], { store, wait: noWait, analyser });
+    const paths = (await store.getAllItems()).flatMap((i) => i.photos.map((p) => p.photoPath));
+    expect(paths).toHaveLength(2);
+    expect(new Set(paths).size).toBe(2);
+    for (const p of paths) expect(mem.entries.get(p)).toEqual(enc.encode('shared photo'));
+  });
+
+  it('stores 10,000 items in one write of the data file', async () => {
+    const writes: string[] = [];
+    const rename = mem.rename.bind(mem);
+    mem.rename = async (from, to) => {
+      writes.push(to);
+      return rename(from, to);
+    };
+    const file = shareFile(
+      { items: Array.from({ length: 10_000 }, (_, i) => withPhoto(`n${i}`, 'c', 'p')) },
+      { p: enc.encode('49 bytes of photo') },
+    );
+    expect(await importSharedFiles([file], { store, wait: noWait, analyser })).toEqual({
+      imported: 10_000,
+      skipped: 0,
+    });
+    expect(writes.filter((w) => w === '/documents/vesk.json')).toHaveLength(1);
+    const items = await store.getAllItems();
+    expect(items).toHaveLength(10_000);
+    expect(new Set(items.map((i) => i.photos[0]?.photoPath)).size).toBe(10_000);
+  });
+
+  it('refuses references past 512 MiB before writing any photo, and leaves the store as it was', async () => {
+    await store.insertItem(item({ id: 0, name: 'Kept' }));
+    const before = mem.entries.get('/documents/vesk.json');
+    const lines: string[] = [];
+    const file = shareFile(
+      { items: Array.from({ length: 513 }, (_, i) => withPhoto(`n${i}`, 'c', 'big')) },
+      { big: new Uint8Array(MiB) },
+    );
+    const counts = await importSharedFiles([file], {
+      store,
+      wait: noWait,
+      analyser,
+      log: (l) => lines.push(l),
+    });
+    expect(counts).toEqual({ imported: 0, skipped: 0 });
+    expect(lines).toEqual(["Import error: FormatError: The share file's photos unpack to more than 512 MiB"]);
+    expect(documentsNames()).toEqual(['vesk.json']);
+    expect(mem.entries.get('/documents/vesk.json')).toEqual(before);
+  });
+
+  it('leaves out a photo whose header declares more than 40 megapixels', async () => {
+    const huge = new Uint8Array(24);
+    huge.set(PNG_MAGIC);
+    const v = new DataView(huge.buffer);
+    v.setUint32(16, 30_000);
+    v.setUint32(20, 30_000);
+    const lines: string[] = [];
+    const file = shareFile(
+      { items: [{ name: 'Poster', _photoFiles: ['huge.png', 'small'] }] },
+      { 'huge.png': huge, small: fakePng(4, 4) },
+    );
+    const { items } = await ShareService._readFile(file, { log: (l) => lines.push(l) });
+    expect(items[0]?.photoPaths).toHaveLength(1);
+    expect(mem.entries.get(`/documents/${items[0]?.photoPaths[0]}`)).toEqual(fakePng(4, 4));
+    expect(lines.join()).toMatch(/"huge.png" left out.*30000 × 30000 pixels/);
+  });
+
+  it('computes features and barcodes of imported photos in the background', async () => {
+    const file = shareFile(
+      {
+        items: [
+          { name: 'Tea', _photoFiles: ['a', 'b', 'a'] },
+          { name: 'Pen', _photoFiles: ['bad'] },
+        ],
+      },
+      { a: enc.encode('a'), b: enc.encode('b'), bad: enc.encode('bad') },
+    );
+    const analyser = {
+      async features(path: string) {
+        const bytes = mem.entries.get(path);
+        if (new TextDecoder().decode(bytes) === 'bad') throw new Error('unreadable');
+        return [bytes?.length ?? 0, 0.5];
+      },
+      barcodes: async (path: string) => [`code of ${new TextDecoder().decode(mem.entries.get(path))}`],
+    };
+    const lines: string[] = [];
+    await importSharedFiles([file], { store, wait: noWait, analyser, log: (l) => lines.push(l) });
+    await importedPhotosAnalysed();
+    const byName = new Map((await store.getAllItems()).map((i) => [i.name, i]));
+    expect(byName.get('Tea')?.photos.map((p) => [p.features, p.barcodes])).toEqual([
+      [[1, 0.5], ['code of a']],
+      [[1, 0.5], ['code of b']],
+      [[1, 0.5], ['code of a']],
+    ]);
+    expect(byName.get('Pen')?.photos.map((p) => [p.features, p.barcodes])).toEqual([[undefined, []]]);
+    // Stored as the bare names the import gave.
+    expect(JSON.stringify(decodeStore())).not.toMatch(/"photo_path":"\/documents/);
+    expect(lines.some((l) => l.includes('not analysed'))).toBe(true);
   });
 
   it('keeps only paths ending in ".vantora", exact case; none gives no result', async () => {
@@ -712,13 +840,15 @@ describe('importSharedFiles', () => {
     const wait = async (ms: number) => void waits.push(ms);
     const file = shareFile({ items: [{ name: 'a' }] });
     put('/tmp/b.txt', enc.encode('not a share file'));
-    expect(await importSharedFiles([file, '/tmp/b.txt'], { store, wait })).toEqual({
+    expect(await importSharedFiles([file, '/tmp/b.txt'], { store, wait, analyser })).toEqual({
       imported: 1,
       skipped: 0,
     });
     expect(waits).toEqual([500]);
-    expect(await importSharedFiles(['/tmp/b.txt', '/tmp/c.VANTORA'], { store, wait })).toBeUndefined();
-    expect(await importSharedFiles([], { store, wait })).toBeUndefined();
+    expect(
+      await importSharedFiles(['/tmp/b.txt', '/tmp/c.VANTORA'], { store, wait, analyser }),
+    ).toBeUndefined();
+    expect(await importSharedFiles([], { store, wait, analyser })).toBeUndefined();
     expect(waits).toEqual([500, 500]);
   });
 
@@ -729,22 +859,29 @@ describe('importSharedFiles', () => {
     const counts = await importSharedFiles(['/tmp/bad.vantora', good], {
       store,
       wait: noWait,
+      analyser,
       log: (l) => lines.push(l),
     });
     expect(counts).toEqual({ imported: 2, skipped: 0 });
     expect(lines).toEqual(['Import error: FormatError: Not a zip archive']);
   });
 
-  it('watchSharedFiles imports launch files and later arrivals, and logs stream errors', async () => {
-    const receiver = new MemorySharedFiles([shareFile({ items: [{ name: 'a' }] }, {}, '/tmp/1.vantora')]);
+  const watch = (receiver: SharedFilesReceiver) => {
     const reports: unknown[] = [];
     const lines: string[] = [];
     const stop = watchSharedFiles((c) => reports.push(c), {
       receiver,
       store,
       wait: noWait,
+      analyser,
       log: (l) => lines.push(l),
     });
+    return { reports, lines, stop };
+  };
+
+  it('watchSharedFiles imports launch files and later arrivals, and logs stream errors', async () => {
+    const receiver = new MemorySharedFiles([shareFile({ items: [{ name: 'a' }] }, {}, '/tmp/1.vantora')]);
+    const { reports, lines, stop } = watch(receiver);
     await expect.poll(() => reports).toEqual([{ imported: 1, skipped: 0 }]);
     receiver.deliver([shareFile({ items: [{ name: 'a' }, { name: 'b' }] }, {}, '/tmp/2.vantora')]);
     await expect
@@ -758,5 +895,25 @@ describe('importSharedFiles', () => {
     stop();
     receiver.deliver([shareFile({ items: [{ name: 'c' }] }, {}, '/tmp/3.vantora')]);
     expect(reports).toHaveLength(2);
+  });
+
+  it('receives each picked file on its own: an oversized one fails, the other imports and its copy goes', async () => {
+    const win = new EventTarget() as unknown as Window;
+    const receiver = new WebSharedFiles(win);
+    const { reports, lines, stop } = watch(receiver);
+    const huge = {
+      name: 'huge.vantora',
+      size: 2.5 * 1024 * MiB,
+      arrayBuffer: () => Promise.reject(new Error('read into memory')),
+    };
+    const valid = shareFile({ items: [{ name: 'a' }] });
+    const drop = new Event('drop', { cancelable: true });
+    const picked = [huge, new File([(mem.entries.get(valid) ?? new Uint8Array()).slice()], 'ok.vantora')];
+    Object.defineProperty(drop, 'dataTransfer', { value: { files: picked, types: ['Files'] } });
+    win.dispatchEvent(drop);
+    await expect.poll(() => reports).toEqual([{ imported: 1, skipped: 0 }]);
+    expect(lines).toEqual(['Import error: ReceiveError: "huge.vantora" is larger than 512 MiB']);
+    expect([...mem.entries.keys()].filter((k) => k.startsWith('/tmp/shared_'))).toEqual([]);
+    stop();
   });
 });

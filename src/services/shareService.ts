@@ -8,12 +8,14 @@ import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
 import { basename, isFullPath, isInside, joinPath } from '../native/paths';
 import { sharedFiles } from '../native/sharedFiles';
+import { ReceiveError } from '../native/sharedFiles';
 import type { SharedFilesReceiver } from '../native/sharedFiles';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
 import { decodeJson, encodeJson, isJsonObject, isWhole } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { BoundedZip, FormatError, MiB } from './zipGuard';
+import { imageSize } from './imageHeader';
 
 export { FormatError } from './zipGuard';
 
@@ -270,6 +272,13 @@ export class ShareService {
    * ones. Fails as a whole on anything it cannot read; it then removes the photos it copied.
    */
   static async importFromFile(path: string, limits: ImportLimits = IMPORT_LIMITS): Promise<StorageItem[]> {
+    return (await ShareService._readFile(path, { limits })).items;
+  }
+
+  /** The import with a choice of items to leave out before any photo is written for them. */
+  static async _readFile(path: string, options: ReadOptions = {}): Promise<ShareFileRead> {
+    const limits = options.limits ?? IMPORT_LIMITS;
+    const log = options.log ?? ((line: string) => console.warn(line));
     const fs = files();
     if ((await fs.size(path)) > limits.total) {
       throw new FormatError(`The share file is larger than ${limits.total / MiB} MiB`);
@@ -291,30 +300,33 @@ export class ShareService {
     }
     // Every item is checked before any photo is written.
     const planned = list.map(planItem);
+    const skip = options.skip;
+    const kept = skip ? planned.filter((plan) => !skip(plan.base)) : planned;
+    const uses = checkPhotoBudget(zip, kept, limits);
 
     const docs = fs.documentsDir;
+    const namer = new PhotoNamer(docs);
+    const entries = new EntryReader(zip, uses, log);
     const written: string[] = [];
-    const copy = async (name: string, prefix: string, k: number): Promise<string> => {
-      if (written.length >= limits.photos) {
-        throw new FormatError(`The share file holds more than ${limits.photos} photos`);
-      }
-      const bytes = await zip.read(name);
-      const file = await writeNewPhoto(docs, prefix, k, bytes);
+    const copy = async (name: string, prefix: 'p' | 'i', k: number): Promise<string | undefined> => {
+      const bytes = await entries.take(name);
+      if (!bytes) return undefined;
+      const file = await namer.write(prefix === 'i' ? 'int_' : '', k, bytes);
       written.push(joinPath(docs, file));
       return file;
     };
     try {
       const items: StorageItem[] = [];
-      for (const plan of planned) {
+      for (const plan of kept) {
         const photoPaths: string[] = [];
         for (const name of plan.photos) {
-          if (zip.has(name)) photoPaths.push(await copy(name, '', photoPaths.length));
+          const file = await copy(name, 'p', photoPaths.length);
+          if (file !== undefined) photoPaths.push(file);
         }
         const internalPhotoPaths: string[] = [];
         for (const name of plan.internals) {
-          if (zip.has(name)) {
-            internalPhotoPaths.push(joinPath(docs, await copy(name, 'int_', internalPhotoPaths.length)));
-          }
+          const file = await copy(name, 'i', internalPhotoPaths.length);
+          if (file !== undefined) internalPhotoPaths.push(joinPath(docs, file));
         }
         items.push(
           new StorageItem({
@@ -327,7 +339,7 @@ export class ShareService {
           }),
         );
       }
-      return items;
+      return { items, skipped: planned.length - kept.length };
     } catch (e) {
       for (const p of written) await fs.delete(p).catch(() => undefined);
       throw e;
@@ -335,15 +347,112 @@ export class ShareService {
   }
 }
 
-/** Writes a photo under a new name, never over an existing file; gives the file name. */
-async function writeNewPhoto(dir: string, prefix: string, k: number, bytes: Uint8Array): Promise<string> {
-  let ms = clock().now().getTime();
-  // A name taken by another photo of the same millisecond moves on to the next millisecond.
-  for (let attempt = 0; attempt < 10_000; attempt++, ms++) {
-    const name = `${prefix}${ms}_${k}.jpg`;
-    if (await files().createExclusive(joinPath(dir, name), bytes)) return name;
+export interface ReadOptions {
+  limits?: ImportLimits;
+  /** Items to leave out: no photo is written for them. */
+  skip?: (item: StorageItem) => boolean;
+  /** Why a photo was left out. */
+  log?: (line: string) => void;
+}
+
+export interface ShareFileRead {
+  items: StorageItem[];
+  /** Items left out by `skip`. */
+  skipped: number;
+}
+
+/** Photos whose header declares more pixels than this are not imported. */
+export const MAX_IMPORT_PIXELS = 40_000_000;
+
+const sizeText = (bytes: number) => `${Math.round((bytes / MiB) * 100) / 100} MiB`;
+
+/**
+ * Checks, before anything is written, what the kept items' photo references will unpack and write:
+ * an entry named by many items is written once for each. Gives the number of uses of each entry.
+ */
+function checkPhotoBudget(
+  zip: BoundedZip,
+  kept: readonly PlannedItem[],
+  limits: ImportLimits,
+): Map<string, number> {
+  const uses = new Map<string, number>();
+  let count = 0;
+  let bytes = zip.unpackedBytes;
+  for (const plan of kept) {
+    for (const name of [...plan.photos, ...plan.internals]) {
+      const size = zip.declaredSize(name);
+      if (size === undefined) continue;
+      if (size > limits.entry)
+        throw new FormatError(`A photo entry unpacks to more than ${sizeText(limits.entry)}`);
+      uses.set(name, (uses.get(name) ?? 0) + 1);
+      count++;
+      bytes += size;
+    }
   }
-  throw new Error('No free file name for an imported photo');
+  if (count > limits.photos) throw new FormatError(`The share file holds more than ${limits.photos} photos`);
+  if (bytes > limits.total) {
+    throw new FormatError(`The share file's photos unpack to more than ${sizeText(limits.total)}`);
+  }
+  return uses;
+}
+
+/** Unpacks each photo entry once, keeps it while more items name it, and refuses oversized images. */
+class EntryReader {
+  private readonly held = new Map<string, Uint8Array | undefined>();
+
+  constructor(
+    private readonly zip: BoundedZip,
+    private readonly uses: Map<string, number>,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async take(name: string): Promise<Uint8Array | undefined> {
+    const left = this.uses.get(name);
+    if (left === undefined) return undefined;
+    let bytes: Uint8Array | undefined;
+    if (this.held.has(name)) bytes = this.held.get(name);
+    else {
+      bytes = await this.zip.read(name);
+      const size = imageSize(bytes);
+      if (size && size.width * size.height > MAX_IMPORT_PIXELS) {
+        this.log(
+          `Share import: photo "${name.slice(0, 80)}" left out, its header declares ${size.width} × ${size.height} pixels (more than 40 megapixels)`,
+        );
+        bytes = undefined;
+      }
+    }
+    if (left > 1) {
+      this.uses.set(name, left - 1);
+      this.held.set(name, bytes);
+    } else {
+      this.uses.delete(name);
+      this.held.delete(name);
+    }
+    return bytes;
+  }
+}
+
+/**
+ * Writes imported photos under new names, never over an existing file. Names of one import move on
+ * from the last one it gave, so thousands of photos in one millisecond do not retry every name taken.
+ */
+class PhotoNamer {
+  private readonly last = new Map<string, number>();
+
+  constructor(private readonly dir: string) {}
+
+  async write(prefix: string, k: number, bytes: Uint8Array): Promise<string> {
+    const key = `${prefix}${k}`;
+    let ms = Math.max(clock().now().getTime(), (this.last.get(key) ?? -Infinity) + 1);
+    for (let attempt = 0; attempt < 10_000; attempt++, ms++) {
+      const name = `${prefix}${ms}_${k}.jpg`;
+      if (await files().createExclusive(joinPath(this.dir, name), bytes)) {
+        this.last.set(key, ms);
+        return name;
+      }
+    }
+    throw new Error('No free file name for an imported photo');
+  }
 }
 
 /** Deletes the photo files that the import copied for an item that is not going to be stored. */
@@ -367,8 +476,18 @@ export interface ShareImportCounts {
 /** The parts of the item store the import uses. */
 export interface ImportStore {
   getAllItems(): Promise<StorageItem[]>;
-  insertItem(item: StorageItem): Promise<number>;
+  insertItemsWithPhotos(
+    entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
+  ): Promise<number[]>;
+  getItem(id: number): Promise<StorageItem | undefined>;
+  deletePhotosByItemId(id: number): Promise<void>;
   insertPhoto(photo: ItemPhoto): Promise<number>;
+}
+
+/** What the add screen reads from a photo, here for imported photos: features and barcodes. */
+export interface PhotoAnalyser {
+  features(path: string): Promise<number[]>;
+  barcodes(path: string): Promise<string[]>;
 }
 
 export interface ImportOptions {
@@ -377,43 +496,57 @@ export interface ImportOptions {
   wait?: (ms: number) => Promise<void>;
   /** Debug output. */
   log?: (line: string) => void;
+  /** Gives a handed-over file back once its import ended. */
+  release?: (path: string) => Promise<void>;
+  analyser?: PhotoAnalyser;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function sameItem(a: StorageItem, b: StorageItem): boolean {
-  return (
-    a.name.toLowerCase() === b.name.toLowerCase() && a.category.toLowerCase() === b.category.toLowerCase()
-  );
+const duplicateKey = (item: StorageItem) => `${item.name.toLowerCase()}\u0000${item.category.toLowerCase()}`;
+
+interface StoredImport {
+  id: number;
+  photoPaths: readonly string[];
 }
 
-/** Imports one share file and stores its items, skipping any that a stored item already has. */
-async function importFile(path: string, store: ImportStore): Promise<ShareImportCounts> {
-  const items = await ShareService.importFromFile(path);
-  let imported = 0;
-  let skipped = 0;
-  let next = 0;
+/**
+ * Imports one share file and stores its items in one store operation. An item is a duplicate only of
+ * an item stored before this file's import began, never of another item of the same file.
+ */
+async function importFile(
+  path: string,
+  store: ImportStore,
+  log: (line: string) => void,
+): Promise<ShareImportCounts & { stored: StoredImport[] }> {
+  const known = new Set((await store.getAllItems()).map(duplicateKey));
+  const { items, skipped } = await ShareService._readFile(path, {
+    skip: (item) => known.has(duplicateKey(item)),
+    log,
+  });
+  let ids: number[];
   try {
-    for (; next < items.length; next++) {
-      const item = items[next];
-      if (!item) continue;
-      const stored = await store.getAllItems();
-      if (stored.some((s) => sameItem(s, item))) {
-        skipped++;
-        await discardImported(item);
-        continue;
-      }
-      const id = await store.insertItem(item);
-      for (const photoPath of item.photoPaths)
-        await store.insertPhoto(new ItemPhoto({ itemId: id, photoPath }));
-      imported++;
-    }
+    ids = await store.insertItemsWithPhotos(
+      items.map((item) => ({
+        item,
+        photos: item.photoPaths.map((photoPath) => new ItemPhoto({ itemId: 0, photoPath })),
+      })),
+    );
   } catch (e) {
-    // Items after the failing one were never offered to the store.
-    for (const item of items.slice(next + 1)) await discardImported(item);
+    for (const item of items) await discardImported(item);
     throw e;
   }
-  return { imported, skipped };
+  const stored = items.map((item, i) => ({ id: ids[i] ?? -1, photoPaths: item.photoPaths }));
+  return { imported: items.length, skipped, stored };
+}
+
+// Imports run one after another, so a file handed over twice finds its items stored the second time.
+let importQueue: Promise<unknown> = Promise.resolve();
+
+function queued<T>(run: () => Promise<T>): Promise<T> {
+  const next = importQueue.then(run, run);
+  importQueue = next.catch(() => undefined);
+  return next;
 }
 
 /**
@@ -426,22 +559,122 @@ export async function importSharedFiles(
   options: ImportOptions = {},
 ): Promise<ShareImportCounts | undefined> {
   if (paths.length === 0) return undefined;
-  await (options.wait ?? sleep)(500);
-  const shareFiles = paths.filter((p) => p.endsWith('.vantora'));
-  if (shareFiles.length === 0) return undefined;
-  const store = options.store ?? DatabaseHelper.instance;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const counts = { imported: 0, skipped: 0 };
-  for (const path of shareFiles) {
-    try {
-      const c = await importFile(path, store);
-      counts.imported += c.imported;
-      counts.skipped += c.skipped;
-    } catch (e) {
-      log(`Import error: ${String(e)}`);
-    }
+  const release = options.release ?? (async () => undefined);
+  try {
+    await (options.wait ?? sleep)(500);
+    const shareFiles = paths.filter((p) => p.endsWith('.vantora'));
+    if (shareFiles.length === 0) return undefined;
+    const store = options.store ?? DatabaseHelper.instance;
+    const log = options.log ?? ((line: string) => console.log(line));
+    return await queued(async () => {
+      const counts = { imported: 0, skipped: 0 };
+      for (const path of shareFiles) {
+        try {
+          const c = await importFile(path, store, log);
+          counts.imported += c.imported;
+          counts.skipped += c.skipped;
+          analyseImportedPhotos(c.stored, store, options.analyser, log);
+        } catch (e) {
+          log(`Import error: ${String(e)}`);
+        }
+      }
+      return counts;
+    });
+  } finally {
+    for (const p of paths) await release(p).catch(() => undefined);
   }
-  return counts;
+}
+
+// ---- features and barcodes of imported photos, in the background ----
+
+let analysing: Promise<void> = Promise.resolve();
+
+/** Resolves once every imported photo analysed so far is done; for tests. */
+export function importedPhotosAnalysed(): Promise<void> {
+  return analysing;
+}
+
+async function defaultAnalyser(): Promise<PhotoAnalyser> {
+  const [{ HybridEngine }, { PlatformRegistry }] = await Promise.all([
+    import('../core/hybridEngine'),
+    import('../platform/PlatformRegistry'),
+  ]);
+  const engine = new HybridEngine();
+  return {
+    features: (path) => engine.extractFeatures(path),
+    barcodes: (path) => PlatformRegistry.recognizer.recognizeBarcode(path),
+  };
+}
+
+/**
+ * Computes the feature vector and the barcodes of every outside photo of the imported items, one
+ * photo at a time, and writes them into the photo records, so the scanner can find the items. A
+ * photo that fails keeps its empty record; an item changed or deleted meanwhile keeps what it has.
+ */
+function analyseImportedPhotos(
+  stored: readonly StoredImport[],
+  store: ImportStore,
+  given: PhotoAnalyser | undefined,
+  log: (line: string) => void,
+): void {
+  const work = stored.filter((s) => s.id >= 0 && s.photoPaths.length > 0);
+  if (work.length === 0) return;
+  analysing = analysing.then(async () => {
+    let analyser: PhotoAnalyser;
+    try {
+      analyser = given ?? (await defaultAnalyser());
+    } catch (e) {
+      log(`Imported photos not analysed: ${String(e)}`);
+      return;
+    }
+    const docs = files().documentsDir;
+    for (const s of work) {
+      try {
+        const found = new Map<string, { features: number[]; barcodes: string[] }>();
+        for (const name of s.photoPaths) {
+          const full = joinPath(docs, name);
+          try {
+            const features = await analyser.features(full);
+            const barcodes = await analyser.barcodes(full);
+            // Nothing read leaves the record as it was, with no write.
+            if (features.length > 0 || barcodes.length > 0) found.set(full, { features, barcodes });
+          } catch (e) {
+            log(`Imported photo ${name} not analysed: ${String(e)}`);
+          }
+        }
+        if (found.size > 0) await writeAnalysis(store, s, found);
+      } catch (e) {
+        log(`Imported item ${s.id} not analysed: ${String(e)}`);
+      }
+    }
+  });
+}
+
+/** Rewrites the item's photo records from the latest stored ones, adding what was found. */
+async function writeAnalysis(
+  store: ImportStore,
+  s: StoredImport,
+  found: ReadonlyMap<string, { features: number[]; barcodes: string[] }>,
+): Promise<void> {
+  const item = await store.getItem(s.id);
+  if (!item) return;
+  const docs = files().documentsDir;
+  // Stored paths are the bare names the import gave; the store hands them out as full paths.
+  const bare = new Map(s.photoPaths.map((name) => [joinPath(docs, name), name]));
+  if (!item.photos.some((p) => p.features === undefined && found.has(p.photoPath))) return;
+  await store.deletePhotosByItemId(s.id);
+  for (const p of item.photos) {
+    const got = p.features === undefined ? found.get(p.photoPath) : undefined;
+    await store.insertPhoto(
+      new ItemPhoto({
+        itemId: s.id,
+        photoPath: bare.get(p.photoPath) ?? p.photoPath,
+        features: got ? got.features : p.features,
+        ocrTexts: p.ocrTexts,
+        barcodes: got ? got.barcodes : p.barcodes,
+      }),
+    );
+  }
 }
 
 export interface WatchOptions extends ImportOptions {
@@ -458,9 +691,10 @@ export function watchSharedFiles(
 ): () => void {
   const receiver = options.receiver ?? sharedFiles();
   const log = options.log ?? ((line: string) => console.log(line));
+  const release = options.release ?? ((path: string) => receiver.release?.(path) ?? Promise.resolve());
   let stopped = false;
   const handle = async (paths: readonly string[]) => {
-    const counts = await importSharedFiles(paths, options);
+    const counts = await importSharedFiles(paths, { ...options, release });
     if (counts && !stopped) report(counts);
   };
   receiver
@@ -469,7 +703,8 @@ export function watchSharedFiles(
     .catch(() => undefined);
   const unsubscribe = receiver.onFiles(
     (paths) => void handle(paths).catch(() => undefined),
-    (e) => log(`Import stream error: ${String(e)}`),
+    // A file that could not be received fails on its own, like one that cannot be read.
+    (e) => log(`${e instanceof ReceiveError ? 'Import error' : 'Import stream error'}: ${String(e)}`),
   );
   return () => {
     stopped = true;

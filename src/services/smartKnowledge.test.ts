@@ -35,8 +35,8 @@ describe('SmartKnowledge.analyze with the fixed tables', () => {
     ['HDMI线', { name: 'HDMI线', category: 'Electronics', displayName: 'HDMI线' }],
     ['hdmi线', { name: '线', category: 'DailyNecessities', displayName: '线' }],
     ['小米13 Ultra', { brand: '小米', name: '小米', category: 'Food', displayName: '小米' }],
-    ['apple pie', { brand: 'Apple', name: 'apple', category: 'Food', displayName: 'Apple apple' }],
-    ['teddy bear', { brand: 'Bear', name: 'teddybear', displayName: 'Bear teddybear' }],
+    ['apple pie', { brand: 'Apple', name: 'apple', category: 'Food', displayName: 'Apple' }],
+    ['teddy bear', { brand: 'Bear', name: 'teddybear', displayName: 'teddybear' }],
     ['cupboard cup', { name: 'cupboardcup', displayName: 'cupboardcup' }],
     ['55寸电视', { name: '电视', category: 'Electronics', displayName: '电视' }],
     ['55 inch TV', { model: '55 inch', name: 'tv', category: 'Electronics', displayName: '55 inch tv' }],
@@ -48,13 +48,14 @@ describe('SmartKnowledge.analyze with the fixed tables', () => {
     ['vintage typewriter', { name: 'vintagetypewriter', displayName: 'vintagetypewriter' }],
     ['green tea', { name: 'green tea', category: 'Drinks', displayName: 'green tea' }, 'decision'],
     ['pineapple juice', { name: 'juice', category: 'Drinks', displayName: 'juice' }, 'decision'],
+    ['iPhone15 Pro', { model: 'iPhone15 Pro', name: 'iPhone15Pro', displayName: 'iPhone15 Pro' }, 'decision'],
+    ['GREE空调', { brand: 'Gree', name: 'GREE空调', displayName: 'GREE空调' }],
+    ['格力空调', { brand: '格力', name: '格力空调', displayName: '格力空调' }],
+    // The display name holds each part once: the brand inside the model, the model as the core name.
     [
-      'iPhone15 Pro',
-      { model: 'iPhone15 Pro', name: 'iPhone15Pro', displayName: 'iPhone15 Pro iPhone15Pro' },
-      'decision',
+      'iPhone 15 Pro',
+      { brand: 'iPhone', model: 'iPhone 15 Pro', name: 'iPhone15Pro', displayName: 'iPhone 15 Pro' },
     ],
-    ['GREE空调', { brand: 'Gree', name: 'GREE空调', displayName: 'Gree GREE空调' }],
-    ['格力空调', { brand: '格力', name: '格力空调', displayName: '格力 格力空调' }],
   ];
 
   it.each(cases)('%s', (text, expected) => {

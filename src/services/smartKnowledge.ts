@@ -122,12 +122,28 @@ export class SmartKnowledge {
     hit.category = category;
 
     if (!hit.hasAny) return null;
-    const parts: string[] = [];
-    if (hit.brand !== undefined) parts.push(hit.brand);
-    if (hit.model !== undefined) parts.push(hit.model);
-    if (hit.name !== undefined && hit.name !== hit.brand) parts.push(hit.name);
-    hit.displayName = parts.join(' ');
+    hit.displayName = SmartKnowledge._displayName([hit.brand, hit.model, hit.name]);
     return hit;
+  }
+
+  /**
+   * Brand, model and name joined with blanks, each only once: a part that the name already holds is
+   * left out, and a part that holds earlier ones takes their place ("iPhone" and "iPhone 15 Pro" give
+   * "iPhone 15 Pro"). Case and blanks do not count in the comparison.
+   */
+  static _displayName(candidates: ReadonlyArray<string | undefined>): string {
+    const norm = (t: string) => t.toLowerCase().replace(/\s+/g, '');
+    const parts: string[] = [];
+    for (const c of candidates) {
+      if (c === undefined || norm(c) === '') continue;
+      const key = norm(c);
+      if (parts.some((p) => norm(p).includes(key))) continue;
+      const at = parts.findIndex((p) => key.includes(norm(p)));
+      const kept = parts.filter((p) => !key.includes(norm(p)));
+      kept.splice(at < 0 ? kept.length : at, 0, c);
+      parts.splice(0, parts.length, ...kept);
+    }
+    return parts.join(' ');
   }
 
   /** Learns the brand words of a confirmed quick-fill text. */

@@ -156,6 +156,11 @@ export class BoundedZip {
     return this.entries.has(name);
   }
 
+  /** The unpacked size the central directory gives; a read fails when the entry does not keep to it. */
+  declaredSize(name: string): number | undefined {
+    return this.entries.get(name)?.size;
+  }
+
   /** Bytes unpacked so far by all reads. */
   get unpackedBytes(): number {
     return this.unpacked;

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReal, decodeJson, encodeJson, isWhole, numberOf } from './json';
+import {
+  JsonNumberList,
+  JsonReal,
+  JsonUnsafeNumber,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  isWhole,
+  numberOf,
+} from './json';
+import { utf8 } from '../native/files';
 
 describe('number-aware JSON', () => {
   it.each([
@@ -52,12 +62,9 @@ describe('number-aware JSON agrees with the platform parser', () => {
     expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
   });
 
-  it.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', '-', '"abc', '{"a":1}x', 'tru', '{"a":1,"a":2}'])(
-    'rejects %j',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each(['', '{', '[1,]', '{"a" 1}', '01', '1.', '-', '"abc', '{"a":1}x', 'tru'])('rejects %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
 
   it('keeps a "__proto__" key as data', () => {
     const v = decodeJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
@@ -78,5 +85,73 @@ describe('number-aware JSON agrees with the platform parser', () => {
     [Number.NaN, 'null'],
   ])('writes the real %s as %s', (n, text) => {
     expect(encodeJson(new JsonReal(n))).toBe(text);
+  });
+});
+
+describe('numbers no double holds as written', () => {
+  it.each([
+    '1e400',
+    '-1e400',
+    '9007199254740992',
+    '1000000000000000000000',
+    '123456789012345678901234',
+    '-9007199254740993',
+  ])('%s is no number to readers and is written back unchanged', (n) => {
+    const text = `{"id":${n},"xs":[1,${n}]}`;
+    const v = decodeJson(text) as { id: unknown; xs: unknown[] };
+    expect(v.id).toBeInstanceOf(JsonUnsafeNumber);
+    expect(isWhole(v.id as never)).toBe(false);
+    expect(numberOf(v.id as never)).toBeUndefined();
+    expect(isJsonObject(v.id as never)).toBe(false);
+    expect(encodeJson(v)).toBe(text);
+  });
+
+  it('keeps the largest safe whole number and large finite reals as numbers', () => {
+    expect(decodeJson('9007199254740991')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(numberOf(decodeJson('1e300'))).toBe(1e300);
+  });
+});
+
+describe('a repeated key', () => {
+  it('takes the last value at the first place, as JSON.parse does', () => {
+    const text = '{"a":1,"b":2,"a":{"c":3}}';
+    const v = decodeJson(text);
+    expect(v).toEqual(JSON.parse(text));
+    expect(Object.keys(v as object)).toEqual(['a', 'b']);
+  });
+});
+
+describe('decoding options', () => {
+  const numberLists = new Set(['features']);
+
+  it.each([
+    ['[4.0,12.0,-1.5e2,7]', [4, 12, -150, 7]],
+    ['[ ]', []],
+    ['[ 1 , 2.5 ]', [1, 2.5]],
+  ])('keeps the number list %s as its text', (list, values) => {
+    const text = `{"features":${list},"other":${list}}`;
+    const v = decodeJson(text, { numberLists }) as { features: JsonNumberList; other: unknown };
+    expect(v.features).toBeInstanceOf(JsonNumberList);
+    expect(v.features.values()).toEqual(values);
+    expect(Array.isArray(v.other)).toBe(true);
+    expect(encodeJson(v.features)).toBe(list);
+  });
+
+  it('reads other lists under the key as usual, and flags one with a number no double holds', () => {
+    const v = decodeJson('[{"features":[1,"x"]},{"features":[1,1e400]}]', { numberLists }) as Array<{
+      features: unknown;
+    }>;
+    expect(v[0]!.features).toEqual([1, 'x']);
+    const bad = v[1]!.features as JsonNumberList;
+    expect([bad.readable, bad.values(), encodeJson(bad)]).toEqual([false, undefined, '[1,1e400]']);
+  });
+
+  it('gives the UTF-8 byte range of each element of a top-level list', () => {
+    const text = '{"items":[{"n":"x"}],"items": [ {"n":"é茶😀"} ,"s" , 3 ],"k":{"items":[1]}}';
+    const found: Array<[number, number]> = [];
+    decodeJson(text, { spans: { key: 'items', found } });
+    const bytes = utf8(text);
+    const dec = new TextDecoder();
+    expect(found.map(([a, b]) => dec.decode(bytes.subarray(a, b)))).toEqual(['{"n":"é茶😀"}', '"s"', '3']);
   });
 });

@@ -31,13 +31,52 @@ export class JsonReal {
 
 const SHARED_REALS: Array<JsonReal | undefined> = new Array<JsonReal | undefined>(4096);
 
+/** A value kept as the text it was read from, and written back as that text. */
+export class JsonSource {
+  constructor(readonly text: string) {}
+}
+
+/** A number no double holds as written (a whole number beyond 2^53 − 1, or one too large to be finite):
+ *  no reader takes it as a number, and it is written back exactly as it was read. */
+export class JsonUnsafeNumber extends JsonSource {}
+
+/** A list of numbers kept as its text until its values are needed. */
+export class JsonNumberList extends JsonSource {
+  constructor(
+    text: string,
+    /** False when an element is a `JsonUnsafeNumber`: the list then has no values. */
+    readonly readable: boolean,
+  ) {
+    super(text);
+  }
+
+  /** The numbers, or undefined when an element is no usable number. */
+  values(): number[] | undefined {
+    return this.readable ? (JSON.parse(this.text) as number[]) : undefined;
+  }
+}
+
 export type JsonValue =
-  null | boolean | number | string | JsonReal | JsonValue[] | { [key: string]: JsonValue };
+  null | boolean | number | string | JsonReal | JsonSource | JsonValue[] | { [key: string]: JsonValue };
+
+export interface DecodeOptions {
+  /** Object keys whose value, when it is a list of numbers only, is kept as a `JsonNumberList`. */
+  numberLists?: ReadonlySet<string>;
+  /** Receives the UTF-8 byte range of each element of the top-level object's list under `key`
+   *  (the last one read when the key repeats). Offsets count from the start of the text. */
+  spans?: { key: string; found: Array<[number, number]> };
+}
 export type JsonObject = { [key: string]: JsonValue };
 
 class Decoder {
   i = 0;
-  constructor(private readonly s: string) {}
+  /** UTF-8 bytes beyond one a character, over the text read so far (only strings hold any). */
+  extra = 0;
+  private depth = 0;
+  constructor(
+    private readonly s: string,
+    private readonly opts: DecodeOptions = {},
+  ) {}
 
   fail(what: string): never {
     throw new SyntaxError(`${what} in JSON at position ${this.i}`);
@@ -78,32 +117,71 @@ class Decoder {
 
   object(): JsonObject {
     this.i++;
+    this.depth++;
     const out: JsonObject = {};
     this.ws();
     if (this.s.charCodeAt(this.i) === 125) {
       this.i++;
+      this.depth--;
       return out;
     }
+    const { numberLists, spans } = this.opts;
     for (;;) {
       this.ws();
       if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
       const key = this.string();
-      if (Object.prototype.hasOwnProperty.call(out, key)) this.fail(`Duplicate key "${key}"`);
       this.ws();
       if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
       this.i++;
-      const v = this.value();
+      this.ws();
+      let v: JsonValue;
+      if (numberLists?.has(key) && this.s.charCodeAt(this.i) === 91) v = this.numberList();
+      else if (spans && this.depth === 1 && key === spans.key && this.s.charCodeAt(this.i) === 91) {
+        spans.found.length = 0;
+        v = this.array(spans.found);
+      } else v = this.value();
+      // A repeated key keeps its first place and takes the last value, as JSON.parse does.
       Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
       this.ws();
       const c = this.s.charCodeAt(this.i++);
       if (c === 44) continue;
-      if (c === 125) return out;
+      if (c === 125) {
+        this.depth--;
+        return out;
+      }
       this.i--;
       this.fail("Expected ',' or '}'");
     }
   }
 
-  array(): JsonValue[] {
+  /** A list of numbers as its source text; any other list is read as usual. */
+  numberList(): JsonValue {
+    const s = this.s;
+    const start = this.i;
+    this.i++;
+    let readable = true;
+    this.ws();
+    if (s.charCodeAt(this.i) !== 93) {
+      for (;;) {
+        this.ws();
+        const c = s.charCodeAt(this.i);
+        if (c !== 45 && !(c >= 48 && c <= 57)) {
+          this.i = start;
+          return this.array();
+        }
+        if (this.number() instanceof JsonUnsafeNumber) readable = false;
+        this.ws();
+        const d = s.charCodeAt(this.i++);
+        if (d === 44) continue;
+        if (d === 93) break;
+        this.i--;
+        this.fail("Expected ',' or ']'");
+      }
+    } else this.i++;
+    return new JsonNumberList(s.slice(start, this.i), readable);
+  }
+
+  array(spans?: Array<[number, number]>): JsonValue[] {
     this.i++;
     const out: JsonValue[] = [];
     this.ws();
@@ -112,7 +190,12 @@ class Decoder {
       return out;
     }
     for (;;) {
-      out.push(this.value());
+      if (spans) {
+        this.ws();
+        const start = this.i + this.extra;
+        out.push(this.value());
+        spans.push([start, this.i + this.extra]);
+      } else out.push(this.value());
       this.ws();
       const c = this.s.charCodeAt(this.i++);
       if (c === 44) continue;
@@ -127,6 +210,7 @@ class Decoder {
     const start = this.i + 1;
     let i = start;
     let escaped = false;
+    let extra = 0;
     for (;;) {
       const c = s.charCodeAt(i);
       if (c === 34) break;
@@ -139,14 +223,17 @@ class Decoder {
         this.i = i;
         this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Bad control character in string');
       }
+      // Two or three UTF-8 bytes; each half of a surrogate pair stands for two of a four-byte one.
+      if (c >= 0x80) extra += c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 1 : 2;
       i++;
     }
+    this.extra += extra;
     this.i = i + 1;
     if (!escaped) return s.slice(start, i);
     return JSON.parse(s.slice(start - 1, i + 1)) as string;
   }
 
-  number(): number | JsonReal {
+  number(): number | JsonReal | JsonUnsafeNumber {
     const s = this.s;
     const start = this.i;
     let i = start;
@@ -207,16 +294,19 @@ class Decoder {
     // Short whole values need no float parse; everything else takes the exact one.
     const simple = intDigits <= 15 && zeroFraction && !exponent;
     const n = simple ? (negative ? -whole : whole) : Number(s.slice(start, i));
+    // Numbers that would come back changed when written are kept as their text.
+    if (real ? !Number.isFinite(n) : !Number.isSafeInteger(n)) return new JsonUnsafeNumber(s.slice(start, i));
     return real ? JsonReal.of(n) : n;
   }
 }
 
 /**
- * Decodes JSON text. Whole numbers come back as `number`, reals as `JsonReal`.
- * Throws SyntaxError on malformed text or a repeated key.
+ * Decodes JSON text. Whole numbers come back as `number`, reals as `JsonReal`, and numbers that a
+ * double cannot hold as written as `JsonUnsafeNumber`. A repeated key takes its last value.
+ * Throws SyntaxError on malformed text.
  */
-export function decodeJson(text: string): JsonValue {
-  const d = new Decoder(text);
+export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
+  const d = new Decoder(text, options);
   const v = d.value();
   d.ws();
   if (d.i < text.length) d.fail('Unexpected token');
@@ -238,6 +328,7 @@ function encode(v: unknown, indent: string, depth: number): string | undefined {
       return undefined;
   }
   if (v instanceof JsonReal) return v.toJSONText();
+  if (v instanceof JsonSource) return v.text;
   const nl = indent ? `\n${indent.repeat(depth + 1)}` : '';
   const close = indent ? `\n${indent.repeat(depth)}` : '';
   if (Array.isArray(v)) {
@@ -284,5 +375,11 @@ export function isWhole(v: JsonValue | undefined): v is number {
 }
 
 export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof JsonReal) &&
+    !(v instanceof JsonSource)
+  );
 }

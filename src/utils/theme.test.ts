@@ -6,7 +6,9 @@ import {
   ThemeMode,
   ThemeService,
   cssColor,
+  contrastRatio,
   cssShadow,
+  mix,
   parseThemeMode,
   themeCssProperties,
   withOpacity,
@@ -207,5 +209,55 @@ describe('CSS', () => {
     });
     await ThemeService.instance.setMode(ThemeMode.light);
     expect(themeCssProperties(AppTheme.darkTheme)['--vesk-background']).toBe('#fafaf9');
+  });
+});
+
+describe('text contrast', () => {
+  // Text colour, background, and whether the text is bold and at least 18.7 px (then 3:1 is enough).
+  type Pair = [string, number, number, boolean?];
+  const pairs = (dark: boolean): Pair[] => {
+    device.dark = dark;
+    const t = AppTheme.lightTheme;
+    const p = t.palette;
+    const s = t.statusText;
+    const warningCard = mix(p.surface, AppTheme.warning, 0.1);
+    const dangerCard = mix(p.surface, AppTheme.danger, 0.1);
+    const warningPill = mix(p.surface, AppTheme.warning, 0.16);
+    const dangerPill = mix(p.surface, AppTheme.danger, 0.14);
+    return [
+      ['primary text', p.textPrimary, p.background],
+      ['secondary text', p.textSecondary, p.surface],
+      ['unselected tab label', t.navigationBar.unselected, t.navigationBar.background],
+      ['selected tab label', t.navigationBar.selected, t.navigationBar.background],
+      ['text button', t.button.textForeground, p.background],
+      ['text button on a card', t.button.textForeground, p.surface],
+      ['button label', t.button.foreground, t.button.background],
+      ['deadline text on a card', s.warning, warningCard],
+      ['urgent deadline text', s.danger, dangerCard],
+      ['expiring count', s.warning, p.surface, true],
+      ['warning pill', s.warning, warningPill],
+      ['danger pill', s.danger, dangerPill],
+      ['tray deadline', s.deadline, p.surface],
+      ['tray deadline on the sheet', s.deadline, p.background],
+      ['overdue', s.danger, p.surface],
+      ['message bar', t.messageBar.text, t.messageBar.background],
+    ];
+  };
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('every text of the %s theme meets 4.5:1 (3:1 for large bold text)', (_, dark) => {
+    const failing = pairs(dark)
+      .map(([name, fg, bg, large]) => ({ name, ratio: contrastRatio(fg, bg), need: large ? 3 : 4.5 }))
+      .filter((r) => r.ratio < r.need)
+      .map((r) => `${r.name} ${r.ratio.toFixed(2)}`);
+    expect(failing).toEqual([]);
+  });
+
+  it('computes the contrast ratio', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xffffffff, 0xff777777)).toBeCloseTo(4.48, 2);
+    expect(contrastRatio(0xff123456, 0xff123456)).toBe(1);
   });
 });

@@ -284,6 +284,13 @@ export interface ThemeData {
   readonly iconSize: number;
   readonly messageBar: { readonly background: number; readonly text: number };
   readonly dialogBackground: number;
+  /** Coloured texts, darker in light than the accent they carry, so each stays readable (4.5:1). */
+  readonly statusText: {
+    readonly warning: number;
+    readonly danger: number;
+    /** The tray's orange deadline text. */
+    readonly deadline: number;
+  };
   readonly shadowSm: readonly Shadow[];
   readonly shadowMd: readonly Shadow[];
 }
@@ -388,10 +395,15 @@ export class AppTheme {
     return AppTheme.build(true);
   }
 
+  /** The light theme with the light palette whatever the mode, for pages that are always light. */
+  static get fixedLightTheme(): ThemeData {
+    return AppTheme.build(false, false);
+  }
+
   // Only the brightness flag follows `dark`; the colours come from the mode in effect, so both
   // variants built at one moment carry the same palette.
-  private static build(dark: boolean): ThemeData {
-    const isDark = AppTheme.isDark;
+  private static build(dark: boolean, followMode = true): ThemeData {
+    const isDark = followMode ? AppTheme.isDark : dark;
     const p = paletteFor(isDark);
     const pick = (light: number, darkValue: number) => (isDark ? darkValue : light);
     const text = textTheme(p);
@@ -444,7 +456,7 @@ export class AppTheme {
         outlinedForeground: p.textPrimary,
         outlinedBorder: p.border,
         outlinedBorderWidth: 1.5,
-        textForeground: AppTheme.primary,
+        textForeground: pick(AppTheme.primary, AppTheme.primaryLight),
       },
       input: {
         fill: p.surfaceAlt,
@@ -459,7 +471,7 @@ export class AppTheme {
         background: pick(WHITE, 0xff1c1c1e),
         indicator: p.primaryContainer,
         selected: pick(0xff134e4a, 0xff14b8a6),
-        unselected: pick(0xffa8a29e, 0xff636366),
+        unselected: pick(0xff78716c, 0xff8e8e93),
         labelSize: 11,
         iconSize: 24,
       },
@@ -470,6 +482,11 @@ export class AppTheme {
       iconSize: 22,
       messageBar: { background: pick(0xff1c1917, WHITE), text: pick(WHITE, 0xff1c1917) },
       dialogBackground: p.surface,
+      statusText: {
+        warning: pick(0xffa3500a, AppTheme.warning),
+        danger: pick(0xffb91c1c, 0xfff87171),
+        deadline: pick(0xffc2410c, 0xfff97316),
+      },
       shadowSm: shadowSmFor(isDark),
       shadowMd: shadowMdFor(isDark),
     };
@@ -493,7 +510,7 @@ function kebab(name: string): string {
 }
 
 // Ionic's shade and tint of a colour: 12 % towards black, 10 % towards white.
-function mix(argb: number, toward: number, amount: number): number {
+export function mix(argb: number, toward: number, amount: number): number {
   const ch = (shift: number) => {
     const a = (argb >>> shift) & 0xff;
     const b = (toward >>> shift) & 0xff;
@@ -541,6 +558,10 @@ export function themeCssProperties(theme: ThemeData): Record<string, string> {
     '--vesk-on-error-container': cssColor(s.onErrorContainer),
     '--vesk-tertiary': cssColor(s.tertiary),
     '--vesk-scrim': cssColor(s.scrim),
+    '--vesk-warning-text': cssColor(theme.statusText.warning),
+    '--vesk-danger-text': cssColor(theme.statusText.danger),
+    '--vesk-deadline-text': cssColor(theme.statusText.deadline),
+    '--vesk-text-button': cssColor(theme.button.textForeground),
     '--vesk-nav-background': cssColor(theme.navigationBar.background),
     '--vesk-nav-selected': cssColor(theme.navigationBar.selected),
     '--vesk-nav-unselected': cssColor(theme.navigationBar.unselected),
@@ -583,4 +604,19 @@ export function themeCssProperties(theme: ThemeData): Record<string, string> {
     props[`${k}-color`] = cssColor(style.color);
   }
   return props;
+}
+
+/** Relative luminance of an opaque colour (sRGB). */
+function luminance(argb: number): number {
+  const ch = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * ch(16) + 0.7152 * ch(8) + 0.0722 * ch(0);
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
 }

@@ -107,10 +107,8 @@ describe('taking an interior photo', () => {
     const target = `/documents/internal_${NOW}.jpg`;
     expect(view.closed).toEqual([target]);
     expect(fs.entries.get(target)).toEqual(cams.picture);
-    // The camera service's own file is copied, not moved.
-    const others = [...fs.entries.keys()].filter((k) => k !== target);
-    expect(others).toHaveLength(1);
-    expect(others[0]).not.toMatch(/internal_/);
+    // The camera's temporary picture goes once the copy is written.
+    expect([...fs.entries.keys()]).toEqual([target]);
   });
 
   it('ignores the shutter before the camera is ready and while a picture is taken', async () => {
@@ -136,6 +134,7 @@ describe('taking an interior photo', () => {
     fs.fault = (op) => (op === 'copy' ? new Error('disk full') : undefined);
     await state.capture();
     expect([state.capturing, state.ready, view.closed]).toEqual([false, true, []]);
+    expect(fs.entries.size).toBe(0);
     fs.fault = undefined;
     now += 5;
     await state.capture();
@@ -240,6 +239,7 @@ type Step = { camera: string | undefined } | { sheet: (paths: string[]) => strin
 async function runScript(steps: Step[], callerShown = () => true) {
   const counts: number[] = [];
   const sheets: string[][] = [];
+  const discarded: string[] = [];
   const queue = [...steps];
   const next = () => {
     const s = queue.shift();
@@ -260,9 +260,10 @@ async function runScript(steps: Step[], callerShown = () => true) {
       if (!('sheet' in s)) throw new Error('expected a sheet step');
       return s.sheet(paths);
     },
+    discard: async (p) => void discarded.push(p),
   });
   expect(queue).toEqual([]);
-  return { result, counts, sheets };
+  return { result, counts, sheets, discarded };
 }
 
 const done = { sheet: (p: string[]) => p };
@@ -271,12 +272,19 @@ const again = { sheet: () => undefined };
 describe('the interior capture loop', () => {
   it('returns both photos of two shots and Done, in capture order', async () => {
     const run = await runScript([{ camera: 'p1' }, again, { camera: 'p2' }, done]);
-    expect(run).toEqual({ result: ['p1', 'p2'], counts: [0, 1], sheets: [['p1'], ['p1', 'p2']] });
+    expect(run).toEqual({
+      result: ['p1', 'p2'],
+      counts: [0, 1],
+      sheets: [['p1'], ['p1', 'p2']],
+      discarded: [],
+    });
   });
 
-  it('returns an empty list when the only photo is removed', async () => {
+  it('returns an empty list when the only photo is removed, and deletes what the sheet removed', async () => {
     const run = await runScript([{ camera: 'p1' }, { sheet: () => [] }]);
-    expect(run.result).toEqual([]);
+    expect([run.result, run.discarded]).toEqual([[], ['p1']]);
+    const two = await runScript([{ camera: 'p1' }, again, { camera: 'p2' }, { sheet: () => ['p2'] }]);
+    expect([two.result, two.discarded]).toEqual([['p2'], ['p1']]);
   });
 
   it('returns the photos so far when the camera is left with its back button', async () => {

@@ -79,8 +79,11 @@ export class InteriorCameraState {
     try {
       const taken = await controller.takePicture();
       const target = joinPath(this.deps.files.documentsDir, interiorPhotoName(this.deps.now()));
-      // A copy: the camera service's own file stays where it put it.
-      await this.deps.files.copy(taken, target);
+      try {
+        await this.deps.files.copy(taken, target);
+      } finally {
+        await this.deps.files.delete(taken).catch(() => undefined);
+      }
       if (this.view.isShown()) this.view.close(target);
     } catch (e) {
       console.debug('InteriorCamera: capture failed', e);
@@ -160,6 +163,8 @@ export interface InteriorLoopDeps {
   openCamera: (photoCount: number) => Promise<string | undefined>;
   /** Opens the photo sheet over a copy of the run's list; resolves with a list or nothing. */
   openSheet: (paths: string[]) => Promise<string[] | undefined>;
+  /** Deletes a photo the run dropped; the files service's by default. */
+  discard?: (path: string) => Promise<void>;
 }
 
 /**
@@ -183,7 +188,12 @@ async function captureLoop(deps: InteriorLoopDeps): Promise<string[]> {
     if (path === undefined || !deps.isCallerShown()) return paths;
     paths = [...paths, path];
     const kept = await deps.openSheet([...paths]);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      // Photos removed in the sheet were never handed to anyone.
+      const discard = deps.discard ?? ((p: string) => files().delete(p));
+      for (const p of paths) if (!kept.includes(p)) await discard(p).catch(() => undefined);
+      return kept;
+    }
     if (!deps.isCallerShown()) return paths;
   }
 }

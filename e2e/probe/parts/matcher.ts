@@ -78,14 +78,14 @@ window.probe.camera = {
     await camera.setFlashMode('torch');
     await camera.setFlashMode('off');
     const path = await camera.takePicture();
-    const listed = await files().list(files().documentsDir);
+    const listed = await files().list(files().temporaryDir);
     const quadrants: Array<[number, number]> = [
       [0.25, 0.25],
       [0.75, 0.25],
       [0.25, 0.75],
       [0.75, 0.75],
     ];
-    return { path, documentsDir: files().documentsDir, listed, ...(await pixelsAt(path, quadrants)) };
+    return { path, temporaryDir: files().temporaryDir, listed, ...(await pixelsAt(path, quadrants)) };
   },
   dispose: () => AppCamera.dispose(),
   /** Live tracks of the camera that `getTwice` opened. */

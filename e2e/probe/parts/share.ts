@@ -7,7 +7,7 @@ import { WebImageCodec, encodeCanvasJpeg } from '../../../src/native/imageWeb';
 import { pickSharedFiles, sharedFiles } from '../../../src/native/sharedFiles';
 import { StorageItem } from '../../../src/models/StorageItem';
 import type { StorageItemInit } from '../../../src/models/StorageItem';
-import { ShareService, importSharedFiles } from '../../../src/services/shareService';
+import { ShareService, importSharedFiles, importedPhotosAnalysed } from '../../../src/services/shareService';
 
 try {
   imageCodec();
@@ -59,8 +59,11 @@ window.probe.share = {
     return [image.width, image.height];
   },
   importShared: (paths: string[]) => importSharedFiles(paths),
+  /** Waits for the background analysis of the imported photos. */
+  analysed: () => importedPhotosAnalysed(),
   storedItems: async () =>
     (await DatabaseHelper.instance.getAllItems()).map((i) => ({
+      id: i.id,
       name: i.name,
       category: i.category,
       photoPaths: [...i.photoPaths],

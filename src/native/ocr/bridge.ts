@@ -1,11 +1,14 @@
 // Our web side of the OCR engine's bridge: "init" loads the engine once, "recognize" reads a picture file.
 import { files } from '../files';
 import { imageCodec } from '../image';
+import { handedPicture } from '../imageHandoff';
+import type { HandedPicture } from '../imageHandoff';
 import type { MethodHandler } from '../channels';
 import type { RecognitionAssets } from './assets';
 import { loadOcrEngine } from './engine';
 import type { OcrEngine } from './engine';
 import type { OcrInitArgs, OcrPoint, OcrRecognizeArgs, OcrResult } from './protocol';
+import type { RecognitionResult } from 'paddleocr';
 import { settleWithin } from './settle';
 
 // Generous bounds: a slow phone loads 15 MB of models and reads a big photo; only a hang reaches them.
@@ -47,35 +50,70 @@ function corners(box: {
   return pts.map((p) => ({ x: Math.round(p.x), y: Math.round(p.y) }));
 }
 
-/** Reads one picture with the loaded engine. */
-export async function recognizeFile(engine: OcrEngine, args: OcrRecognizeArgs): Promise<OcrResult[]> {
-  const image = await imageCodec().decode(await files().readBytes(args.imagePath));
-  // Full-resolution pixels: detection scales to the limit itself, recognition crops keep the fine detail.
-  const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
-  const found = await engine.service.recognize(
-    { width: image.width, height: image.height, data },
-    { detection: { maxSideLength: args.maxSizeLen } },
-  );
+/** The results as the bridge answers them: corner points rounded to whole pixels. */
+export function resultsOf(found: RecognitionResult[]): OcrResult[] {
   return found.map((r) => ({ text: r.text, confidence: r.confidence, points: corners(r.box) }));
 }
 
-/** The bridge's handler over the given assets. */
-export function ocrChannelHandler(assets: RecognitionAssets): MethodHandler {
+/** Where the engine runs: on this thread, or in a worker that keeps the page answering. */
+export interface OcrRunner {
+  init(args: OcrInitArgs): Promise<{ threads: number }>;
+  /** Reads one picture, given as its file's bytes and, when at hand, its decoded pixels. */
+  recognize(picture: HandedPicture, maxSizeLen: number): Promise<OcrResult[]>;
+}
+
+/** The engine on the calling thread (Node, and a browser without workers). */
+export function inThreadRunner(assets: RecognitionAssets): OcrRunner {
   let engine: OcrEngine | undefined;
+  return {
+    async init(args) {
+      engine = await loadOcrEngine(assets, args);
+      return { threads: engine.threads };
+    },
+    async recognize(picture, maxSizeLen) {
+      const e = engine;
+      if (!e) throw new Error('The OCR engine is not initialised');
+      const image = picture.image ?? (await imageCodec().decode(picture.bytes));
+      // Full-resolution pixels: detection scales to the limit itself, recognition crops keep the fine detail.
+      const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+      const found = await e.service.recognize(
+        { width: image.width, height: image.height, data },
+        { detection: { maxSideLength: maxSizeLen } },
+      );
+      return resultsOf(found);
+    },
+  };
+}
+
+/** The bridge's handler over the given assets, the engine running where `runner` puts it. */
+export function ocrChannelHandler(
+  assets: RecognitionAssets,
+  runner: OcrRunner = inThreadRunner(assets),
+): MethodHandler {
+  let ready = false;
   // One picture at a time: the engine's sessions are not made for overlapping runs.
   let queue: Promise<unknown> = Promise.resolve();
   return async (method, args) => {
     switch (method) {
       case 'init': {
         const a = initArgs(args);
-        engine = await settleWithin(loadOcrEngine(assets, a), INIT_LIMIT_MS, 'OCR engine load');
-        return { threads: engine.threads };
+        const answer = await settleWithin(runner.init(a), INIT_LIMIT_MS, 'OCR engine load');
+        ready = true;
+        return answer;
       }
       case 'recognize': {
         const a = recognizeArgs(args);
-        const e = engine;
-        if (!e) throw new Error('The OCR engine is not initialised');
-        const run = queue.then(() => settleWithin(recognizeFile(e, a), RECOGNIZE_LIMIT_MS, 'OCR recognize'));
+        if (!ready) throw new Error('The OCR engine is not initialised');
+        const run = queue.then(() =>
+          settleWithin(
+            (async () => {
+              const picture = handedPicture(a.imagePath) ?? { bytes: await files().readBytes(a.imagePath) };
+              return runner.recognize(picture, a.maxSizeLen);
+            })(),
+            RECOGNIZE_LIMIT_MS,
+            'OCR recognize',
+          ),
+        );
         queue = run.catch(() => undefined);
         return run;
       }

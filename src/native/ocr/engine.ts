@@ -15,7 +15,8 @@ export interface OcrLoadState {
 let state: OcrLoadState = { status: 'idle', progress: 0 };
 const listeners = new Set<(s: OcrLoadState) => void>();
 
-function setState(next: OcrLoadState): void {
+/** Sets the load state; the engine's own load does it, and so does the side that hears a worker's. */
+export function setOcrLoadState(next: OcrLoadState): void {
   state = next;
   for (const l of listeners) {
     try {
@@ -49,6 +50,11 @@ let inferenceMs = 0;
 /** Milliseconds spent inside onnxruntime's session runs so far. */
 export function ocrInferenceMs(): number {
   return inferenceMs;
+}
+
+/** Counts session runs that happened elsewhere (in a worker) into `ocrInferenceMs`. */
+export function addOcrInferenceMs(ms: number): void {
+  inferenceMs += ms;
 }
 
 /** The dictionary padded as the CTC decoder counts its classes: blank first, space last. */
@@ -100,7 +106,7 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
   const report = () => {
     const total = totals.every((t) => t !== undefined) ? totals.reduce<number>((a, b) => a + (b ?? 0), 0) : 0;
     const got = loaded.reduce((a, b) => a + b, 0);
-    setState({ status: 'loading', progress: total > 0 ? Math.min(1, got / total) : 0 });
+    setOcrLoadState({ status: 'loading', progress: total > 0 ? Math.min(1, got / total) : 0 });
   };
   report();
   const [det, rec, keys] = await Promise.all(
@@ -118,6 +124,7 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
   ]);
   const threads = threadCount(args.threadNum);
   ort.env.wasm.numThreads = threads;
+  // In the browser the whole engine runs in our own worker, so onnxruntime needs no proxy worker.
   ort.env.wasm.proxy = false;
   if (assets.ortWasmPaths) ort.env.wasm.wasmPaths = assets.ortWasmPaths;
   const service = await PaddleOcrService.createInstance({
@@ -139,10 +146,10 @@ export function loadOcrEngine(assets: RecognitionAssets, args: OcrInitArgs): Pro
     const p = load(assets, args);
     loading = p;
     p.then(
-      () => setState({ status: 'ready', progress: 1 }),
+      () => setOcrLoadState({ status: 'ready', progress: 1 }),
       () => {
         if (loading === p) loading = undefined;
-        setState({ status: 'failed', progress: 0 });
+        setOcrLoadState({ status: 'failed', progress: 0 });
       },
     );
   }

@@ -73,10 +73,27 @@ describe('AddItemForm', () => {
     expect(screen.getByTestId('input-category').textContent).toBe('Uncategorized');
   });
 
-  it('a new item never shows suggestions', () => {
+  it('a save stopped by an empty name brings the name field into view and focuses it, each time', async () => {
+    const state = mount();
+    const scroll = vi.fn();
+    const name = screen.getByTestId('input-name');
+    name.scrollIntoView = scroll;
+    for (let i = 1; i <= 2; i++) {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await act(() => state.save());
+      expect(screen.getByTestId('field-name-error').textContent).toBe('Name required');
+      expect(document.activeElement).toBe(name);
+      expect(scroll).toHaveBeenCalledTimes(i);
+    }
+  });
+
+  it('a new item shows suggestions under its default category; a chosen one hides them', () => {
     const state = mount();
     act(() => state.setField('name', 'green tea'));
+    const row = screen.getByTestId('category-suggestions');
+    fireEvent.click(row.querySelector('button')!);
     expect(screen.queryByTestId('category-suggestions')).toBeNull();
+    expect(screen.getByTestId('input-category').textContent).not.toBe('Uncategorized');
   });
 
   it('the pop-up ticks the shown text: a stored "Drinks" gets no tick in the China region', () => {

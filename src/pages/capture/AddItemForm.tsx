@@ -1,8 +1,17 @@
 // The add item form below the photo section: every field with its trailing control, the category
 // pop-up, the storage-method chips, the location menu, the history sheet and the barcode chips.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { IonAlert, IonIcon, IonModal } from '@ionic/react';
+import { focusDialogInput } from '../../widgets/focusDialogInput';
 import {
   caretDown,
   checkmark,
@@ -120,6 +129,15 @@ export function AddItemForm({ state }: { state: AddItemState }) {
     }
   });
 
+  // "Name required" shows where the user looks: the field comes into view with the keyboard on it.
+  useEffect(() => {
+    if (state.nameErrorCount === 0) return;
+    const el = inputs.current.get('name');
+    if (!el) return;
+    el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    el.focus({ preventScroll: true });
+  }, [state.nameErrorCount]);
+
   const history = (key: HistoryKey) => state.history.get(key) ?? [];
   const historyButton = (field: FormField & HistoryKey) =>
     history(field).length > 0 ? (
@@ -156,7 +174,7 @@ export function AddItemForm({ state }: { state: AddItemState }) {
     />
   );
 
-  const showSuggestions = state.suggestedCategories.length > 0 && v.category === '';
+  const showSuggestions = state.showsSuggestions;
   const chips = barcodeChips(state.photos);
   const categoryEntries = categoryMenu ? [...fixedCategories(), ...state.extraCategories] : [];
   const locations = history('location');
@@ -482,6 +500,7 @@ export function AddItemForm({ state }: { state: AddItemState }) {
           isOpen
           header={dialog === 'category' ? c.customCategory : c.enterLocation}
           data-testid="custom-dialog"
+          onDidPresent={focusDialogInput}
           inputs={[
             {
               name: 'value',

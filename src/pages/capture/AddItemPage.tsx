@@ -14,6 +14,8 @@ import { ShootMode } from './guidedCameraLogic';
 import { openGuidedCamera } from './GuidedCameraPage';
 import './AddItemPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
+import { ocrLoadState, onOcrLoadState } from '../../native/ocr/engine';
+import { finishingText, ocrLoadingText, readingPhotoText } from './captureTexts';
 
 /** Adds a new item, or edits `item`; closes with true after a save. */
 export function AddItemPage(props: {
@@ -48,7 +50,12 @@ export function AddItemPage(props: {
   useEffect(() => {
     page.setBackHandler(() => void state.requestLeave());
     state.start(props.initialPhotoPath);
-    return () => discardAnswer.current?.(false);
+    const offOcr = onOcrLoadState(() => redraw());
+    return () => {
+      offOcr();
+      discardAnswer.current?.(false);
+      state.dispose();
+    };
     // Start-up runs once for the screen's life.
   }, [state]);
 
@@ -81,7 +88,7 @@ export function AddItemPage(props: {
           onClick={() => void state.save()}
         >
           {state.saving && <IonSpinner name="crescent" />}
-          {state.saving ? c.saving : c.saveItem}
+          {state.finishing ? finishingText() : state.saving ? c.saving : c.saveItem}
         </button>
         <button
           type="button"
@@ -152,8 +159,18 @@ function PhotoSection({ state }: { state: AddItemState }) {
       {state.photos.length > 0 ? (
         <div className="additem-strip" data-testid="photo-strip">
           {state.photos.map((p, i) => (
-            <div className="additem-thumb" key={`${i}-${p.path}`} data-testid="photo-thumb">
+            <div
+              className={`additem-thumb${p.reading ? ' reading' : ''}`}
+              key={`${i}-${p.path}`}
+              data-testid="photo-thumb"
+              data-reading={p.reading || undefined}
+            >
               <FileImage path={p.path} alt="" fallback={<div className="additem-thumb-empty" />} />
+              {p.reading && (
+                <span className="additem-thumb-reading">
+                  <IonSpinner name="crescent" />
+                </span>
+              )}
               <button
                 type="button"
                 className="additem-thumb-remove"
@@ -169,6 +186,7 @@ function PhotoSection({ state }: { state: AddItemState }) {
       ) : (
         <div className="additem-muted additem-hint">{c.tapButtonsAbove}</div>
       )}
+      <ReadingProgress state={state} />
       <button
         type="button"
         className="additem-interior-button"
@@ -197,6 +215,26 @@ function PhotoSection({ state }: { state: AddItemState }) {
       ) : (
         <div className="additem-muted additem-hint">{c.noInteriorPhotos}</div>
       )}
+    </div>
+  );
+}
+
+/** Where the work is: the text models' first load, then which photo is being read. */
+function ReadingProgress({ state }: { state: AddItemState }) {
+  const progress = state.readingProgress;
+  if (!progress) return null;
+  const loading = ocrLoadingText(ocrLoadState());
+  const share = progress.total > 0 ? (progress.current - 1) / progress.total : 0;
+  return (
+    <div className="additem-reading" data-testid="reading-progress" role="status">
+      <IonSpinner name="crescent" />
+      <div className="additem-reading-text">
+        <span>{readingPhotoText(progress.current, progress.total)}</span>
+        {loading && <span data-testid="ocr-loading">{loading}</span>}
+        <span className="additem-reading-bar">
+          <span style={{ width: `${Math.round(share * 100)}%` }} />
+        </span>
+      </div>
     </div>
   );
 }

@@ -5,10 +5,9 @@ import { arrowBack, camera, cameraOutline, images, refresh, settingsOutline } fr
 import { AppCamera } from '../../core/appCamera';
 import { DiagLogger } from '../../core/diagLogger';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
-import { cropToGuideCircle } from '../../core/guideCrop';
+import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { cameraPermission } from '../../native/cameraPermission';
-import { imageCodec } from '../../native/image';
 import { appLifecycle } from '../../native/lifecycle';
 import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
@@ -21,6 +20,8 @@ import { navigation, useNavigationDepth } from '../shell/navigation';
 import { ScanResultPage, ScanNoMatchPage } from './ScanResultPages';
 import { ScannerScreenState, type ScannerDialog, type ScannerServices } from './scanLoop';
 import type { ScannerTab } from '../shell/shellRules';
+import { ocrLoadState, onOcrLoadState } from '../../native/ocr/engine';
+import { ocrLoadingText } from './captureTexts';
 import './ScannerPage.css';
 
 interface OpenDialog {
@@ -36,11 +37,7 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
     engine: new HybridEngine(),
     store: DatabaseHelper.instance,
     diag: DiagLogger.instance,
-    crop: cropToGuideCircle,
-    imageSize: async (bytes) => {
-      const img = await imageCodec().decode(bytes);
-      return [img.width, img.height];
-    },
+    cropCapture,
     permission: cameraPermission(),
     lifecycle: appLifecycle(),
     dialog: showDialog,
@@ -51,8 +48,8 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
   };
 }
 
-/** Spinner while the camera opens; a retry after 5 seconds. */
-function CameraLoading({ onRetry }: { onRetry: () => void }) {
+/** Spinner while the camera opens (the failure text only after a failure); a retry after 5 seconds. */
+function CameraLoading({ onRetry, failed }: { onRetry: () => void; failed: boolean }) {
   const [showRetry, setShowRetry] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setShowRetry(true), 5000);
@@ -62,7 +59,9 @@ function CameraLoading({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="vesk-scan-center" data-testid="scanner-loading">
       <IonSpinner name="crescent" color="primary" />
-      <div className="vesk-scan-loading-text">{c.cameraStartupFailed}</div>
+      <div className="vesk-scan-loading-text" data-testid="scanner-loading-text">
+        {failed ? c.cameraStartupFailed : c.cameraStarting}
+      </div>
       {showRetry && (
         <IonButton fill="outline" size="small" onClick={onRetry} data-testid="scanner-retry-camera">
           <IonIcon slot="start" icon={refresh} />
@@ -171,6 +170,7 @@ function MainView({ state, onGoHome }: { state: ScannerScreenState; onGoHome: ()
           <div className="vesk-scan-status" data-testid="scanner-status">
             {state._status}
           </div>
+          {state._isScanning && <OcrLoading />}
           <button
             type="button"
             className={buttonClass}
@@ -209,6 +209,18 @@ function MainView({ state, onGoHome }: { state: ScannerScreenState; onGoHome: ()
         </button>
       </div>
     </>
+  );
+}
+
+/** The text models' first load, which the first frame of a scan waits for. */
+function OcrLoading() {
+  const load = useSyncExternalStore(onOcrLoadState, ocrLoadState);
+  const text = ocrLoadingText(load);
+  if (!text) return null;
+  return (
+    <div className="vesk-scan-ocr-loading" data-testid="scanner-ocr-loading" role="status">
+      {text}
+    </div>
   );
 }
 
@@ -258,5 +270,5 @@ function CameraArea({ state }: { state: ScannerScreenState }) {
       </CameraPreview>
     );
   }
-  return <CameraLoading onRetry={() => state.retryCamera()} />;
+  return <CameraLoading onRetry={() => state.retryCamera()} failed={state._cameraFailed} />;
 }

@@ -4,13 +4,17 @@ import { MemoryFiles, setFiles } from '../../native/files';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../../models/StorageItem';
 import { TextBlock } from '../../platform/TextRecognizer';
-import { ParsedFields } from '../../services/fieldParser';
+import { FieldParser, ParsedFields } from '../../services/fieldParser';
+import { previewChips } from '../../widgets/quickFillLogic';
+import { ShelfLifeService, defaultShelfLifeRules } from '../../core/shelfLife';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import {
   AddItemState,
   addCalendarDays,
   barcodeChips,
   buildRecord,
+  fixedCategories,
+  storageOptionsFor,
   formatDate,
   initialValues,
   quickFillNotes,
@@ -120,14 +124,12 @@ describe('dates, notes and chips', () => {
   });
 
   it.each([
-    ['', '半年', 'x', '保质期: 半年; x'],
-    ['a; ', undefined, 'x', 'a; x'],
-    ['a', undefined, 'x', 'a; x'],
-    ['a', undefined, undefined, 'a'],
-  ])('quick-fill notes %j + %j + %j', (notes, expiry, note, expected) => {
-    AppConfig.setRegion(AppRegion.china);
-    expect(quickFillNotes(notes, expiry, note)).toBe(expected);
-    AppConfig.setRegion(AppRegion.international);
+    ['', 'x', 'x'],
+    ['a; ', 'x', 'a; x'],
+    ['a', 'x', 'a; x'],
+    ['a', undefined, 'a'],
+  ])('quick-fill notes %j + %j', (notes, note, expected) => {
+    expect(quickFillNotes(notes, note)).toBe(expected);
   });
 
   it('barcode chips are distinct in first-seen order', () => {
@@ -381,11 +383,18 @@ describe('photo flows', () => {
     const copy = `/documents/photo_${NOW.getTime()}.jpg`;
     h.reads.set(copy, { lines: ['Milk', '1L', 'Milk', 'Origin: X'], barcodes: ['555'] });
     let release!: () => void;
-    h.gate.hold = new Promise<void>((r) => (release = r));
+    const hold = new Promise<void>((r) => (release = r));
+    const deps = depsOf(h.state);
+    const engine = deps.engine;
+    deps.engine = {
+      extractFeatures: async (p) => {
+        if (p === copy) await hold;
+        return engine.extractFeatures(p);
+      },
+    };
     const initial = h.state.processInitialPhoto('/tmp/scan_1.jpg');
-    await Promise.resolve();
-    h.state.mergeShoot(ShootMode.quick, [entry('/documents/q.jpg')]);
-    h.gate.hold = undefined;
+    h.shoot(['/documents/q.jpg']);
+    await h.state.takePhotos(ShootMode.quick);
     release();
     await initial;
     expect(h.state.photos.map((p) => p.path)).toEqual([copy, '/documents/q.jpg']);
@@ -407,7 +416,146 @@ describe('photo flows', () => {
   });
 });
 
+describe('saving while photos are read', () => {
+  const held = (h: Harness) => {
+    let release!: () => void;
+    h.gate.hold = new Promise<void>((r) => (release = r));
+    return () => {
+      h.gate.hold = undefined;
+      release();
+    };
+  };
+  const fourShots = ['/documents/s1.jpg', '/documents/s2.jpg', '/documents/s3.jpg', '/documents/s4.jpg'];
+
+  it.each([
+    ['a new item', undefined],
+    ['an item with 20 photos re-shot with 4', 20],
+  ])('%s: the photos show at once, and Save waits for them and keeps all four', async (_, oldPhotos) => {
+    let h = harness();
+    if (oldPhotos !== undefined) {
+      const id = await h.db.insertItem(storedItem({ id: undefined }));
+      for (let i = 0; i < oldPhotos; i++)
+        await h.db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: `old${i}.jpg` }));
+      h = harness((await h.db.getItem(id))!, h);
+    }
+    const s = h.state;
+    fourShots.forEach((p, i) => h.reads.set(p, { lines: [`Tea ${i}`], barcodes: [] }));
+    const release = held(h);
+    h.shoot(fourShots);
+    const shooting = s.takePhotos(ShootMode.normal);
+    await vi.waitFor(() => expect(s.photos).toHaveLength(4));
+    expect(s.photos.every((p) => p.reading)).toBe(true);
+    expect(s.readingProgress).toEqual({ current: 1, total: 4 });
+    s.setField('name', 'Typed');
+    const saving = s.save();
+    await Promise.resolve();
+    expect([s.saving, s.finishing]).toEqual([true, true]);
+    release();
+    await Promise.all([shooting, saving]);
+    expect(h.view.messages).not.toContain('Take photos first');
+    const [stored] = await h.db.getAllItems();
+    expect(stored!.photos.map((p) => p.photoPath)).toEqual(fourShots.map((p) => p.slice(11)));
+    expect(stored!.photos.map((p) => p.ocrTexts)).toEqual([['Tea 0'], ['Tea 1'], ['Tea 2'], ['Tea 3']]);
+    // A field typed while the photos were read keeps what was typed; the others are proposed.
+    expect(stored!.name).toBe('Typed');
+    expect(s.readingProgress).toBeUndefined();
+  });
+
+  it('Save with no photos at all still asks for them', async () => {
+    const h = harness();
+    h.state.setField('name', 'Tea');
+    await h.state.save();
+    expect(h.view.messages).toEqual(['Take photos first']);
+  });
+});
+
+describe('files the edit no longer uses', () => {
+  const bytes = new Uint8Array([1]);
+
+  it('removed and replaced photos go after the save; a file another item names stays', async () => {
+    const h = harness();
+    for (const f of ['a.jpg', 'b.jpg', 'shared.jpg', 'in.jpg', 'new.jpg', 'diag.log'])
+      await h.fs.writeBytes(`/documents/${f}`, bytes);
+    const other = await h.db.insertItem(storedItem({ id: undefined, name: 'Other', internalPhotoPaths: [] }));
+    await h.db.insertPhoto(new ItemPhoto({ itemId: other, photoPath: 'shared.jpg' }));
+    const id = await h.db.insertItem(storedItem({ id: undefined, internalPhotoPaths: ['in.jpg'] }));
+    for (const p of ['a.jpg', 'b.jpg', 'shared.jpg'])
+      await h.db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: p }));
+    const e = harness((await h.db.getItem(id))!, h);
+    const edit = e.state;
+    e.shoot(['/documents/new.jpg']);
+    await edit.takePhotos(ShootMode.normal);
+    edit.removeInternalPhoto(0);
+    await edit.save();
+    const names = (await h.fs.list('/documents')).sort();
+    expect(names).toEqual(['diag.log', 'new.jpg', 'shared.jpg', 'vesk.json']);
+  });
+
+  it.each([
+    ['a discarded new item with a shoot and a scan photo', true],
+    ['a saved new item keeps only what it names', false],
+  ])('%s', async (_, discard) => {
+    const h = harness();
+    await h.fs.writeBytes('/documents/scan_1.jpg', bytes);
+    await h.fs.writeBytes('/documents/s1.jpg', bytes);
+    await h.fs.writeBytes('/documents/s2.jpg', bytes);
+    h.shoot(['/documents/s1.jpg']);
+    await h.state.processInitialPhoto('/documents/scan_1.jpg');
+    await h.state.takePhotos(ShootMode.quick);
+    h.shoot(['/documents/s2.jpg']);
+    await h.state.takePhotos(ShootMode.normal);
+    if (discard) await h.state.requestLeave();
+    else {
+      h.state.setField('name', 'Tea');
+      await h.state.save();
+    }
+    await vi.waitFor(async () => {
+      const names = (await h.fs.list('/documents')).filter((n) => n.endsWith('.jpg')).sort();
+      // The scan photo is the scanner's own; the screen deletes only what it brought in.
+      expect(names).toEqual(discard ? ['scan_1.jpg'] : ['s2.jpg', 'scan_1.jpg']);
+    });
+  });
+});
+
 describe('form helpers on the state', () => {
+  it.each([AppRegion.china, AppRegion.international])(
+    'a new item gets suggestions under its default category (%s)',
+    (region) => {
+      AppConfig.setRegion(region);
+      const h = harness();
+      h.state.setField('name', 'green tea');
+      expect(h.state.showsSuggestions).toBe(true);
+      h.state.chooseSuggestion(h.state.suggestedCategories[0]!);
+      expect(h.state.showsSuggestions).toBe(false);
+      AppConfig.setRegion(AppRegion.international);
+    },
+  );
+
+  it('every pop-up category with a default rule gets the same options in both regions', () => {
+    const service = new ShelfLifeService();
+    service.rules = defaultShelfLifeRules();
+    const optionsIn = (region: AppRegion) => {
+      AppConfig.setRegion(region);
+      return fixedCategories().map((cat) => storageOptionsFor(service, 'something', cat));
+    };
+    const en = optionsIn(AppRegion.international);
+    const zh = optionsIn(AppRegion.china);
+    AppConfig.setRegion(AppRegion.international);
+    expect(en.filter((o) => o.length > 0).length).toBe(5);
+    expect(zh).toEqual(en);
+  });
+
+  it('the chips follow a chosen category and a quick-filled name', async () => {
+    const h = harness();
+    h.state.start();
+    await vi.waitFor(() => expect(h.state.shelfLife.rules.length).toBeGreaterThan(0));
+    h.state.setField('name', 'Something');
+    h.state.setField('category', AppConfig.instance.localizeCategory('Drinks'));
+    expect(h.state.storageOptions.length).toBeGreaterThan(0);
+    h.state.applyQuickFill(Object.assign(new ParsedFields(), { itemName: 'Milk' }));
+    expect(h.state.storageOptions).toEqual([['refrigerated', 7]]);
+  });
+
   it('an edited item without a category gets suggestions; choosing one hides them', () => {
     const h = harness(storedItem({ category: '', name: 'green tea' }));
     expect(h.state.suggestedCategories.length).toBeGreaterThan(0);
@@ -442,6 +590,33 @@ describe('form helpers on the state', () => {
     expect([h.state.storageMethod, h.state.values.bestBefore]).toEqual(['refrigerated', '2025-01-12']);
     h.state.toggleStorage('refrigerated', 7);
     expect([h.state.storageMethod, h.state.values.bestBefore]).toEqual(['', '']);
+  });
+
+  it.each([
+    '2公斤大米放在厨房，保质期半年，花了30元',
+    'iPhone 15 Pro in the drawer',
+    '3 bottles of soy sauce in the fridge, expires 2025-06-01, $12.50',
+    '罗技无线鼠标 M330 放在书房抽屉',
+  ])('quick fill of %j fills exactly what its preview shows, each once', (text) => {
+    const h = harness();
+    const r = FieldParser.parse(text);
+    h.state.applyQuickFill(r);
+    const v = h.state.values;
+    const shown = previewChips(r).map((chip) => chip.value);
+    const filled = [
+      v.name,
+      v.brand,
+      v.modelNo,
+      r.category !== undefined ? v.category : '',
+      v.location,
+      v.quantity !== '' ? `${v.quantity}${v.unit}` : '',
+      v.purchasePrice,
+      v.bestBefore,
+      v.notes,
+    ].filter((x) => x !== '');
+    expect(filled).toEqual(shown);
+    // Nothing that went into a field is copied into the notes.
+    for (const f of [v.bestBefore, v.purchasePrice].filter((x) => x !== '')) expect(v.notes).not.toContain(f);
   });
 
   it('quick fill overwrites name, category, location and quantity and appends notes', () => {

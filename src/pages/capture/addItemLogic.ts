@@ -12,7 +12,7 @@ import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import type { TextRecognizer } from '../../platform/TextRecognizer';
 import type { ParsedFields } from '../../services/fieldParser';
 import { files, type FilesService } from '../../native/files';
-import { basename, joinPath } from '../../native/paths';
+import { basename, isFullPath, isInside, joinPath } from '../../native/paths';
 import { clock } from '../../native/clock';
 import { ScannerPageState } from './scannerState';
 import { ShootMode, photoFileName } from './guidedCameraLogic';
@@ -20,11 +20,13 @@ import {
   entriesOfPhotos,
   initialPhotoProposal,
   linesOf,
+  readingEntry,
   shootProposal,
   type PhotoEntry,
   type ProposalFields,
 } from './addItemRecognition';
 import { POPUP_CATEGORY_KEYS } from '../inventory/itemDetailLogic';
+import { englishKeyOf } from '../../core/dashCategory';
 
 export const FORM_FIELDS = [
   'name',
@@ -172,6 +174,21 @@ export function addCalendarDays(from: Date, days: number): Date {
   return d;
 }
 
+/**
+ * The storage options of a name and category: the rule of the category text, else of its app
+ * category's English key, since the default rules are keyed in English ("饮品" finds "Drinks").
+ */
+export function storageOptionsFor(
+  service: ShelfLifeService,
+  name: string,
+  category: string,
+): ShelfLifeOption[] {
+  const direct = service.getOptions(name, category);
+  if (direct.length > 0) return direct;
+  const key = englishKeyOf(category);
+  return key === undefined || key === category ? direct : service.getOptions(name, key);
+}
+
 /** The category pop-up's fixed entries, in the current region. */
 export function fixedCategories(): string[] {
   const c = AppConfig.instance;
@@ -218,19 +235,36 @@ export function buildHistory(items: readonly StorageItem[]): Map<HistoryKey, str
   return new Map([...sets].map(([k, s]) => [k, [...s]]));
 }
 
-/** The notes after a quick fill: the expiry, then the note, appended with "; ". */
-export function quickFillNotes(
-  notes: string,
-  expiryNote: string | undefined,
-  note: string | undefined,
-): string {
-  let out = notes;
-  if (expiryNote) out = `${out}${out !== '' ? '; ' : ''}${AppConfig.instance.expiryPrefix}${expiryNote}`;
-  if (note) {
-    if (out !== '' && !out.endsWith('; ')) out += '; ';
-    out += note;
+/** The notes after a quick fill: the note appended with "; ". */
+export function quickFillNotes(notes: string, note: string | undefined): string {
+  if (!note) return notes;
+  return notes === '' || notes.endsWith('; ') ? notes + note : `${notes}; ${note}`;
+}
+
+/**
+ * What a quick fill puts into the form: every field its preview shows, each into the form's field of
+ * that meaning, and the note alone into the notes.
+ */
+export function quickFillChanges(r: ParsedFields, notes: string): Partial<FormValues> {
+  const changes: Partial<FormValues> = {};
+  const name = r.displayName || r.itemName;
+  if (name) changes.name = name;
+  if (r.brand) changes.brand = r.brand;
+  if (r.model) changes.modelNo = r.model;
+  if (r.category) changes.category = r.category;
+  else if (r.itemName) {
+    const key = SmartCategory.bestGuess(r.itemName);
+    if (key !== undefined) changes.category = SmartCategory.toLocalized(key);
   }
-  return out;
+  if (r.location) changes.location = r.location;
+  if (r.quantity !== undefined && r.quantity >= 1) {
+    changes.quantity = String(r.quantity);
+    if (r.unit) changes.unit = r.unit;
+  }
+  if (r.price) changes.purchasePrice = r.price;
+  if (r.expiryNote) changes.bestBefore = r.expiryNote;
+  if (r.note) changes.notes = quickFillNotes(notes, r.note);
+  return changes;
 }
 
 export interface AddItemView {
@@ -306,6 +340,19 @@ export class AddItemState {
   shootMode: ShootMode | undefined;
   /** The name field shows "Name required" after a save found it empty. */
   nameError = false;
+  /** Counts the saves stopped by an empty name, so each one brings the field into view. */
+  nameErrorCount = 0;
+  /** A save waits for the photos still being read. */
+  finishing = false;
+  /** Photos to read and read so far, over every shoot still being read. */
+  private readTotal = 0;
+  private readDone = 0;
+  private readonly reads = new Set<Promise<void>>();
+  /** Per running recognition: the fields the user typed since it began, which its proposals leave alone. */
+  private readonly typedWatchers = new Set<Set<FormField>>();
+  /** Files this screen brought in (shoots, the initial photo's copy, interior photos). */
+  private readonly ownFiles = new Set<string>();
+  private cleaned = false;
   private asking = false;
   /** A new item's id once stored, so a retried save updates it instead of storing it twice. */
   private savedId: number | undefined;
@@ -362,12 +409,25 @@ export class AddItemState {
 
   setField(field: FormField, value: string): void {
     if (this.values[field] === value) return;
+    this.markTyped([field]);
     this.values = { ...this.values, [field]: value };
     if (field === 'name') {
       this.suggestedCategories = this.suggestFor(value);
       if (value.trim() !== '') this.nameError = false;
     }
+    if (field === 'category') this.checkShelfLife();
     if (this.shown) this.view.redraw();
+  }
+
+  private markTyped(fields: readonly FormField[]): void {
+    for (const w of this.typedWatchers) for (const f of fields) w.add(f);
+  }
+
+  /** Proposals without the fields the user typed meanwhile. */
+  private untyped<T extends Partial<FormValues>>(changes: T, typed: ReadonlySet<FormField>): T {
+    const out = { ...changes };
+    for (const f of typed) delete out[f];
+    return out;
   }
 
   private setFields(changes: Partial<FormValues>): void {
@@ -380,7 +440,7 @@ export class AddItemState {
   checkShelfLife(): void {
     const name = this.values.name.trim();
     if (name !== '') {
-      this.storageOptions = this.shelfLife.getOptions(name, this.values.category);
+      this.storageOptions = storageOptionsFor(this.shelfLife, name, this.values.category);
       if (this.storageOptions.length > 0 && !this.storageOptions.some(([m]) => m === this.storageMethod))
         this.storageMethod = '';
     } else {
@@ -405,13 +465,14 @@ export class AddItemState {
   chooseSuggestion(category: string): void {
     this.suggestedCategories = [];
     this.setFields({ category });
-    if (this.shown) this.view.redraw();
+    this.checkShelfLife();
   }
 
   /** A custom category: shown at once; the stored list gets it added to what is stored now. */
   addCustomCategory(name: string): void {
     if (name === '') return;
     this.setFields({ category: name });
+    this.checkShelfLife();
     if (!this.extraCategories.includes(name)) {
       this.extraCategories = [...this.extraCategories, name];
       void this.storeCategory(name);
@@ -430,19 +491,17 @@ export class AddItemState {
   }
 
   applyQuickFill(r: ParsedFields): void {
-    const changes: Partial<FormValues> = {};
-    if (r.displayName) changes.name = r.displayName;
-    else if (r.itemName) changes.name = r.itemName;
-    if (r.category) changes.category = r.category;
-    else if (r.itemName) {
-      const key = SmartCategory.bestGuess(r.itemName);
-      if (key !== undefined) changes.category = SmartCategory.toLocalized(key);
-    }
-    if (r.location) changes.location = r.location;
-    if (r.quantity !== undefined && r.quantity > 0) changes.quantity = String(r.quantity);
-    changes.notes = quickFillNotes(this.values.notes, r.expiryNote, r.note);
+    const changes = quickFillChanges(r, this.values.notes);
+    this.markTyped(Object.keys(changes) as FormField[]);
     this.setFields(changes);
+    if (changes.name !== undefined || changes.category !== undefined) this.checkShelfLife();
     if (this.shown) this.view.redraw();
+  }
+
+  /** The suggestion row shows while the category is unset; a new item's default text counts as unset. */
+  get showsSuggestions(): boolean {
+    const cat = this.values.category;
+    return this.suggestedCategories.length > 0 && (cat === '' || cat === uncategorizedText());
   }
 
   removePhoto(index: number): void {
@@ -459,6 +518,16 @@ export class AddItemState {
 
   // ---- photos ----
 
+  /** "Reading photo n of m" while shoots are being read; undefined when none is. */
+  get readingProgress(): { current: number; total: number } | undefined {
+    if (this.reads.size === 0 || this.readTotal === 0) return undefined;
+    return { current: Math.min(this.readDone + 1, this.readTotal), total: this.readTotal };
+  }
+
+  get isReading(): boolean {
+    return this.reads.size > 0;
+  }
+
   async recognize(path: string): Promise<PhotoEntry> {
     const features = await this.deps.engine.extractFeatures(path);
     const recognizer = this.deps.recognizer();
@@ -472,30 +541,67 @@ export class AddItemState {
     return { name: v.name, brand: v.brand, origin: v.origin, notes: v.notes, barcode: v.barcode };
   }
 
-  /** The scanner's photo: copied into the documents folder, recognized, and its proposals applied. */
+  /** Runs one recognition with its progress and typed-field watch; a save waits for all of them. */
+  private async track(count: number, work: (typed: ReadonlySet<FormField>) => Promise<void>): Promise<void> {
+    const typed = new Set<FormField>();
+    this.typedWatchers.add(typed);
+    this.readTotal += count;
+    let done!: () => void;
+    const settled = new Promise<void>((resolve) => (done = resolve));
+    this.reads.add(settled);
+    try {
+      await work(typed);
+    } finally {
+      this.typedWatchers.delete(typed);
+      this.reads.delete(settled);
+      if (this.reads.size === 0) {
+        this.readTotal = 0;
+        this.readDone = 0;
+      }
+      done();
+      if (this.shown) this.view.redraw();
+    }
+  }
+
+  /** One photo read: its slot in the list takes the result (a slot removed meanwhile stays removed). */
+  private fillSlot(slot: PhotoEntry, entry: PhotoEntry | undefined): void {
+    this.readDone++;
+    const i = this.photos.indexOf(slot);
+    if (i >= 0)
+      this.photos = entry
+        ? this.photos.map((p) => (p === slot ? entry : p))
+        : this.photos.filter((p) => p !== slot);
+    if (this.shown) this.view.redraw();
+  }
+
+  /** The scanner's photo: copied into the documents folder, shown at once, read, and its proposals applied. */
   async processInitialPhoto(path: string): Promise<void> {
     let photoPath = path;
     try {
       const target = joinPath(this.deps.files.documentsDir, photoFileName(this.deps.now().getTime()));
       await this.deps.files.copy(path, target);
       photoPath = target;
+      this.ownFiles.add(target);
     } catch (e) {
       console.debug(`AddItem: copying the photo failed: ${errorText(e)}`);
     }
+    const slot = readingEntry(photoPath);
+    this.photos = [slot, ...this.photos];
     if (this.shown) this.view.redraw();
-    try {
-      const entry = await this.recognize(photoPath);
-      // Photos of a shoot that ended meanwhile stay, after this one.
-      this.photos = [entry, ...this.photos.filter((p) => p.path !== entry.path)];
-      if (!this.shown) return;
-      this.setFields(initialPhotoProposal(entry, this.proposalFields()));
-    } catch (e) {
-      console.debug(`AddItem: recognizing the photo failed: ${errorText(e)}`);
-    }
-    if (this.shown) this.view.redraw();
+    await this.track(1, async (typed) => {
+      let entry: PhotoEntry | undefined;
+      try {
+        entry = await this.recognize(photoPath);
+      } catch (e) {
+        console.debug(`AddItem: recognizing the photo failed: ${errorText(e)}`);
+      }
+      this.fillSlot(slot, entry);
+      if (!entry || !this.shown) return;
+      this.setFields(this.untyped(initialPhotoProposal(entry, this.proposalFields()), typed));
+    });
   }
 
-  /** A shoot with the guided camera, then the recognition of its photos and the proposals. */
+  /** A shoot with the guided camera; its photos join at once and are read one after another. */
   async takePhotos(mode: ShootMode): Promise<void> {
     this.deps.releaseCamera();
     await this.deps.wait(100);
@@ -506,47 +612,90 @@ export class AddItemState {
     } finally {
       this.deps.requestCamera();
     }
-    if (!paths || paths.length === 0 || !this.shown) return;
-    this.view.redraw();
-    const added: PhotoEntry[] = [];
-    for (const path of paths) {
-      try {
-        const entry = await this.recognize(path);
-        const lines = entry.ocrTexts.length > 0 ? entry.ocrTexts.join(' | ') : '(none)';
-        const codes = entry.barcodes.length > 0 ? entry.barcodes.join(', ') : '(none)';
-        console.debug(`barcode: ${codes} | OCR: ${lines}`);
-        added.push(entry);
-      } catch (e) {
-        if (!this.shown) throw e;
-        this.view.message(AppConfig.instance.processingFailed(e));
-      }
-    }
+    if (!paths || paths.length === 0) return;
+    for (const p of paths) this.ownFiles.add(p);
     if (!this.shown) return;
-    this.mergeShoot(mode, added);
+    const slots = paths.map(readingEntry);
+    // Quick mode appends; the other modes replace the photos.
+    this.photos = mode === ShootMode.quick ? [...this.photos, ...slots] : slots;
+    this.shootMode = mode;
     this.view.redraw();
+    await this.track(slots.length, async (typed) => {
+      for (const slot of slots) {
+        let entry: PhotoEntry | undefined;
+        try {
+          entry = await this.recognize(slot.path);
+          const lines = entry.ocrTexts.length > 0 ? entry.ocrTexts.join(' | ') : '(none)';
+          const codes = entry.barcodes.length > 0 ? entry.barcodes.join(', ') : '(none)';
+          console.debug(`barcode: ${codes} | OCR: ${lines}`);
+        } catch (e) {
+          if (!this.shown) throw e;
+          this.view.message(AppConfig.instance.processingFailed(e));
+        }
+        this.fillSlot(slot, entry);
+      }
+      if (this.shown) this.applyProposals(typed);
+    });
   }
 
-  /** Quick mode appends; the other modes replace the photos. Then the proposals over all photos. */
-  mergeShoot(mode: ShootMode, added: readonly PhotoEntry[]): void {
-    this.photos = mode === ShootMode.quick ? [...this.photos, ...added] : [...added];
-    this.shootMode = mode;
-    const ocr = this.photos.map((p) => p.ocrTexts.length).join(', ');
-    const codes = this.photos.map((p) => p.barcodes.length).join(', ');
-    console.debug(`auto-fill: ocr=[${ocr}] barcode=[${codes}] total=${entriesOfPhotos(this.photos).length}`);
-    const proposal = shootProposal(this.photos, this.proposalFields(), this.isEditing);
+  /** The proposals over all photos read so far, leaving alone what the user typed meanwhile. */
+  applyProposals(typed: ReadonlySet<FormField> = new Set()): void {
+    const read = this.photos.filter((p) => !p.reading);
+    const ocr = read.map((p) => p.ocrTexts.length).join(', ');
+    const codes = read.map((p) => p.barcodes.length).join(', ');
+    console.debug(`auto-fill: ocr=[${ocr}] barcode=[${codes}] total=${entriesOfPhotos(read).length}`);
+    const proposal = shootProposal(read, this.proposalFields(), this.isEditing);
     if (proposal.nothingRead) {
       if (this.shown) this.view.message(AppConfig.instance.noTextOrBarcode, 3000);
       return;
     }
-    this.setFields(proposal.changes);
+    this.setFields(this.untyped(proposal.changes, typed));
   }
 
   async takeInternalPhoto(): Promise<void> {
     const paths = await this.deps.openInteriorCamera(() => this.shown);
+    for (const p of paths) this.ownFiles.add(p);
     if (paths.length > 0 && this.shown) {
       this.internalPhotoPaths = [...this.internalPhotoPaths, ...paths];
       this.view.redraw();
     }
+  }
+
+  /**
+   * After a save or a discard: the files this edit dropped (removed, replaced, or brought in and not
+   * kept) are deleted, unless a stored item still names a file of that name.
+   */
+  async deleteUnusedFiles(): Promise<void> {
+    if (this.cleaned) return;
+    this.cleaned = true;
+    const docs = this.deps.files.documentsDir;
+    const full = (p: string) => (isFullPath(p) ? p : joinPath(docs, p));
+    const candidates = new Set<string>([...this.ownFiles].map(full));
+    if (this.item) {
+      for (const p of this.item.photos) candidates.add(full(p.photoPath));
+      for (const p of this.item.photoPaths) candidates.add(full(p));
+      for (const p of this.item.internalPhotoPaths) candidates.add(full(p));
+    }
+    if (candidates.size === 0) return;
+    try {
+      const named = new Set<string>();
+      for (const it of await this.deps.db.getAllItems()) {
+        for (const p of it.photos) named.add(basename(p.photoPath));
+        for (const p of it.photoPaths) named.add(basename(p));
+        for (const p of it.internalPhotoPaths) named.add(basename(p));
+      }
+      for (const path of candidates) {
+        if (!isInside(path, docs) || named.has(basename(path))) continue;
+        if (await this.deps.files.exists(path)) await this.deps.files.delete(path);
+      }
+    } catch (e) {
+      console.debug(`AddItem: deleting unused photos failed: ${errorText(e)}`);
+    }
+  }
+
+  /** The screen went away without a save or a discard (a region or theme switch). */
+  dispose(): void {
+    if (!this.saving) void this.deleteUnusedFiles();
   }
 
   // ---- saving ----
@@ -555,6 +704,7 @@ export class AddItemState {
     if (this.saving) return;
     if (this.values.name.trim() === '') {
       this.nameError = true;
+      this.nameErrorCount++;
       this.view.redraw();
       return;
     }
@@ -565,7 +715,23 @@ export class AddItemState {
     }
     this.saving = true;
     this.view.redraw();
-    const photos = [...this.photos];
+    // Photos still being read are saved once they are read.
+    if (this.reads.size > 0) {
+      this.finishing = true;
+      this.view.redraw();
+      while (this.reads.size > 0) await Promise.all([...this.reads]);
+      this.finishing = false;
+      if (this.shown) this.view.redraw();
+    }
+    const photos = this.photos.filter((p) => !p.reading);
+    if (photos.length === 0) {
+      this.saving = false;
+      if (this.shown) {
+        this.view.message(AppConfig.instance.takePhotosFirst);
+        this.view.redraw();
+      }
+      return;
+    }
     try {
       const record = buildRecord({
         values: this.values,
@@ -593,8 +759,10 @@ export class AddItemState {
         this.view.message(AppConfig.instance.saved, 1000);
         this.saving = false;
         this.view.close(true);
-        return;
       }
+      this.saving = false;
+      await this.deleteUnusedFiles();
+      return;
     } catch (e) {
       console.debug(`Save failed: ${errorText(e)}`);
       if (this.shown) this.view.message(`Save failed: ${errorText(e)}`);
@@ -646,6 +814,7 @@ export class AddItemState {
     if (this.saving) return;
     if (!this.hasUnsavedChanges() || this.exitConfirmed) {
       this.view.close();
+      void this.deleteUnusedFiles();
       return;
     }
     if (this.asking) return;
@@ -659,6 +828,7 @@ export class AddItemState {
     if (leave && this.shown && !this.saving) {
       this.exitConfirmed = true;
       this.view.close();
+      void this.deleteUnusedFiles();
     }
   }
 }

@@ -86,6 +86,10 @@ describe('brand and origin lines', () => {
     [['company: X'], 'company: X'],
     [['brand: acme'], undefined],
     [['x', 'Made by Acme group', 'Brand: Later'], 'Made by Acme group'],
+    [['品牌：金龙鱼'], '金龙鱼'],
+    [['生产商: 益海嘉里'], '益海嘉里'],
+    [['商标：Acme'], 'Acme'],
+    [['产地：杭州'], undefined],
   ])('%j gives the brand %s', (entries, expected) => {
     expect(brandFromEntries(entries)).toBe(expected);
   });
@@ -95,6 +99,9 @@ describe('brand and origin lines', () => {
     [['Origin：Hangzhou '], 'Hangzhou'],
     [['Country of Origin: X'], 'Country of Origin: X'],
     [['origin: x'], undefined],
+    [['产地：杭州'], '杭州'],
+    [['原产地: 云南'], '云南'],
+    [['品牌：金龙鱼'], undefined],
   ])('%j gives the origin %s', (entries, expected) => {
     expect(originFromEntries(entries)).toBe(expected);
   });
@@ -138,6 +145,11 @@ describe('shoot proposals', () => {
       origin: 'Testland',
       notes: 'Origin: Testland · Brand: Acme',
     });
+  });
+
+  it('a Chinese label: the origin line fills the origin, the brand line the brand', () => {
+    const r = shootProposal([photo([['金龙鱼花生油', 9], '产地：杭州', '品牌：金龙鱼'])], EMPTY, false);
+    expect(r.changes).toMatchObject({ name: '金龙鱼花生油', brand: '金龙鱼', origin: '杭州' });
   });
 
   it('nothing read: the message and no field change', () => {

@@ -13,6 +13,13 @@ export interface PhotoEntry {
   barcodes: readonly string[];
   /** Empty for photos taken over from a stored item. */
   textBlocks: readonly TextBlock[];
+  /** Shown at once after a shoot, while its texts and barcodes are still being read. */
+  reading?: boolean;
+}
+
+/** A photo that has joined the screen but is not read yet. */
+export function readingEntry(path: string): PhotoEntry {
+  return { path, features: [], ocrTexts: [], barcodes: [], textBlocks: [], reading: true };
 }
 
 const LONG_NUMBER = /^\d{7,}$/;
@@ -72,10 +79,11 @@ export function _pickBrand(blocks: readonly TextBlock[], name: string): string |
   return byProminence(blocks.filter((b) => brandLike(b.text)))[0]?.text.trim();
 }
 
-const BRAND_LINE = /(Brand|trademark|manufacturer|producer|product|company|factory|group)/;
-const BRAND_PREFIX = /^(Brand|trademark|manufacturer|producer|factory家|product)[：:]\s*/;
-const ORIGIN_LINE = /(Origin)/;
-const ORIGIN_PREFIX = /^(Origin)[：:]\s*/;
+const BRAND_LINE =
+  /(品牌|商标|厂家|生产商|制造商|Brand|trademark|manufacturer|producer|product|company|factory|group)/;
+const BRAND_PREFIX = /^(品牌|商标|厂家|生产商|制造商|Brand|Trademark|Manufacturer|Producer|Product)[：:]\s*/;
+const ORIGIN_LINE = /(产地|原产地|Origin)/;
+const ORIGIN_PREFIX = /^(产地|原产地|Origin)[：:]\s*/;
 
 function labelledLine(entries: readonly string[], line: RegExp, prefix: RegExp): string | undefined {
   const hit = entries.find((e) => line.test(e));

@@ -333,7 +333,7 @@ describe('batch scan capture', () => {
     release();
   });
 
-  it('cancel stores nothing and keeps the capture; no barcode shows the message for 2 seconds', async () => {
+  it('cancel stores nothing and deletes the capture; no barcode shows the message for 2 seconds', async () => {
     const s = screenSetup();
     await ready(s);
     s.ui.quickAdd = 'cancel';
@@ -341,7 +341,7 @@ describe('batch scan capture', () => {
     await s.state._capture();
     expect(s.state._results).toEqual([]);
     expect((await s.db.getAllItems()).length).toBe(0);
-    expect(s.batchFiles()).toHaveLength(1);
+    expect(s.batchFiles()).toHaveLength(0);
 
     vi.useFakeTimers();
     s.rec.codes = [];
@@ -351,7 +351,7 @@ describe('batch scan capture', () => {
     expect(s.state._message).toBe(AppConfig.instance.batchNoBarcodeFound);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.state._message).toBeUndefined();
-    expect(s.batchFiles()).toHaveLength(2);
+    expect(s.batchFiles()).toHaveLength(0);
   });
 
   it('reports a picture time-out and frees the shutter', async () => {
@@ -507,7 +507,7 @@ describe('one camera between the scanner and the batch scan', () => {
           recognizeTextBlocks: async () => [],
         }) as never,
       probes: { gms: async () => false, hms: async () => false },
-      engine: { extractFeatures: async () => [], match: async () => [] },
+      engine: { extractFeaturesFromBytes: async () => [], matchFeatures: () => [] },
       store: { getAllItems: async () => [stored(1, ['X'])] },
       diag: {
         init: async () => undefined,
@@ -517,8 +517,7 @@ describe('one camera between the scanner and the batch scan', () => {
         logOcr: async () => undefined,
         logScanEnd: async () => undefined,
       },
-      crop: async (p) => p,
-      imageSize: async () => [1, 1],
+      cropCapture: async () => undefined,
       permission,
       lifecycle,
       dialog: async () => true,
@@ -560,7 +559,8 @@ describe('one camera between the scanner and the batch scan', () => {
     batch.dispose();
     scanner.setVisibility(true, 0);
     await scanner.onTabActivated();
-    expect(scanner._controller?.isInitialized).toBe(true);
+    // Uncovered, the scanner may already be opening it again; either way it opens once.
+    await vi.waitFor(() => expect(scanner._controller?.isInitialized).toBe(true));
     expect(service.open).toBe(1);
     expect(service.refused).toBe(0);
     scanner.dispose();

@@ -2,14 +2,14 @@
 // new codes stored at once as inbox items.
 import { ItemPhoto, StorageItem } from '../../models/StorageItem';
 import type { CameraController } from '../../native/camera';
-import { CameraReleasedError } from '../../native/camera';
+import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission, CameraPermissionStatus } from '../../native/cameraPermission';
 import type { FilesService } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
 import { joinPath } from '../../native/paths';
 import { AppConfig } from '../../regional/AppConfig';
 import { localIso } from '../../utils/time';
-import { sleep, within } from '../../utils/async';
+import { sleep } from '../../utils/async';
 
 /** One row of the results list. */
 export interface ScanResult {
@@ -404,24 +404,29 @@ export class BatchScanState {
     this._busy = true;
     this._flash = true;
     this.redraw();
+    let path: string | undefined;
+    let capture: CaptureFile | undefined;
     try {
       await sleep(150);
       this._flash = false;
       this.redraw();
       const c = this._controller;
       if (!this.shown() || !c?.isInitialized) return;
-      const shot = await within(c.takePicture(), CAPTURE_TIMEOUT_MS, AppConfig.instance.captureTimeout);
+      const shot = await takePictureWithin(c, CAPTURE_TIMEOUT_MS, AppConfig.instance.captureTimeout);
       const fs = this.services.files;
-      const path = await freshBatchPath(fs, this.services.now().getTime());
-      await fs.copy(shot, path);
-      await fs.delete(shot).catch(() => undefined);
+      path = await freshBatchPath(fs, this.services.now().getTime());
+      try {
+        await fs.copy(shot, path);
+      } finally {
+        await fs.delete(shot).catch(() => undefined);
+      }
       await this.services.crop(path);
       const codes = await this.services.recognizeBarcode(path);
       if (codes.length === 0) {
         if (this.shown()) this.showNoBarcode();
         return;
       }
-      const capture = new CaptureFile(path);
+      capture = new CaptureFile(path);
       for (const code of new Set(codes)) {
         const d = decideCode(code, this._results, this._items);
         if (d.kind === 'seen') continue;
@@ -449,6 +454,9 @@ export class BatchScanState {
       if (this.shown())
         this.services.showMessage(`${AppConfig.instance.batchCaptureFailed}: ${errorText(e)}`, 2000);
     } finally {
+      // A capture that no new item took is nobody's picture.
+      if (path !== undefined && !capture?.claimed)
+        await this.services.files.delete(path).catch(() => undefined);
       if (this.shown()) {
         this._busy = false;
         this._flash = false;

@@ -123,27 +123,40 @@ describe('capturing', () => {
       expect([...(await fs.readBytes(p))]).toEqual([9, 9, 9]);
     }
     expect(crop.mock.calls.map((c) => c[0])).toEqual(paths);
+    // The camera's temporary pictures are gone; the photos stay after the page is released.
+    state.dispose();
+    expect([...fs.entries.keys()].sort()).toEqual([...paths].sort());
   });
 
-  it('quick mode: "continue" keeps shooting, "cancel" closes with an empty list', async () => {
-    const { state, view, answers } = await rig(ShootMode.quick);
-    answers.push('continue', 'continue', 'cancel');
-    for (let i = 0; i < 3; i++) await state.capture();
-    expect(view.closed).toEqual([[]]);
-    expect(state.count).toBe(3);
+  it.each([
+    ['"cancel" closes with an empty list', ['continue', 'continue', 'cancel'], 3, [[]]],
+    ['"done" closes with the photos', ['continue', 'done'], 2, undefined],
+  ] as const)('quick mode: %s', async (_, replies, shots, closed) => {
+    const { state, view, answers, fs } = await rig(ShootMode.quick);
+    answers.push(...replies);
+    for (let i = 0; i < shots; i++) await state.capture();
+    expect(state.count).toBe(shots);
+    if (closed) expect(view.closed).toEqual(closed);
+    else expect(view.closed[0]).toHaveLength(shots);
+    const handed = view.closed[0]!;
+    state.dispose();
+    // A cancelled shoot's photos are nobody's and go with the page.
+    expect([...fs.entries.keys()].sort()).toEqual([...handed].sort());
   });
 
-  it('quick mode: "done" closes with the photos', async () => {
-    const { state, view, answers } = await rig(ShootMode.quick);
-    answers.push('continue', 'done');
+  it('photos of a shoot left before it was complete go with the page', async () => {
+    const { state, view, fs } = await rig(ShootMode.normal);
     await state.capture();
     await state.capture();
-    expect(view.closed[0]).toHaveLength(2);
+    expect(fs.entries.size).toBe(2);
+    state.dispose();
+    await Promise.resolve();
+    expect([view.closed, fs.entries.size]).toEqual([[], 0]);
   });
 
   it('a failed copy leaves the count unchanged and the shutter usable', async () => {
     const { state, view, fs } = await rig(ShootMode.normal);
-    fs.fault = (op, path) => (op === 'write' && path.includes('photo_') ? new Error('no space') : undefined);
+    fs.fault = (op, path) => (op === 'copy' && path.includes('photo_') ? new Error('no space') : undefined);
     await state.capture();
     expect([state.count, state.busy, view.errors]).toEqual([0, false, ['no space']]);
     fs.fault = undefined;

@@ -158,6 +158,7 @@ export class GuidedCameraState {
   readonly paths: string[] = [];
   busy = false;
   private disposed = false;
+  private handedOver = false;
   private lastName = '';
 
   constructor(
@@ -217,7 +218,11 @@ export class GuidedCameraState {
     try {
       const taken = await controller.takePicture();
       const path = joinPath(this.deps.files.documentsDir, this.nextName());
-      await this.deps.files.writeBytes(path, await this.deps.files.readBytes(taken));
+      try {
+        await this.deps.files.copy(taken, path);
+      } finally {
+        await this.deps.files.delete(taken).catch(() => undefined);
+      }
       await this.deps.crop(path);
       try {
         this.deps.shutterSound().catch(() => undefined);
@@ -229,12 +234,12 @@ export class GuidedCameraState {
       this.busy = false;
       if (this.mode !== ShootMode.quick || !this.shown) {
         this.view.redraw();
-        if (this.count >= targetCount(this.mode) && this.shown) this.view.close([...this.paths]);
+        if (this.count >= targetCount(this.mode) && this.shown) this.handOver();
         return;
       }
       const answer = await this.view.quickPreview(path, this.count);
       if (!this.shown) return;
-      if (answer === 'done') this.view.close([...this.paths]);
+      if (answer === 'done') this.handOver();
       else if (answer === 'cancel') this.view.close([]);
       else this.view.redraw();
     } catch (e) {
@@ -256,10 +261,18 @@ export class GuidedCameraState {
     return name;
   }
 
+  private handOver(): void {
+    this.handedOver = true;
+    this.view.close([...this.paths]);
+  }
+
+  /** Releases the camera; photos of a shoot that was left or cancelled are nobody's, so they go. */
   dispose(): void {
     this.disposed = true;
     const c = this.controller;
     this.controller = undefined;
     if (c) c.dispose().catch(() => undefined);
+    if (!this.handedOver)
+      for (const p of this.paths.splice(0)) this.deps.files.delete(p).catch(() => undefined);
   }
 }

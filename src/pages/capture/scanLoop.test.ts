@@ -1,4 +1,10 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cropCapture } from '../../core/guideCrop';
+import { HybridEngine } from '../../core/hybridEngine';
+import { setImageCodec } from '../../native/image';
+import { handedPicture } from '../../native/imageHandoff';
+import { NodeImageCodec } from '../../native/imageNode';
 import { MemoryCameraService, type CameraController } from '../../native/camera';
 import { MemoryCameraPermission } from '../../native/cameraPermission';
 import { MemoryFiles, setFiles } from '../../native/files';
@@ -7,7 +13,7 @@ import { MemoryPreferences, setPreferences } from '../../native/preferences';
 import { ItemPhoto, StorageItem } from '../../models/StorageItem';
 import type { MatchResult } from '../../core/hybridEngine';
 import { AppConfig } from '../../regional/AppConfig';
-import { CAMERA_DENIED_KEY, ScannerScreenState, type ScannerDialog } from './scanLoop';
+import { CAMERA_DENIED_KEY, ScannerScreenState, type ScannerDialog, type ScannerServices } from './scanLoop';
 
 function item(id: number, codes: string[] = [], photoPaths: string[] = []): StorageItem {
   return new StorageItem({
@@ -26,13 +32,20 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(opts: { items?: StorageItem[]; permission?: MemoryCameraPermission['current'] } = {}) {
+function setup(
+  opts: {
+    items?: StorageItem[];
+    permission?: MemoryCameraPermission['current'];
+    services?: Partial<ScannerServices>;
+    picture?: Uint8Array;
+  } = {},
+) {
   const fs = new MemoryFiles();
   setFiles(fs);
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
   const cams = new MemoryCameraService();
-  cams.picture = new Uint8Array([1, 2, 3]);
+  cams.picture = opts.picture ?? new Uint8Array([1, 2, 3]);
   let controller: CameraController | undefined;
   const camera = {
     failPictures: 0,
@@ -55,8 +68,8 @@ function setup(opts: { items?: StorageItem[]; permission?: MemoryCameraPermissio
     codes: [] as string[],
     lines: [] as string[],
     textGate: undefined as Promise<void> | undefined,
-    recognizeBarcode: vi.fn(async () => rec.codes),
-    recognizeText: vi.fn(async () => {
+    recognizeBarcode: vi.fn(async (_path: string): Promise<string[]> => rec.codes),
+    recognizeText: vi.fn(async (_path: string): Promise<string[]> => {
       await rec.textGate;
       return rec.lines;
     }),
@@ -66,8 +79,8 @@ function setup(opts: { items?: StorageItem[]; permission?: MemoryCameraPermissio
     vector: [4, 1] as number[],
     results: [] as MatchResult[],
     failMatch: false,
-    extractFeatures: vi.fn(async () => engine.vector),
-    match: vi.fn(async () => {
+    extractFeaturesFromBytes: vi.fn(async () => engine.vector),
+    matchFeatures: vi.fn(() => {
       if (engine.failMatch) throw new Error('matcher broke');
       return engine.results;
     }),
@@ -97,8 +110,11 @@ function setup(opts: { items?: StorageItem[]; permission?: MemoryCameraPermissio
     engine,
     store,
     diag,
-    crop: async (p) => p,
-    imageSize: async () => [1280, 960],
+    cropCapture: async () => ({
+      source: { width: 1280, height: 960, data: new Uint8ClampedArray(4) },
+      crop: { width: 2000, height: 1440, data: new Uint8ClampedArray(4) },
+      jpeg: new Uint8Array([9, 9]),
+    }),
     permission,
     lifecycle,
     dialog: async (kind) => {
@@ -112,6 +128,7 @@ function setup(opts: { items?: StorageItem[]; permission?: MemoryCameraPermissio
       return addResult();
     },
     now: () => n++,
+    ...opts.services,
   });
   state.initialise();
   state.setVisibility(true, 0);
@@ -261,7 +278,7 @@ describe('scan loop', () => {
       [6, 1],
     ]);
     expect(t.diag.ends).toEqual([6]);
-    expect(t.engine.match).not.toHaveBeenCalled();
+    expect(t.engine.matchFeatures).not.toHaveBeenCalled();
   });
 
   it('while held, a frame without result is followed 300 ms later; a release in the wait ends the scan', async () => {
@@ -318,7 +335,7 @@ describe('scan loop', () => {
     expect(t.scanFiles()).toEqual([]);
     expect(t.state._phase).toBe('scanning');
     await tick(500);
-    expect(t.engine.match).toHaveBeenCalledTimes(2);
+    expect(t.engine.matchFeatures).toHaveBeenCalledTimes(2);
     expect(t.camera.get).toHaveBeenCalledTimes(1);
     t.state._stopScanning();
     await tick(600);
@@ -331,7 +348,7 @@ describe('scan loop', () => {
     t.engine.vector = [];
     await t.state._startScanning();
     await tick();
-    expect(t.engine.match).not.toHaveBeenCalled();
+    expect(t.engine.matchFeatures).not.toHaveBeenCalled();
     expect(t.scanFiles()).toEqual([]);
     t.state._stopScanning();
     await tick(300);
@@ -360,16 +377,16 @@ describe('scan loop', () => {
   });
 });
 
-describe('pages', () => {
-  async function noMatch(t: ReturnType<typeof setup>) {
-    await t.state.onTabActivated();
-    const press = t.state._startScanning();
-    t.state._stopScanning();
-    await press;
-    await tick();
-    return t.state._lastScanPath!;
-  }
+async function noMatch(t: ReturnType<typeof setup>) {
+  await t.state.onTabActivated();
+  const press = t.state._startScanning();
+  t.state._stopScanning();
+  await press;
+  await tick();
+  return t.state._lastScanPath!;
+}
 
+describe('pages', () => {
   it('registering keeps a scan photo a stored item refers to, and deletes it after a cancel', async () => {
     const t = setup();
     const path = await noMatch(t);
@@ -402,5 +419,142 @@ describe('pages', () => {
     t.state._resetScan();
     await tick();
     expect(t.fs.entries.has(path)).toBe(false);
+  });
+});
+
+describe('a frame on real pictures', () => {
+  it('decodes the capture and the crop once each, reads codes from the same pixels, keeps only the crop', async () => {
+    const node = new NodeImageCodec();
+    let decodes = 0;
+    setImageCodec({
+      decode: (b) => (decodes++, node.decode(b)),
+      encodeJpeg: (img, q) => node.encodeJpeg(img, q),
+    });
+    const w = 640;
+    const h = 480;
+    const rgb = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < w * h; i++) rgb.set([(i * 7) % 251, ((i / w) * 3) % 256, (i % w) ^ 0x5a], i * 3);
+    const capture = new Uint8Array(
+      await sharp(rgb, { raw: { width: w, height: h, channels: 3 } })
+        .jpeg()
+        .toBuffer(),
+    );
+    const expected = (await cropCapture(capture))!;
+    const engine = new HybridEngine();
+    const stored = new StorageItem({
+      id: 1,
+      name: 'thing',
+      category: 'Misc',
+      quantity: 1,
+      photos: [
+        new ItemPhoto({
+          itemId: 1,
+          photoPath: '/documents/p1.jpg',
+          features: await engine.extractFeaturesFromBytes(expected.jpeg),
+        }),
+      ],
+    });
+    const seen: Array<[string, number | undefined, boolean]> = [];
+    const starts: number[][] = [];
+    const t = setup({
+      items: [stored, item(2)],
+      picture: capture,
+      services: { engine, cropCapture },
+    });
+    const reading = async (p: string): Promise<string[]> => {
+      seen.push([p, handedPicture(p)?.image?.width, t.fs.entries.has(p)]);
+      return [];
+    };
+    t.rec.recognizeBarcode.mockImplementation(reading);
+    t.rec.recognizeText.mockImplementation(reading);
+    t.state.services.diag.logScanStart = async (_p, ...sizes) => void starts.push(sizes);
+    await t.state.onTabActivated();
+    decodes = 0;
+    await t.state._startScanning();
+    await vi.waitFor(() => expect(t.state._phase).toBe('found'));
+    expect(t.state._candidates.map((c) => c.item.id)).toEqual([1]);
+    expect(decodes).toBe(2);
+    const path = t.state._lastScanPath!;
+    const orig = `${path}_orig.jpg`;
+    expect(seen).toEqual([
+      [orig, w, true],
+      [orig, w, true],
+    ]);
+    expect(starts).toEqual([[w, h, expected.crop.width, expected.crop.height]]);
+    expect(t.scanFiles()).toEqual([path]);
+    expect(Buffer.from(t.fs.entries.get(path)!).equals(Buffer.from(expected.jpeg))).toBe(true);
+    expect(handedPicture(orig)).toBeUndefined();
+  });
+});
+
+describe('the camera behind the result pages', () => {
+  it('a result lets the camera go; back to scan takes it again', async () => {
+    const t = await opened();
+    t.engine.results = [{ item: t.store.items[0]!, score: 0.8 }];
+    await t.state._startScanning();
+    await tick();
+    expect(t.state._phase).toBe('found');
+    expect(t.state._controller).toBeUndefined();
+    expect(t.camera.dispose).toHaveBeenCalled();
+    // Another tab and back while the result shows: still no camera behind it.
+    await t.state.onTabActivated();
+    expect(t.camera.get).toHaveBeenCalledTimes(1);
+    t.state._resetScan();
+    await tick(200);
+    expect(t.state._controller?.isInitialized).toBe(true);
+    expect(t.camera.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('after Register the scanner scans again once the add screen closes, even after a shoot borrowed it', async () => {
+    const t = setup();
+    await noMatch(t);
+    expect(t.state._controller).toBeUndefined();
+    t.setAdd(async () => {
+      t.state.setVisibility(true, 1);
+      t.state._releaseCamera();
+      t.state._requestCamera();
+      await tick(50);
+      t.state.setVisibility(true, 0);
+      return false;
+    });
+    await t.state.registerScanned();
+    await tick(200);
+    expect(t.state._phase).toBe('idle');
+    expect(t.state._controller?.isInitialized).toBe(true);
+    expect(t.state._cameraFailed).toBe(false);
+  });
+
+  it('the result page shows the item as stored after the screen it opened closes', async () => {
+    const t = await opened();
+    t.engine.results = [
+      { item: t.store.items[0]!, score: 0.8 },
+      { item: t.store.items[1]!, score: 0.6 },
+    ];
+    await t.state._startScanning();
+    await tick();
+    t.store.items = [t.store.items[0]!.copyWith({ category: 'Renamed' })];
+    t.state._confirmMatch(t.store.items[0]!);
+    await tick();
+    expect(t.state._candidates.map((c) => [c.item.id, c.item.category])).toEqual([[1, 'Renamed']]);
+  });
+
+  it('says the camera failed only after a failed opening', async () => {
+    const t = setup();
+    const get = t.camera.get.getMockImplementation()!;
+    let release!: () => void;
+    t.camera.get.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (release = r));
+      throw new Error('busy');
+    });
+    const activation = t.state.onTabActivated();
+    await tick();
+    expect([t.state._initializing, t.state._cameraFailed]).toEqual([true, false]);
+    release();
+    await activation;
+    expect(t.state._cameraFailed).toBe(true);
+    t.camera.get.mockImplementation(get);
+    t.state.retryCamera();
+    await tick();
+    expect([t.state._controller?.isInitialized, t.state._cameraFailed]).toEqual([true, false]);
   });
 });

@@ -1,13 +1,15 @@
 // The scanner's state: the shared camera it holds, its permission flow, and the frame loop that runs
 // while the scan button is held. Views read the fields and redraw on `subscribe`.
 import type { CameraController } from '../../native/camera';
-import { CameraReleasedError } from '../../native/camera';
+import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission } from '../../native/cameraPermission';
 import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
 import { basename, joinPath } from '../../native/paths';
 import { preferences } from '../../native/preferences';
+import type { CroppedCapture } from '../../core/guideCrop';
 import type { MatchResult } from '../../core/hybridEngine';
+import { handOverPicture } from '../../native/imageHandoff';
 import type { StorageItem } from '../../models/StorageItem';
 import type { TextRecognizer } from '../../platform/TextRecognizer';
 import { AppConfig } from '../../regional/AppConfig';
@@ -44,14 +46,13 @@ export interface ScannerServices {
   recognizer: () => TextRecognizer;
   probes: { gms(): Promise<boolean>; hms(): Promise<boolean> };
   engine: {
-    extractFeatures(path: string): Promise<number[]>;
-    match(path: string, items: readonly StorageItem[]): Promise<MatchResult[]>;
+    extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
+    matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
   };
   store: { getAllItems(): Promise<StorageItem[]> };
   diag: ScannerDiag;
-  crop: (path: string) => Promise<string>;
-  /** Upright width and height of encoded image bytes; throws when they are no image. */
-  imageSize: (bytes: Uint8Array) => Promise<[number, number]>;
+  /** Decodes a capture once and cuts it to the guide oval; undefined when it is no image. */
+  cropCapture: (bytes: Uint8Array) => Promise<CroppedCapture | undefined>;
   permission: CameraPermission;
   lifecycle: AppLifecycle;
   dialog: (kind: ScannerDialog) => Promise<boolean>;
@@ -103,6 +104,8 @@ export class ScannerScreenState implements ScannerCameraLender {
   _cameraActivated = false;
   _activating = false;
   _cameraDenied = false;
+  /** The last opening failed: the loading view says so instead of "starting". */
+  _cameraFailed = false;
 
   /** Mounted between `initialise` and `dispose`. */
   attached = false;
@@ -149,12 +152,40 @@ export class ScannerScreenState implements ScannerCameraLender {
 
   /** The shell tells whether the tab is shown and whether screens lie over it. */
   setVisibility(active: boolean, depth: number): void {
+    const wasCovered = this.covered;
     this.tabShown = active;
     this.covered = depth > 0;
     if (this.resumeDeferred && this.isShownUncovered() && !this._cameraReleased) {
       this.resumeDeferred = false;
       void this._retryCameraAfterResume();
+    } else if (wasCovered && this.tabShown && !this.covered) {
+      // A screen over the tab closed (the add screen too, after it borrowed the camera): scan again.
+      void this.reopenWhenShown();
     }
+  }
+
+  /** Takes the camera back when the scan view is on screen and has none. */
+  async reopenWhenShown(): Promise<void> {
+    if (!this.isShownUncovered() || !this._cameraActivated || this.coversCamera()) return;
+    if (this._controller?.isInitialized || this._initializing) return;
+    this._cameraReleased = false;
+    this.resumeDeferred = false;
+    await this._disposeCamera();
+    if (this.isShownUncovered() && !this.coversCamera()) await this._initCamera();
+  }
+
+  /** A result or no-match page covers the camera view. */
+  private coversCamera(): boolean {
+    return this._phase === 'found' || this._phase === 'noMatch';
+  }
+
+  /** The result pages hide the preview: the camera is let go until the scan view is back. */
+  private releaseBehindResult(): void {
+    const c = this._controller;
+    if (!c) return;
+    this._controller = undefined;
+    c.pausePreview().catch(() => undefined);
+    this.services.camera.dispose();
   }
 
   private isShownUncovered(): boolean {
@@ -211,6 +242,8 @@ export class ScannerScreenState implements ScannerCameraLender {
     this.tabShown = true;
     this.resumeDeferred = false;
     await this._loadItems();
+    // A result page stays over the camera view; the camera comes back with the scan view.
+    if (this._cameraActivated && this.coversCamera()) return;
     if (!this._cameraActivated) {
       await this._activateCamera();
       return;
@@ -249,6 +282,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._isScanning = false;
     this._status = AppConfig.instance.holdToScan;
     this.redraw();
+    void this.reopenWhenShown();
   }
 
   /** The scanner's back buttons: the dashboard, with the camera closed so none stays live behind it. */
@@ -331,10 +365,11 @@ export class ScannerScreenState implements ScannerCameraLender {
   async _initCamera(): Promise<void> {
     if (this._initializing) return;
     this._initializing = true;
+    this._cameraFailed = false;
     const c = AppConfig.instance;
     try {
       const controller = await within(this.services.camera.get(), 8000, 'Camera init timeout');
-      if (!this.attached || !this.tabShown) {
+      if (!this.attached || !this.tabShown || this.coversCamera()) {
         // The user left the tab while it opened: a camera must never stay live behind another screen.
         this.services.camera.dispose();
         return;
@@ -343,6 +378,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       this._cameraReleased = false;
       this._setStatus(c.cameraReady);
     } catch (e) {
+      this._cameraFailed = true;
       const camErr = cameraErrorOf(e);
       if (camErr) {
         setDiagMsg(`CamERR: ${camErr.code} | ${camErr.description}`);
@@ -545,7 +581,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     let scanPath: string | undefined;
     try {
       try {
-        picture = await within(controller.takePicture(), 3000, 'Picture timeout');
+        picture = await takePictureWithin(controller, 3000, 'Picture timeout');
       } catch (e) {
         throw new CameraFrameError(e instanceof Error ? e.message : String(e));
       }
@@ -554,10 +590,11 @@ export class ScannerScreenState implements ScannerCameraLender {
         return;
       }
       scanPath = joinPath(this.scanPhotoDir, `scan_${this.now()}.jpg`);
-      await files().copy(picture, scanPath);
+      // The capture stays in memory: the crop writes the scan photo from it, not from a copy.
+      const capture = await files().readBytes(picture);
       await discard(picture);
       picture = undefined;
-      if (this.live()) await this._processPhoto(scanPath);
+      if (this.live()) await this._processPhoto(scanPath, capture);
     } catch (e) {
       // The failed frame's files would otherwise pile up in the documents folder.
       await discard(picture);
@@ -577,27 +614,30 @@ export class ScannerScreenState implements ScannerCameraLender {
     }
   }
 
-  async _processPhoto(path: string): Promise<void> {
+  /** One frame's photo; `capture` holds its bytes when the file at `path` is not written yet. */
+  async _processPhoto(path: string, capture?: Uint8Array): Promise<void> {
     console.log(`[DIAG] _processPhoto START: ${basename(path)}`);
     if (!this.live()) return void (await discard(path));
     const fs = files();
     const { diag } = this.services;
     const orig = origPathOf(path);
-    const bytes = await fs.readBytes(path);
-    const [ow, oh] = await this.services.imageSize(bytes).catch((): [number, number] => [0, 0]);
+    const bytes = capture ?? (await fs.readBytes(path));
     await fs.writeBytes(orig, bytes);
-    await this.services.crop(path);
+    // Decoded once: the capture's pixels serve the crop and the barcode reader.
+    const cut = await this.services.cropCapture(bytes).catch(() => undefined);
+    // A capture that does not crop stays as it was, as the guide crop leaves such a file.
+    const photo = cut?.jpeg ?? bytes;
+    if (cut || capture) await fs.writeBytes(path, photo);
     if (!this.live()) {
       await discard(orig);
       await discard(path);
       return;
     }
-    const [cw, ch] = await fs
-      .readBytes(path)
-      .then((b) => this.services.imageSize(b))
-      .catch((): [number, number] => [0, 0]);
+    const [ow, oh] = cut ? [cut.source.width, cut.source.height] : [0, 0];
+    const [cw, ch] = cut ? [cut.crop.width, cut.crop.height] : [0, 0];
     console.log(`[DIAG] scan: ${basename(path)} orig=${ow}x${oh} → crop=${cw}x${ch}`);
     void diag.logScanStart(path, ow, oh, cw, ch);
+    const giveBack = handOverPicture(orig, { bytes, image: cut?.source });
 
     const recognizer = this.services.recognizer();
     const [gms, hms] = await Promise.all([this.services.probes.gms(), this.services.probes.hms()]);
@@ -622,6 +662,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       textError = String(e);
     }
     const textMs = this.now() - t0;
+    giveBack();
     await discard(orig);
     void diag.logOcr(lines.length, textMs, textError, lines.length === 0 ? 'empty' : 'ok');
     const summary = recognitionSummary(
@@ -639,7 +680,8 @@ export class ScannerScreenState implements ScannerCameraLender {
       return;
     }
 
-    const vector = await this.services.engine.extractFeatures(path);
+    // The crop's bytes are still in memory: decoded once more, as a stored photo's file would be.
+    const vector = await this.services.engine.extractFeaturesFromBytes(photo);
     if (!this.live()) return void (await discard(path));
     if (vector.length === 0) {
       // The crop does not decode: nothing to match, so the frame found nothing.
@@ -647,7 +689,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       this.nothingFound(undefined, summary);
       return;
     }
-    const results = await this.services.engine.match(path, this._items);
+    const results = this.services.engine.matchFeatures(vector, this._items);
     if (!this.live()) return void (await discard(path));
     const ranked = rankMatches(results, lines);
     if (ranked.length > 0) {
@@ -666,6 +708,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._candidates = candidates;
     this._lastScanPath = path;
     this._isScanning = false;
+    this.releaseBehindResult();
     this.redraw();
   }
 
@@ -682,6 +725,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._lastScanPath = path;
     this._status = summary;
     this._isScanning = false;
+    this.releaseBehindResult();
     this.redraw();
   }
 
@@ -691,12 +735,24 @@ export class ScannerScreenState implements ScannerCameraLender {
     void (async () => {
       await this.services.openDetail(item);
       await this._loadItems();
+      this.refreshCandidates();
       this._stopRequested = false;
       this._loopActive = false;
       this.cancelFrame();
       this._isScanning = false;
       this.redraw();
     })();
+  }
+
+  /** The candidates as now stored, after a screen opened from the result page may have changed them. */
+  private refreshCandidates(): void {
+    if (this._phase !== 'found') return;
+    const byId = new Map(this._items.map((i) => [i.id, i]));
+    this._candidates = this._candidates.flatMap((c) => {
+      const now = byId.get(c.item.id);
+      return now ? [{ ...c, item: now }] : [];
+    });
+    if (this._candidates.length === 0) this._resetScan();
   }
 
   /** Register from the no-match page: the add item screen starts from the scan photo. */

@@ -62,6 +62,24 @@ describe('barcode candidates', () => {
     expect(barcodeCandidates([a, b], [])).toEqual([]);
   });
 
+  it("counts the reference barcode, typed or read, as one of the item's codes", () => {
+    const typed = new StorageItem({
+      id: 9,
+      name: 'typed',
+      category: 'Misc',
+      quantity: 1,
+      referenceBarcode: ' 555 ',
+    });
+    const blank = new StorageItem({
+      id: 8,
+      name: 'blank',
+      category: 'Misc',
+      quantity: 1,
+      referenceBarcode: '',
+    });
+    expect(barcodeCandidates([blank, typed, a], ['555', '']).map((x) => x.item.id)).toEqual([9]);
+  });
+
   it('returns every hit; the scanner shows only the first five', () => {
     const many = Array.from({ length: 7 }, (_, i) => item(i + 1, { codes: [['9']] }));
     expect(barcodeCandidates(many, ['9'])).toHaveLength(7);

@@ -50,14 +50,20 @@ export function _textOverlap(scanned: readonly string[], item: StorageItem): num
 
 const keyOf = (item: StorageItem) => (item.id === undefined ? '' : String(item.id));
 
-/** Every item (store order, once per id) whose photos carry one of the codes; all of them, uncapped. */
+/** An item's codes: those read from its photos and its reference barcode, which may have been typed in. */
+function codesOf(item: StorageItem): string[] {
+  const typed = item.referenceBarcode.trim();
+  return typed === '' ? item.barcodes : [...item.barcodes, typed];
+}
+
+/** Every item (store order, once per id) whose codes include one of the scanned ones; all of them, uncapped. */
 export function barcodeCandidates(items: readonly StorageItem[], codes: readonly string[]): MatchCandidate[] {
   if (codes.length === 0) return [];
   const wanted = new Set(codes);
   const seen = new Set<string>();
   const out: MatchCandidate[] = [];
   for (const item of items) {
-    if (!item.barcodes.some((b) => wanted.has(b))) continue;
+    if (!codesOf(item).some((b) => wanted.has(b))) continue;
     const key = keyOf(item);
     if (seen.has(key)) continue;
     seen.add(key);

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, chevronForward, cubeOutline, imageOutline } from 'ionicons/icons';
 import type { StorageItem } from '../../models/StorageItem';
-import type { DashCategory } from '../../core/dashCategory';
+import { getAllDisplayCategories, type DashCategory } from '../../core/dashCategory';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { AppConfig } from '../../regional/AppConfig';
 import { FileImage } from '../../widgets/FileImage';
@@ -38,9 +38,15 @@ export function CategoryItemsPage(props: { category: DashCategory; page: PageHan
   // Loads are not queued; the last to finish stays. A failure keeps the previous list.
   const load = useCallback(async () => {
     try {
-      const all = await DatabaseHelper.instance.getAllItems();
+      const db = DatabaseHelper.instance;
+      const all = await db.getAllItems();
+      // The tiles' own rule, so the page lists exactly the items its tile counts.
+      const categories = getAllDisplayCategories(
+        await db.loadCategoryRenames(),
+        await db.loadExtraCategories(),
+      );
       if (!shown.current || !page.isShown()) return;
-      setItems(all.filter((i) => inCategory(i, category)));
+      setItems(all.filter((i) => inCategory(i, category, categories)));
     } catch {
       // nothing to report; the list stays
     }

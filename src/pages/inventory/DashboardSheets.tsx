@@ -167,6 +167,7 @@ export function InboxSheet(props: {
     }
   };
 
+  // Runs to the last item even when the sheet is dragged away meanwhile; the dashboard reloads after.
   const clearAll = async () => {
     if (clearing.current) return;
     clearing.current = true;
@@ -178,13 +179,18 @@ export function InboxSheet(props: {
           if (live.current) showMessage(AppConfig.instance.errorSaving);
           return;
         }
-        if (!live.current) return;
       }
-      await modal.current?.dismiss();
+      if (live.current) await modal.current?.dismiss();
     } finally {
       clearing.current = false;
+      props.onProcessed();
     }
   };
+
+  // The last row gone, the sheet has nothing left to show.
+  useEffect(() => {
+    if (list.length === 0 && props.items.length > 0) void modal.current?.dismiss();
+  }, [list, props.items]);
 
   const open = async (item: StorageItem) => {
     await modal.current?.dismiss();

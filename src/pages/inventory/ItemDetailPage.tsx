@@ -1,15 +1,16 @@
 // One stored item: its photos, reference barcode, fields and interior photos, with the category
 // pop-up, the barcode dialog, edit, share, label and delete.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
 import {
   cameraOutline,
   checkmark,
@@ -32,15 +33,28 @@ import { shareSheet } from '../../native/shareSheet';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { ShareService } from '../../services/shareService';
 import { ThemeService } from '../../utils/theme';
-import { useFileUrl } from '../../widgets/FileImage';
+import { useLongPress } from '../../widgets/longPress';
+import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
+import { openPhotoMenu, openPhotoPicker } from './PhotoSheets';
+import { openPhotoViewer } from './PhotoViewer';
+import { ShareCard } from './ShareCard';
+import { addWatermark } from './watermark';
+import {
+  allPaths,
+  runSaveToGallery,
+  runShareCard,
+  runSharePhoto,
+  viewerStart,
+  type PhotoActionHost,
+} from './photoActions';
 import { showMessage } from '../../widgets/messageBar';
 import { AddItemPage } from '../capture/AddItemPage';
 import { LabelPage } from './LabelPage';
 import {
   CUSTOM_MARKER,
+  DetailEdits,
   POPUP_MAX_HEIGHT,
   POPUP_WIDTH,
-  clampZoom,
   deleteItemWithPhotos,
   existingPaths,
   infoRows,
@@ -74,6 +88,9 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   const [barcodeOpen, setBarcodeOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const touchDown = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
+  const edits = useRef(new DetailEdits());
+  const [drawing, setDrawing] = useState(false);
+  const sharingCard = useRef(false);
 
   // Read the item again and the user's categories, side by side, once.
   useEffect(() => {
@@ -81,7 +98,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     if (id !== undefined) {
       DatabaseHelper.instance.getItem(id).then(
         (fresh) => {
-          if (fresh && page.isShown()) setItem(fresh);
+          // A change made on the screen meanwhile stays shown.
+          if (fresh && page.isShown()) setItem(edits.current.onto(fresh));
         },
         () => undefined,
       );
@@ -107,10 +125,9 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   }, [item, page]);
 
   const saveCategory = async (name: string) => {
-    const copy = itemRef.current.copyWith({ category: name });
     try {
-      const n = await DatabaseHelper.instance.updateItem(copy);
-      if (n === 1 && page.isShown()) setItem(copy);
+      const saved = await edits.current.save(DatabaseHelper.instance, itemRef.current, { category: name });
+      if (saved && page.isShown()) setItem(saved);
     } catch (e) {
       console.warn('Category not saved', e);
     }
@@ -122,7 +139,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     setItem(copy);
     let ok = false;
     try {
-      ok = (await DatabaseHelper.instance.updateItem(copy)) === 1;
+      ok =
+        (await edits.current.save(DatabaseHelper.instance, copy, { referenceBarcode: code })) !== undefined;
     } catch (e) {
       console.warn('Reference barcode not saved', e);
     }
@@ -190,6 +208,42 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     return true;
   };
 
+  const photoHost: PhotoActionHost = {
+    isShown: () => page.isShown(),
+    message: (text, ms) => showMessage(text, ms),
+    busy: (on) => {
+      if (page.isShown()) setDrawing(on);
+    },
+  };
+
+  const showPhotoMenu = async (path: string) => {
+    const choice = await openPhotoMenu();
+    if (!page.isShown()) return;
+    if (choice === 'view') {
+      const list = allPaths(itemRef.current);
+      await openPhotoViewer(list, viewerStart(list, path));
+    } else if (choice === 'save') {
+      await runSaveToGallery(path, photoHost);
+    } else if (choice === 'share') {
+      await runSharePhoto(itemRef.current, path, photoHost, ShareCard.sharePhoto);
+    }
+  };
+
+  const shareCard = async () => {
+    if (sharingCard.current) return;
+    sharingCard.current = true;
+    try {
+      await runShareCard(itemRef.current, photoHost, {
+        pick: openPhotoPicker,
+        watermark: addWatermark,
+        generateCard: ShareCard.generateCardWithPhotos,
+        share: (paths, text) => shareSheet().share(paths, text),
+      });
+    } finally {
+      sharingCard.current = false;
+    }
+  };
+
   const barcodes = item.barcodes;
   const hasCard = item.referenceBarcode !== '' || barcodes.length > 0;
   const group = categorizeItem(item);
@@ -219,8 +273,12 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             >
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
-            {/* The share card comes with the photo viewer; until then the action does nothing. */}
-            <IonButton title="分享卡片" aria-label="分享卡片" data-testid="action-share-card">
+            <IonButton
+              title="分享卡片"
+              aria-label="分享卡片"
+              onClick={() => void shareCard()}
+              data-testid="action-share-card"
+            >
               <IonIcon slot="icon-only" icon={idCardOutline} />
             </IonButton>
             <IonButton
@@ -305,14 +363,13 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
                   {cfg.pick('内部照片', 'Interior Photos')} <span>{cfg.photosCount(interior.length)}</span>
                 </h2>
                 <div className="vesk-detail-thumbs">
-                  {/* Tap and long press open the photo menu and viewer, which are not built yet. */}
-                  {interior.map((p) => (
-                    <div className="vesk-detail-thumb" key={p} data-testid="interior-thumb">
-                      <StoredImage
-                        path={p}
-                        lost={<IonIcon icon={imageOutline} className="vesk-detail-broken" />}
-                      />
-                    </div>
+                  {interior.map((p, i) => (
+                    <InteriorThumb
+                      key={p}
+                      path={p}
+                      onTap={() => void showPhotoMenu(p)}
+                      onLongPress={() => void openPhotoViewer(interior, i)}
+                    />
                   ))}
                 </div>
               </div>
@@ -335,6 +392,12 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
           </IonButton>
         </div>
       </IonFooter>
+
+      {drawing && (
+        <div className="vesk-detail-drawing" data-testid="photo-drawing">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
 
       {popup && (
         <CategoryPopup
@@ -552,6 +615,16 @@ function BarcodeCard(props: {
   );
 }
 
+/** An interior photo: a tap opens its menu, a long press the viewer. */
+function InteriorThumb(props: { path: string; onTap: () => void; onLongPress: () => void }) {
+  const press = useLongPress(props.onTap, props.onLongPress);
+  return (
+    <button type="button" className="vesk-detail-thumb" data-testid="interior-thumb" {...press}>
+      <StoredImage path={props.path} lost={<IonIcon icon={imageOutline} className="vesk-detail-broken" />} />
+    </button>
+  );
+}
+
 /** The outside photos, one page each, swiped sideways; each zooms by pinching and pans when zoomed. */
 function PhotoPager(props: { paths: readonly string[] }) {
   const cfg = AppConfig.instance;
@@ -564,107 +637,16 @@ function PhotoPager(props: { paths: readonly string[] }) {
     );
   }
   return (
-    <div className="vesk-photo-area vesk-photo-pager" data-testid="photo-pager">
-      {props.paths.map((p, i) => (
-        <ZoomPage key={`${i}:${p}`} path={p} />
-      ))}
-    </div>
+    <SwipePager
+      paths={props.paths}
+      className="vesk-photo-area"
+      testId="photo-pager"
+      lost={
+        <div className="vesk-photo-lost" data-testid="photo-lost">
+          <IonIcon icon={imageOutline} />
+          <span>{cfg.photoLost}</span>
+        </div>
+      }
+    />
   );
-}
-
-interface Zoom {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-function ZoomPage(props: { path: string }) {
-  const cfg = AppConfig.instance;
-  const [zoom, setZoom] = useState<Zoom>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const start = useRef<
-    { dist: number; scale: number; mid: { x: number; y: number }; zoom: Zoom } | undefined
-  >(undefined);
-  const panFrom = useRef<{ x: number; y: number; zoom: Zoom } | undefined>(undefined);
-
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    if (!a || !b) return undefined;
-    return { dist: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
-  };
-
-  const down = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) {
-      const s = spread();
-      if (s && s.dist > 0) start.current = { dist: s.dist, scale: zoom.scale, mid: s.mid, zoom };
-      panFrom.current = undefined;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    } else if (pointers.current.size === 1 && zoom.scale !== 1) {
-      panFrom.current = { x: e.clientX, y: e.clientY, zoom };
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-  };
-
-  const move = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const s0 = start.current;
-    if (s0 && pointers.current.size >= 2) {
-      const s = spread();
-      if (!s) return;
-      const scale = clampZoom((s0.scale * s.dist) / s0.dist);
-      setZoom({ scale, x: s0.zoom.x + s.mid.x - s0.mid.x, y: s0.zoom.y + s.mid.y - s0.mid.y });
-    } else if (panFrom.current) {
-      const p = panFrom.current;
-      setZoom({ scale: p.zoom.scale, x: p.zoom.x + e.clientX - p.x, y: p.zoom.y + e.clientY - p.y });
-    }
-  };
-
-  const up = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) start.current = undefined;
-    if (pointers.current.size === 0) {
-      panFrom.current = undefined;
-      // Back at (about) the natural size, the page snaps straight so the pager swipes again.
-      if (Math.abs(zoom.scale - 1) < 0.05) setZoom({ scale: 1, x: 0, y: 0 });
-    }
-  };
-
-  return (
-    <div
-      className={'vesk-photo-page' + (zoom.scale !== 1 ? ' zoomed' : '')}
-      data-testid="photo-page"
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-    >
-      <div
-        className="vesk-photo-zoom"
-        style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
-        data-testid="photo-zoom"
-      >
-        <StoredImage
-          path={props.path}
-          lost={
-            <div className="vesk-photo-lost" data-testid="photo-lost">
-              <IonIcon icon={imageOutline} />
-              <span>{cfg.photoLost}</span>
-            </div>
-          }
-        />
-      </div>
-    </div>
-  );
-}
-
-/** A stored photo; nothing while it loads, `lost` when it cannot be read or decoded. */
-function StoredImage(props: { path: string; lost: ReactNode }) {
-  const { url, failed } = useFileUrl(props.path);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => setBroken(false), [url]);
-  if (failed || broken) return <>{props.lost}</>;
-  if (!url) return null;
-  return <img src={url} alt="" draggable={false} onError={() => setBroken(true)} />;
 }

@@ -17,6 +17,7 @@ import {
   stripStatusText,
 } from './dashboardLogic';
 import { inCategory, itemSubtitle } from './categoryItemsLogic';
+import { POPUP_CATEGORY_KEYS } from './itemDetailLogic';
 
 const NOW = new Date(2024, 4, 1, 10, 0, 0, 0);
 
@@ -102,9 +103,9 @@ describe('category counts', () => {
       Tools: 1,
       Drinks: 2,
       Groceries: 1,
-      Wardrobe: 0,
+      Wardrobe: 1,
       Cabinets: 0,
-      Misc: 3,
+      Misc: 2,
       Books: 1,
     });
   });
@@ -124,6 +125,38 @@ describe('category counts', () => {
     AppConfig.setRegion(AppRegion.china);
     const counts = count(['饮品', '工具', 'Food']);
     expect(counts).toMatchObject({ 饮品: 1, 工具: 1, 食品杂货: 1, 杂物: 0 });
+  });
+});
+
+describe('tiles and pages of the pop-up categories', () => {
+  const tilesOf = (category: string) => {
+    const cats = getAllDisplayCategories({}, ['Books']);
+    const counts = categoryCounts([item({ category })], {}, ['Books']);
+    const counted = [...counts].filter(([, n]) => n > 0).map(([name]) => name);
+    const listed = cats.filter((c) => inCategory(item({ category }), c, cats)).map((c) => c.name);
+    return { counted, listed };
+  };
+
+  it.each(POPUP_CATEGORY_KEYS)('%s: one tile, the same in both regions, and listed on its page', (key) => {
+    const seen = [AppRegion.international, AppRegion.china].map((region) => {
+      AppConfig.setRegion(region);
+      const { counted, listed } = tilesOf(AppConfig.instance.localizeCategory(key));
+      expect(counted).toHaveLength(1);
+      expect(listed).toEqual(counted);
+      // The tile's index, since the regions name the tiles differently.
+      return getAllDisplayCategories({}, ['Books']).findIndex((c) => c.name === counted[0]);
+    });
+    expect(seen[0]).toBe(seen[1]);
+  });
+
+  it('puts Alcohol with 酒类 under Drinks and Clothing with 衣物 under Wardrobe', () => {
+    const pairs: [string, string][] = [
+      ['Alcohol', 'Drinks'],
+      ['酒类', 'Drinks'],
+      ['Clothing', 'Wardrobe'],
+      ['衣物', 'Wardrobe'],
+    ];
+    for (const [text, tile] of pairs) expect(tilesOf(text).counted).toEqual([tile]);
   });
 });
 
@@ -148,18 +181,18 @@ describe('category label under a card', () => {
 describe('category page membership', () => {
   const cats = getAllDisplayCategories({ Tools: 'Garage' }, ['Books']);
   const pages = (category: string) =>
-    cats.filter((c) => inCategory(item({ category }), c)).map((c) => c.name);
+    cats.filter((c) => inCategory(item({ category }), c, cats)).map((c) => c.name);
 
   it.each([
-    ['Water', ['Groceries', 'Misc']],
+    ['Water', ['Groceries']],
     ['Green TEA', ['Drinks']],
     ['工具', ['Garage']],
     ['饮品', ['Drinks']],
     ['Books', ['Books']],
-    ['books', []],
-    [' Books', []],
-    ['Gadgets', []],
-    ['', []],
+    ['books', ['Misc']],
+    [' Books', ['Misc']],
+    ['Gadgets', ['Misc']],
+    ['', ['Misc']],
   ])('%s is listed on %j', (category, names) => {
     expect(pages(category)).toEqual(names);
   });
@@ -196,9 +229,10 @@ describe('greeting', () => {
 
 describe('tray rows', () => {
   it.each([
-    ['2024-05-08T09:00:00.000', '6 days left', false],
+    ['2024-05-08T09:00:00.000', '7 days left', false],
     ['2024-05-04T12:00:00.000', '3 days left', false],
-    ['2024-05-02T09:59:59.000', 'Due today!', false],
+    ['2024-05-02T09:59:59.000', '1 days left', false],
+    ['2024-05-02T00:00:00.000', '1 days left', false],
     ['2024-05-01T23:00:00.000', 'Due today!', false],
     ['2024-05-01T10:00:00.000', 'Due today!', false],
     ['2024-05-01T09:59:00.000', 'Overdue', true],
@@ -207,9 +241,11 @@ describe('tray rows', () => {
     expect(deadlineText(deadline)).toEqual({ text, overdue });
   });
 
-  it('shows a deadline set seven days ahead at capture as 6 days left', () => {
-    const capture = new Date(NOW.getTime() + 1500);
-    expect(deadlineText('2024-05-08T10:00:00.000', capture)?.text).toBe('6 days left');
+  it('counts calendar days: a deadline set seven days ahead reads 7 days left all day', () => {
+    for (const later of [1500, 13 * 3_600_000])
+      expect(deadlineText('2024-05-08T10:00:00.000', new Date(NOW.getTime() + later))?.text).toBe(
+        '7 days left',
+      );
   });
 
   it.each([[undefined], [''], ['soon']])('no deadline part for %j', (deadline) => {

@@ -3,14 +3,12 @@
 import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import {
-  builtInMatch,
+  calendarDaysUntil,
   categorizeItem,
-  dashCategories,
   daysUntilExpiry,
-  englishKeyOf,
   getAllDisplayCategories,
+  tileNameOf,
   type CategoryRenames,
-  type DashCategory,
 } from '../../core/dashCategory';
 import { clock } from '../../native/clock';
 import { parseLocal } from '../../utils/time';
@@ -68,18 +66,7 @@ export function isUrgent(days: number): boolean {
   return days <= 1;
 }
 
-/** The built-in category an item's category text falls under, or none (then user categories, then Misc). */
-function builtInOf(categoryText: string): DashCategory | undefined {
-  const direct = builtInMatch(categoryText);
-  if (direct) return direct;
-  const key = englishKeyOf(categoryText);
-  return key === undefined ? undefined : builtInMatch(key);
-}
-
-/**
- * Items per tile name. Each item counts once: under the first built-in category it matches, else
- * under the first user category of exactly its text, else under Misc. Tiles of one name share a count.
- */
+/** Items per tile name (each item once, on its tile); tiles of one name share a count. */
 export function categoryCounts(
   items: readonly StorageItem[],
   renames: CategoryRenames,
@@ -88,14 +75,8 @@ export function categoryCounts(
   const cats = getAllDisplayCategories(renames, extraCategories);
   const counts = new Map<string, number>();
   for (const c of cats) counts.set(c.name, 0);
-  const builtIns = cats.slice(0, 6);
-  const user = cats.slice(6);
-  const misc = builtIns[5];
   for (const item of items) {
-    const b = builtInOf(item.category);
-    let target: string | undefined;
-    if (b) target = builtIns[dashCategories().indexOf(b)]?.name;
-    else target = user.find((c) => c.name === item.category)?.name ?? misc?.name;
+    const target = tileNameOf(item, cats);
     if (target !== undefined) counts.set(target, (counts.get(target) ?? 0) + 1);
   }
   return counts;
@@ -135,7 +116,7 @@ export interface DeadlineText {
   readonly overdue: boolean;
 }
 
-/** A return deadline as the inbox row shows it; none when absent or unreadable. */
+/** A return deadline as the inbox row shows it (overdue once its moment passed); none when absent or unreadable. */
 export function deadlineText(
   deadline: string | undefined,
   now: Date = clock().now(),
@@ -144,9 +125,9 @@ export function deadlineText(
   const at = parseLocal(deadline);
   if (!at) return undefined;
   const c = AppConfig.instance;
-  const ms = at.getTime() - now.getTime();
-  if (ms < 0) return { text: c.returnOverdue, overdue: true };
-  const days = Math.trunc(ms / 86_400_000);
+  if (at.getTime() < now.getTime()) return { text: c.returnOverdue, overdue: true };
+  // Calendar days, as expiry counts them: seven days ahead reads 7 all through the day of capture.
+  const days = calendarDaysUntil(at, now);
   return { text: days > 0 ? fill(c.daysLeft, days) : c.returnDueToday, overdue: false };
 }
 

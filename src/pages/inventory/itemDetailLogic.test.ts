@@ -5,6 +5,7 @@ import { FixedClock } from '../../native/clock';
 import { MemoryFiles } from '../../native/files';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import {
+  DetailEdits,
   _fmtQuantity,
   _formatCreatedAt,
   deleteItemWithPhotos,
@@ -181,5 +182,43 @@ describe('files a delete removes', () => {
     fs.fault = (op, path) =>
       op === 'delete' && path === '/documents/b.jpg' ? new Error('locked') : undefined;
     expect(await deleteItemWithPhotos(one, db, fs)).toEqual(['/documents/in.jpg']);
+  });
+});
+
+describe('changes made on the detail screen', () => {
+  const setUp = async () => {
+    const store = DatabaseHelper.forTests({ files: new MemoryFiles(), clock: new FixedClock(0) });
+    const id = await store.insertItem(new StorageItem({ name: 'Soap', category: 'Misc', quantity: 1 }));
+    const opened = (await store.getItem(id))!;
+    return { store, opened };
+  };
+
+  it('a read that began before a change neither shows nor writes back the old value', async () => {
+    const { store, opened } = await setUp();
+    const edits = new DetailEdits();
+    // The screen's first read is still under way when the chip is tapped.
+    const firstRead = store.getItem(opened.id!);
+    const tapped = edits.save(store, opened, { referenceBarcode: '4006381333931' });
+    const shown = edits.onto((await firstRead)!);
+    expect(shown.referenceBarcode).toBe('4006381333931');
+    await tapped;
+    // The next change starts from the shown copy of the stale read.
+    await edits.save(store, shown.copyWith({ referenceBarcode: '' }), { category: 'Bathroom' });
+    const stored = await store.getItem(opened.id!);
+    expect([stored?.referenceBarcode, stored?.category]).toEqual(['4006381333931', 'Bathroom']);
+  });
+
+  it('drops a change that was not written, and writes nothing for a deleted item', async () => {
+    const { store, opened } = await setUp();
+    const edits = new DetailEdits();
+    const failing = {
+      getItem: store.getItem.bind(store),
+      updateItem: () => Promise.reject(new Error('disk full')),
+    };
+    await expect(edits.save(failing, opened, { category: 'Kitchen' })).rejects.toThrow('disk full');
+    expect(edits.onto(opened).category).toBe('Misc');
+    await store.deleteItem(opened.id!);
+    expect(await edits.save(store, opened, { category: 'Kitchen' })).toBeUndefined();
+    expect(edits.onto(opened).category).toBe('Misc');
   });
 });

@@ -14,7 +14,7 @@ import {
   cashOutline,
 } from 'ionicons/icons';
 import { categorizeItem } from '../../core/dashCategory';
-import type { StorageItem } from '../../models/StorageItem';
+import type { StorageItem, StorageItemChanges } from '../../models/StorageItem';
 import type { FilesService } from '../../native/files';
 import { isInside } from '../../native/paths';
 import { AppConfig } from '../../regional/AppConfig';
@@ -199,10 +199,50 @@ export async function existingPaths(paths: readonly string[], fs: FilesService):
   return paths.filter((_, i) => found[i]);
 }
 
-/** Pinch zoom limits of the outside photos. */
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 4;
+/** The fields the detail screen changes on its own: the category and the reference barcode. */
+export type DetailChange = Pick<StorageItemChanges, 'category' | 'referenceBarcode'>;
 
-export function clampZoom(scale: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
+export interface DetailStore {
+  getItem(id: number): Promise<StorageItem | undefined>;
+  updateItem(item: StorageItem): Promise<number>;
+}
+
+/**
+ * What the detail screen changed itself. A read that began before a change must not undo it, on the
+ * screen or in the store: every record read is shown and written with these changes on top.
+ */
+export class DetailEdits {
+  private changes: DetailChange = {};
+
+  /** The record as the screen shows it. */
+  onto(record: StorageItem): StorageItem {
+    return Object.keys(this.changes).length === 0 ? record : record.copyWith(this.changes);
+  }
+
+  /**
+   * Notes the change at once, then writes it over the latest stored record. Gives the item as
+   * stored, or undefined when nothing was written (the item is gone); a failure of the store raises.
+   * Either way the change is dropped again unless a later one has replaced it.
+   */
+  async save(store: DetailStore, shown: StorageItem, change: DetailChange): Promise<StorageItem | undefined> {
+    if (shown.id === undefined) return undefined;
+    this.changes = { ...this.changes, ...change };
+    let ok = false;
+    try {
+      const latest = (await store.getItem(shown.id)) ?? shown;
+      const copy = this.onto(latest);
+      ok = (await store.updateItem(copy)) === 1;
+      return ok ? copy : undefined;
+    } finally {
+      if (!ok) this.drop(change);
+    }
+  }
+
+  private drop(change: DetailChange): void {
+    const next: DetailChange = { ...this.changes };
+    for (const key of Object.keys(change) as (keyof DetailChange)[]) {
+      if (next[key] === change[key]) delete next[key];
+    }
+    this.changes = next;
+  }
 }

@@ -1,0 +1,94 @@
+// The add item form in Chromium, China region: quick fill fills what its preview shows, the storage
+// chips come with the quick-filled name and a chosen category, the text dialogs take typing at once,
+// and the camera purpose dialog keeps its line breaks.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, screenshot, type LaunchedApp } from './harness';
+
+const open: LaunchedApp[] = [];
+
+afterAll(async () => {
+  for (const app of open) await app.close();
+});
+
+async function launch(theme: 'light' | 'dark') {
+  const app = await launchApp({
+    prefs: { privacy_agreed: 'true', app_language: 'zh', theme_mode: theme },
+    colorScheme: theme,
+  });
+  open.push(app);
+  await app.page.getByTestId('nav-add').waitFor();
+  return app;
+}
+
+const addPage = (page: Page) => page.getByTestId('add-item-page');
+const value = (page: Page, field: string) => addPage(page).getByTestId(`input-${field}`).inputValue();
+
+describe('add item form (China region)', () => {
+  it('quick fill fills its preview into the form and brings the storage chips', async () => {
+    const { page } = await launch('light');
+    await page.getByTestId('nav-add').click();
+    await addPage(page).waitFor();
+    await addPage(page).getByTestId('smart-input-button').click();
+    await page
+      .getByTestId('quick-fill-input')
+      .locator('textarea, input')
+      .first()
+      .fill('2公斤大米 放在厨房，花了30元');
+    await page.getByTestId('quick-fill-preview').waitFor();
+    const chips = await page.getByTestId('quick-fill-chip').allTextContents();
+    await page.getByTestId('quick-fill-confirm').click();
+    await page.getByTestId('quick-fill-sheet').waitFor({ state: 'detached' });
+    expect(chips.join(' ')).toContain('2公斤');
+    expect(await value(page, 'name')).toBe('大米');
+    expect(await value(page, 'unit')).toBe('公斤');
+    expect(await value(page, 'purchasePrice')).toBe('¥30');
+    expect(await value(page, 'location')).toBe('厨房');
+
+    // A name without its own rule gets the options of a chosen category ("饮品" finds the Drinks rule).
+    await addPage(page).getByTestId('input-name').fill('冷泡茶');
+    await addPage(page).getByTestId('input-category').click();
+    await page.getByTestId('category-entry').filter({ hasText: '饮品' }).click();
+    const storage = addPage(page).getByTestId('storage-options');
+    await storage.waitFor();
+    expect(await storage.locator('button').allTextContents()).toEqual(['refrigerated 30d', 'room temp 365d']);
+    await storage.scrollIntoViewIfNeeded();
+    await screenshot(page, 'add-item-chips-zh');
+  }, 60000);
+
+  it('the custom location dialog takes typing at once', async () => {
+    const { page } = await launch('dark');
+    await page.getByTestId('nav-add').click();
+    await addPage(page).waitFor();
+    await addPage(page).getByTestId('location-menu-button').click();
+    await page.getByTestId('location-custom').click();
+    const dialog = page.locator('ion-alert[data-testid="custom-dialog"]');
+    await dialog.waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.closest('ion-alert') !== null && document.activeElement?.tagName,
+        ),
+      )
+      .toBe('INPUT');
+    await page.keyboard.type('阳台柜');
+    await screenshot(page, 'add-item-location-dialog-zh-dark');
+    await dialog.locator('button').last().click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await value(page, 'location')).toBe('阳台柜');
+  }, 60000);
+
+  it('the camera purpose dialog keeps its line breaks', async () => {
+    const app = await launchApp({ prefs: { privacy_agreed: 'true', app_language: 'zh' }, fakeUi: false });
+    open.push(app);
+    const { page } = app;
+    await page.getByTestId('nav-scan').click();
+    const message = page.locator('ion-alert .alert-message');
+    await message.waitFor({ timeout: 10000 });
+    expect(await message.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
+    // The lines stand apart: the message is several lines tall.
+    const box = await message.boundingBox();
+    expect(box!.height).toBeGreaterThan(100);
+    await screenshot(page, 'scanner-purpose-dialog-zh');
+  }, 60000);
+});

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { IonAlert, IonApp } from '@ionic/react';
+import { useState } from 'react';
+import { navigation, NavigationHost } from './navigation';
+import { StandInPage } from './StandInPage';
+import { systemBackHandler } from './backHandler';
+
+afterEach(() => {
+  while (navigation.popTop());
+});
+
+function Shell(props: { dialog: boolean }) {
+  const [open, setOpen] = useState(props.dialog);
+  return (
+    <IonApp>
+      <NavigationHost>
+        <StandInPage title="Home" testId="home" />
+      </NavigationHost>
+      <IonAlert isOpen={open} header="Leave?" buttons={['OK']} onDidDismiss={() => setOpen(false)} />
+    </IonApp>
+  );
+}
+
+function press(back: () => string): string {
+  let outcome = '';
+  act(() => {
+    outcome = back();
+  });
+  return outcome;
+}
+
+const presented = () => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length;
+
+describe('system back', () => {
+  it('closes only the top-most thing: the dialog, then the pushed screen, then the app goes to the background', async () => {
+    render(<Shell dialog />);
+    act(() => void navigation.push(() => <StandInPage title="Pushed" testId="pushed" />));
+    await screen.findByTestId('pushed');
+    await waitFor(() => expect(presented()).toBe(1));
+    const toBackground = vi.fn();
+    const back = systemBackHandler(toBackground);
+
+    expect(press(back)).toBe('overlay');
+    await waitFor(() => expect(presented()).toBe(0));
+    expect(navigation.depth).toBe(1);
+
+    expect(press(back)).toBe('screen');
+    expect(navigation.depth).toBe(0);
+    expect(toBackground).not.toHaveBeenCalled();
+
+    expect(press(back)).toBe('background');
+    expect(toBackground).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('home')).toBeInTheDocument();
+  });
+
+  it('leaves a dialog that must be answered open, and closes nothing beneath it', async () => {
+    render(
+      <IonApp>
+        <IonAlert isOpen backdropDismiss={false} header="Consent" buttons={['OK']} />
+      </IonApp>,
+    );
+    act(() => void navigation.push(() => <StandInPage title="Pushed" testId="pushed" />));
+    await waitFor(() => expect(presented()).toBe(1));
+    const toBackground = vi.fn();
+    expect(press(systemBackHandler(toBackground))).toBe('overlay');
+    expect(presented()).toBe(1);
+    expect(navigation.depth).toBe(1);
+    expect(toBackground).not.toHaveBeenCalled();
+  });
+});
