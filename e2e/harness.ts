@@ -49,6 +49,8 @@ export interface LaunchOptions {
   path?: string;
   /** Do not open any page yet. */
   noNavigate?: boolean;
+  /** Other local origins the page may reach (a stand-in service), besides the app's own server. */
+  allowOrigins?: string[];
 }
 
 export interface LaunchedApp {
@@ -101,7 +103,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   const blockedRequests: string[] = [];
   await context.route('**/*', async (route) => {
     const u = route.request().url();
-    if (u.startsWith(baseUrl)) await route.continue();
+    const allowed = [baseUrl, ...(opts.allowOrigins ?? [])];
+    if (allowed.some((o) => u.startsWith(o))) await route.continue();
     else {
       blockedRequests.push(u);
       await route.abort();

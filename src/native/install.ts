@@ -20,6 +20,8 @@ import { installBackupWeb } from './backup';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
 import { AndroidOpener, setOpener, WebOpener } from './opener';
+import { FetchHttp, NativeHttp, setHttp } from './http';
+import { NativeWeChat, setWeChat, WECHAT_PLUGIN } from './wechat';
 import { setCameraPermission } from './cameraPermission';
 import { androidCameraPermission } from './cameraPermissionAndroid';
 import { installAndroidNotifications } from './notificationsAndroid';
@@ -33,6 +35,9 @@ export async function installWebNative(): Promise<void> {
   setSecureStore(android ? new KeystoreSecureStore() : new WebCryptoSecureStore());
   setDevice(new WebDevice());
   setOpener(android ? new AndroidOpener() : new WebOpener());
+  setHttp(android ? new NativeHttp() : new FetchHttp());
+  // Without the SDK's plugin in the native build, WeChat counts as not installed.
+  if (android && Capacitor.isPluginAvailable(WECHAT_PLUGIN)) setWeChat(new NativeWeChat());
   setTextScale(android ? new CapacitorTextScale() : new WebTextScale());
   if (android) await installAndroidNotifications();
   else installWebNotifications();

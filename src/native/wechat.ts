@@ -1,8 +1,42 @@
 // The WeChat open SDK lives on the native side; the web build has no WeChat and says so.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+export interface WeChatAuthRequest {
+  scope: string;
+  state: string;
+  nonAutomatic: boolean;
+}
+
+/** A response of the SDK. Only `kind` "auth" is an authorisation response. */
+export interface WeChatResponse {
+  kind: string;
+  code?: string | null;
+  state?: string | null;
+}
+
+export type WeChatListener = (response: WeChatResponse) => void;
 
 export interface WeChatBridge {
   register(appId: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
+  /** Resolves once the request has been handed to WeChat; its answer comes later as a response. */
+  sendAuth(request: WeChatAuthRequest): Promise<void>;
+  /** Delivers responses until the returned function is called. */
+  subscribe(listener: WeChatListener): () => void;
+}
+
+class Listeners {
+  private readonly set = new Set<WeChatListener>();
+  add(l: WeChatListener): () => void {
+    this.set.add(l);
+    return () => this.set.delete(l);
+  }
+  emit(r: WeChatResponse): void {
+    for (const l of [...this.set]) l(r);
+  }
+  get size(): number {
+    return this.set.size;
+  }
 }
 
 export class AbsentWeChat implements WeChatBridge {
@@ -13,6 +47,70 @@ export class AbsentWeChat implements WeChatBridge {
   }
   async isInstalled(): Promise<boolean> {
     return false;
+  }
+  async sendAuth(): Promise<void> {
+    throw new Error('WeChat is not installed');
+  }
+  subscribe(): () => void {
+    return () => undefined;
+  }
+}
+
+/** A WeChat whose answers a test scripts. */
+export class ScriptedWeChat implements WeChatBridge {
+  installed: boolean | Error = true;
+  sendError: Error | undefined;
+  readonly sent: WeChatAuthRequest[] = [];
+  private readonly listeners = new Listeners();
+  async register(): Promise<boolean> {
+    return true;
+  }
+  async isInstalled(): Promise<boolean> {
+    if (this.installed instanceof Error) throw this.installed;
+    return this.installed;
+  }
+  async sendAuth(request: WeChatAuthRequest): Promise<void> {
+    if (this.sendError) throw this.sendError;
+    this.sent.push(request);
+  }
+  subscribe(listener: WeChatListener): () => void {
+    return this.listeners.add(listener);
+  }
+  /** Delivers a response as the SDK would. */
+  respond(response: WeChatResponse): void {
+    this.listeners.emit(response);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+interface WeChatPlugin {
+  register(o: { appId: string }): Promise<{ value: boolean }>;
+  isInstalled(): Promise<{ value: boolean }>;
+  sendAuth(o: WeChatAuthRequest): Promise<void>;
+  addListener(event: 'response', fn: (r: WeChatResponse) => void): Promise<PluginListenerHandle>;
+}
+
+export const WECHAT_PLUGIN = 'VeskWeChat';
+
+/** The Android side's bridge to the SDK, a plugin of the application's own. */
+export class NativeWeChat implements WeChatBridge {
+  private readonly plugin = registerPlugin<WeChatPlugin>(WECHAT_PLUGIN);
+  private readonly listeners = new Listeners();
+  private handle: Promise<PluginListenerHandle> | undefined;
+  async register(appId: string): Promise<boolean> {
+    return (await this.plugin.register({ appId })).value;
+  }
+  async isInstalled(): Promise<boolean> {
+    return (await this.plugin.isInstalled()).value;
+  }
+  sendAuth(request: WeChatAuthRequest): Promise<void> {
+    return this.plugin.sendAuth(request);
+  }
+  subscribe(listener: WeChatListener): () => void {
+    this.handle ??= this.plugin.addListener('response', (r) => this.listeners.emit(r));
+    return this.listeners.add(listener);
   }
 }
 

@@ -2,10 +2,14 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useIonToast } from '@ionic/react';
 
+/** "success" is the green bar for a completed action. */
+export type MessageVariant = 'default' | 'success';
+
 interface Message {
   id: number;
   text: string;
   duration: number;
+  variant: MessageVariant;
 }
 
 let queue: Message[] = [];
@@ -17,14 +21,24 @@ function emit(): void {
 }
 
 /** Shows a message bar; messages shown while one is up wait their turn. */
-export function showMessage(text: string, durationMs = 3000): void {
-  queue = [...queue, { id: nextId++, text, duration: durationMs }];
+export function showMessage(text: string, durationMs = 3000, variant: MessageVariant = 'default'): void {
+  queue = [...queue, { id: nextId++, text, duration: durationMs, variant }];
   emit();
+}
+
+/** The green message bar. */
+export function showSuccessMessage(text: string, durationMs = 3000): void {
+  showMessage(text, durationMs, 'success');
 }
 
 /** The messages waiting or shown, for tests. */
 export function pendingMessages(): readonly string[] {
   return queue.map((m) => m.text);
+}
+
+/** The messages waiting or shown with their variants, for tests. */
+export function pendingMessageEntries(): ReadonlyArray<{ text: string; variant: MessageVariant }> {
+  return queue.map((m) => ({ text: m.text, variant: m.variant }));
 }
 
 export function clearMessages(): void {
@@ -50,7 +64,8 @@ export function MessageBarHost() {
       message: current.text,
       duration: current.duration,
       position: 'bottom',
-      cssClass: 'vesk-message-bar',
+      cssClass:
+        current.variant === 'success' ? ['vesk-message-bar', 'vesk-message-success'] : 'vesk-message-bar',
       htmlAttributes: { 'data-testid': 'message-bar' },
       onDidDismiss: () => {
         queue = queue.filter((m) => m.id !== current.id);

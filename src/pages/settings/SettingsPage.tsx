@@ -46,6 +46,7 @@ import { UIHelper } from '../../utils/uiHelper';
 import { MovingModePage } from '../planners/MovingModePage';
 import { InsurancePage } from '../planners/InsurancePage';
 import { navigation, type PageHandle } from '../shell/navigation';
+import { AccountCard, AccountManagementCard } from './AccountCards';
 import { SettingsDialog, type OpenDialog } from './SettingsDialogs';
 import { isCollapsible, ruleDaysText, visibleRows } from './settingsLogic';
 import { _SettingsPageState, type SettingsDialogs, type SettingsServices } from './settingsState';
@@ -185,9 +186,8 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
     </div>
   );
 
-  // Filled by the account area.
-  const _buildAccountCard = (): ReactNode => null;
-  const _buildAccountManageCard = (): ReactNode => null;
+  const _buildAccountCard = (): ReactNode => <AccountCard onChanged={redraw} />;
+  const _buildAccountManageCard = (): ReactNode => <AccountManagementCard onChanged={redraw} />;
 
   const _buildLanguageCard = () =>
     card(

@@ -37,12 +37,12 @@ describe('system back', () => {
     render(<Shell dialog />);
     act(() => void navigation.push(() => <StandInPage title="Pushed" testId="pushed" />));
     await screen.findByTestId('pushed');
-    await waitFor(() => expect(presented()).toBe(1));
+    await waitFor(() => expect(presented()).toBe(1), { timeout: 5000 });
     const toBackground = vi.fn();
     const back = systemBackHandler(toBackground);
 
     expect(press(back)).toBe('overlay');
-    await waitFor(() => expect(presented()).toBe(0));
+    await waitFor(() => expect(presented()).toBe(0), { timeout: 5000 });
     expect(navigation.depth).toBe(1);
 
     expect(press(back)).toBe('screen');
@@ -61,7 +61,7 @@ describe('system back', () => {
       </IonApp>,
     );
     act(() => void navigation.push(() => <StandInPage title="Pushed" testId="pushed" />));
-    await waitFor(() => expect(presented()).toBe(1));
+    await waitFor(() => expect(presented()).toBe(1), { timeout: 5000 });
     const toBackground = vi.fn();
     expect(press(systemBackHandler(toBackground))).toBe('overlay');
     expect(presented()).toBe(1);

@@ -1,0 +1,105 @@
+// Moving boxes and their file, "moving_boxes.json" in the documents folder.
+import { clock } from '../../native/clock';
+import type { JsonObject, JsonValue } from '../../utils/json';
+import { BadRecord, integerList, objectOf, optionalText, requiredText } from './codecFields';
+import { formatIsoLocal, localDateTime, parseIsoLocal } from './format';
+import type { LocalDateTime } from './format';
+import { JsonArrayFile } from './jsonArrayFile';
+import type { ArrayFileServices } from './jsonArrayFile';
+
+export interface MovingBoxFields {
+  id: string;
+  name: string;
+  location: string;
+  itemIds?: number[] | undefined;
+  photoPath?: string | undefined;
+  createdAt?: LocalDateTime | undefined;
+}
+
+export class MovingBox {
+  readonly id: string;
+  readonly name: string;
+  readonly location: string;
+  /** Ids of the packed items in the order they were added. */
+  readonly itemIds: number[];
+  readonly photoPath: string | undefined;
+  readonly createdAt: LocalDateTime;
+
+  constructor(f: MovingBoxFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.location = f.location;
+    this.itemIds = f.itemIds ?? [];
+    this.photoPath = f.photoPath;
+    this.createdAt = f.createdAt ?? localDateTime(clock().now());
+  }
+
+  with(changes: Partial<MovingBoxFields>): MovingBox {
+    return new MovingBox({ ...this, ...changes });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      location: this.location,
+      itemIds: [...this.itemIds],
+      photoPath: this.photoPath ?? null,
+      createdAt: formatIsoLocal(this.createdAt),
+    };
+  }
+
+  /** Throws for a record that cannot be read; a "createdAt" that does not parse is `loadedAt`. */
+  static fromJson(value: JsonValue, loadedAt: Date = clock().now()): MovingBox {
+    const map = objectOf(value);
+    const photo = Object.prototype.hasOwnProperty.call(map, 'photoPath') ? map['photoPath'] : undefined;
+    if (photo !== undefined && photo !== null && typeof photo !== 'string')
+      throw new BadRecord('"photoPath" is not text');
+    const at = Object.prototype.hasOwnProperty.call(map, 'createdAt') ? map['createdAt'] : undefined;
+    // A creation time of any other form keeps the record, with the time of loading.
+    const created = typeof at === 'string' ? parseIsoLocal(at) : undefined;
+    return new MovingBox({
+      id: requiredText(map, 'id'),
+      name: requiredText(map, 'name'),
+      location: optionalText(map, 'location'),
+      itemIds: integerList(map, 'itemIds'),
+      photoPath: typeof photo === 'string' ? photo : undefined,
+      createdAt: created ?? localDateTime(loadedAt),
+    });
+  }
+}
+
+export const BOX_FILE = 'moving_boxes.json';
+
+export function boxFile(services: ArrayFileServices = {}): JsonArrayFile<MovingBox> {
+  return new JsonArrayFile(
+    BOX_FILE,
+    { read: (v, at) => MovingBox.fromJson(v, at), write: (b) => b.toJson() },
+    services,
+  );
+}
+
+let shared: JsonArrayFile<MovingBox> | undefined;
+
+export class BoxStorage {
+  /** The store behind the static operations; tests put their own in place. */
+  static use(store: JsonArrayFile<MovingBox> | undefined): void {
+    shared = store;
+  }
+
+  private static get store(): JsonArrayFile<MovingBox> {
+    return (shared ??= boxFile());
+  }
+
+  static _getFile(): Promise<string> {
+    return Promise.resolve(BoxStorage.store.path());
+  }
+
+  static loadAll(): Promise<MovingBox[]> {
+    return BoxStorage.store.loadAll();
+  }
+
+  static saveAll(boxes: readonly MovingBox[]): Promise<void> {
+    return BoxStorage.store.saveAll(boxes);
+  }
+}

@@ -1,0 +1,51 @@
+// Field readers shared by the planners' record codecs. Each throws for a value of the wrong type,
+// which leaves the whole record out of a load.
+import { isJsonObject, JsonReal } from '../../utils/json';
+import type { JsonObject, JsonValue } from '../../utils/json';
+import { parseIsoLocal } from './format';
+import type { LocalDateTime } from './format';
+
+export class BadRecord extends Error {}
+
+export function objectOf(value: JsonValue): JsonObject {
+  if (!isJsonObject(value)) throw new BadRecord('not an object');
+  return value;
+}
+
+function field(map: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+export function requiredText(map: JsonObject, key: string): string {
+  const v = field(map, key);
+  if (typeof v !== 'string') throw new BadRecord(`"${key}" is not text`);
+  return v;
+}
+
+/** Text, or `fallback` when absent or null. */
+export function optionalText(map: JsonObject, key: string, fallback = ''): string {
+  const v = field(map, key);
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new BadRecord(`"${key}" is not text`);
+  return v;
+}
+
+/** Whole numbers; absent or null gives an empty list. A whole value written as 3.0 is taken as 3. */
+export function integerList(map: JsonObject, key: string): number[] {
+  const v = field(map, key);
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new BadRecord(`"${key}" is not a list`);
+  return v.map((e) => {
+    const n = e instanceof JsonReal ? e.value : e;
+    if (typeof n !== 'number' || !Number.isInteger(n)) throw new BadRecord(`"${key}" holds a non-integer`);
+    return n;
+  });
+}
+
+/** A date text; absent, null or text that does not parse gives undefined. */
+export function optionalDate(map: JsonObject, key: string): LocalDateTime | undefined {
+  const v = field(map, key);
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new BadRecord(`"${key}" is not text`);
+  return parseIsoLocal(v);
+}
