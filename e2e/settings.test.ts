@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { ACCOUNT_SERVER_PORT } from './accountServer';
 import { messageBarText, screenshot, type LaunchedApp } from './harness';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, TEA_MILK_INSIDE, TEA_MILK_PHOTO_1 } from './seed';
 
@@ -177,7 +178,10 @@ describe('settings on the shared fixture', () => {
     const opened = app.context.waitForEvent('page');
     await (await reveal(settings.getByTestId('link-privacy'))).click();
     await opened;
-    await expect.poll(() => app!.blockedRequests).toContain('https://vantora.app/privacy');
+    // The browser tests' build names the local account service as the site.
+    await expect
+      .poll(() => app!.blockedRequests)
+      .toContain(`http://127.0.0.1:${ACCOUNT_SERVER_PORT}/privacy`);
   });
 });
 
