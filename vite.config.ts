@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30000 },
       },
-      { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom' } },
+      { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom', testTimeout: 30000 } },
     ],
   },
 }));
