@@ -55,6 +55,11 @@ export class DataFileError extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** True for text that is empty or only white space (without copying a large text, as trim would). */
+function blank(text: string): boolean {
+  return !/\S/.test(text);
+}
+
 function withoutBom(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
@@ -90,7 +95,7 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  if (text.trim() === '') return defaultDocument();
+  if (blank(text)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {
@@ -358,6 +363,8 @@ export class DatabaseHelper {
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
     const promise = this.readFile();
+    // The photo folder's listing is wanted next; it runs while the file is read and decoded.
+    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {
@@ -658,6 +665,31 @@ export class DatabaseHelper {
         }
       }
       return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+    });
+  }
+
+  /**
+   * Every photo path the data file names — outside photos' "photo_path" and "internal_photos" —, also
+   * in records that cannot be read as items, so that a damaged record never makes its photos look
+   * unused. Fails with a `DataFileError` when the data file itself cannot be read.
+   */
+  referencedPhotoPaths(): Promise<string[]> {
+    return this.locked(async () => {
+      const read = await this._read();
+      if (read.unreadable) throw new DataFileError('The data file cannot be read');
+      const items = jsonField(read.doc, 'items');
+      const out: string[] = [];
+      for (const e of Array.isArray(items) ? items : []) {
+        if (!isJsonObject(e)) continue;
+        const photos = jsonField(e, 'photos');
+        for (const p of Array.isArray(photos) ? photos : []) {
+          const path = isJsonObject(p) ? jsonField(p, 'photo_path') : undefined;
+          if (typeof path === 'string') out.push(path);
+        }
+        const inside = jsonField(e, 'internal_photos');
+        for (const p of Array.isArray(inside) ? inside : []) if (typeof p === 'string') out.push(p);
+      }
+      return out;
     });
   }
 

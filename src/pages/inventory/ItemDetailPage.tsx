@@ -62,6 +62,7 @@ import {
   popupEntries,
   popupPosition,
 } from './itemDetailLogic';
+import { focusDialogInput } from '../../widgets/focusDialogInput';
 import { navigation, type PageHandle } from '../shell/navigation';
 import './ItemDetailPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -411,6 +412,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
 
       <IonAlert
         isOpen={customOpen}
+        onDidPresent={focusDialogInput}
         header={cfg.customCategory}
         inputs={[
           {
@@ -436,6 +438,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
 
       <IonAlert
         isOpen={barcodeOpen}
+        onDidPresent={focusDialogInput}
         header={cfg.referenceBarcode}
         inputs={[
           {
