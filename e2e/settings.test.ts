@@ -6,8 +6,10 @@ import { AGREED, FIXTURE, launchSeeded, readDataFile, TEA_MILK_INSIDE, TEA_MILK_
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
+  const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
 });
 
 async function openSettings(page: Page): Promise<Locator> {
