@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
 /** The port the browser tests' build is pointed at (see .env.e2e). */
 export const ACCOUNT_SERVER_PORT = 47215;
 
+/** The maker's site as the browser tests' build knows it: this server, which also gets "/privacy". */
+export const E2E_SITE_URL = `http://127.0.0.1:${ACCOUNT_SERVER_PORT}`;
+
 export const PAY_PATHS = [
   '/check-phone',
   '/login-password',

@@ -4,6 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, screenshot, type LaunchedApp } from './harness';
+import { launchSeeded } from './seed';
 
 const open: LaunchedApp[] = [];
 
@@ -20,6 +21,10 @@ async function launch(theme: 'light' | 'dark') {
   await app.page.getByTestId('nav-add').waitFor();
   return app;
 }
+
+/** The tag of the focused element when it lies inside a dialog. */
+const focusedInAlert = (page: Page) =>
+  page.evaluate(() => (document.activeElement?.closest('ion-alert') ? document.activeElement.tagName : null));
 
 const addPage = (page: Page) => page.getByTestId('add-item-page');
 const value = (page: Page, field: string) => addPage(page).getByTestId(`input-${field}`).inputValue();
@@ -64,18 +69,40 @@ describe('add item form (China region)', () => {
     await page.getByTestId('location-custom').click();
     const dialog = page.locator('ion-alert[data-testid="custom-dialog"]');
     await dialog.waitFor();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => document.activeElement?.closest('ion-alert') !== null && document.activeElement?.tagName,
-        ),
-      )
-      .toBe('INPUT');
+    await expect.poll(() => focusedInAlert(page)).toBe('INPUT');
     await page.keyboard.type('阳台柜');
     await screenshot(page, 'add-item-location-dialog-zh-dark');
     await dialog.locator('button').last().click();
     await dialog.waitFor({ state: 'detached' });
     expect(await value(page, 'location')).toBe('阳台柜');
+  }, 60000);
+
+  it("the item's barcode dialog takes typing at once", async () => {
+    const app = await launchSeeded(
+      {
+        items: [
+          {
+            id: 1,
+            name: '大米',
+            category: '食品',
+            updatedAt: '2024-04-30T18:00:00.000',
+            photos: [{ file: 'rice.jpg', barcodes: ['123'] }],
+          },
+        ],
+        jpegs: { 'rice.jpg': '#e0d8c0' },
+      },
+      { prefs: { privacy_agreed: 'true', app_language: 'zh' } },
+    );
+    open.push(app);
+    const { page } = app;
+    await page.getByTestId('nav-items').click();
+    await page.getByTestId('tab-items').getByTestId('item-row').filter({ hasText: '大米' }).click();
+    await page.getByTestId('item-detail-page').getByTestId('barcode-edit').click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.waitFor();
+    await expect.poll(() => focusedInAlert(page)).toBe('INPUT');
+    await page.keyboard.type('6901234567892');
+    expect(await dialog.locator('input').inputValue()).toBe('6901234567892');
   }, 60000);
 
   it('the camera purpose dialog keeps its line breaks', async () => {

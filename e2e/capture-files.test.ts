@@ -68,7 +68,17 @@ async function launch(edit: boolean) {
           jpegs: Object.fromEntries(OLD_PHOTOS.map((f) => [f, '#a03020'])),
         }
       : undefined,
-    { feed, now: false, prefs: { privacy_agreed: 'true', app_language: 'en' } },
+    // The new item in the China region and dark, the edit in English and light.
+    {
+      feed,
+      now: false,
+      colorScheme: edit ? 'light' : 'dark',
+      prefs: {
+        privacy_agreed: 'true',
+        app_language: edit ? 'en' : 'zh',
+        theme_mode: edit ? 'light' : 'dark',
+      },
+    },
   );
   open.push(app);
   await app.page.getByTestId('nav-add').waitFor();
@@ -98,9 +108,9 @@ describe('saving right after a shoot', () => {
       if (!edit) {
         await addPage(page).getByTestId('reading-progress').waitFor({ timeout: 5000 });
         expect(await addPage(page).getByTestId('reading-progress').textContent()).toMatch(
-          /Reading photo \d of 4/,
+          /正在识别第 \d 张，共 4 张/,
         );
-        await screenshot(page, 'add-item-reading-en');
+        await screenshot(page, 'add-item-reading-zh-dark');
       }
       await page.waitForTimeout(300);
       if (!edit) await addPage(page).getByTestId('input-name').fill('Cola can');

@@ -159,6 +159,49 @@ describe('dashboard on the shared fixture', () => {
     expect(items.filter((i) => i['is_inbox'] === true)).toEqual([]);
   });
 
+  it('closes the tray once its last row is swiped away', async () => {
+    app = await launchSeeded(FIXTURE);
+    const { page } = app;
+    const dash = await dashboard(page);
+    await dash.getByTestId('inbox-banner').click();
+    const sheet = page.getByTestId('inbox-sheet');
+    for (const id of [6, 7]) {
+      const row = sheet.getByTestId(`inbox_${id}`);
+      await expect.poll(() => row.isVisible()).toBe(true);
+      await swipeLeft(page, row);
+      await expect.poll(() => row.count()).toBe(0);
+    }
+    await expect.poll(() => page.getByTestId('inbox-sheet').count()).toBe(0);
+    await expect.poll(() => dash.getByTestId('inbox-banner').count()).toBe(0);
+  });
+
+  it('finishes Clear when the tray is dragged away meanwhile', async () => {
+    const many: SeedItem[] = Array.from({ length: 40 }, (_, i) => ({
+      id: 100 + i,
+      name: `Parcel ${i}`,
+      category: '',
+      updatedAt: '2024-04-20T18:00:00.000',
+      isInbox: true,
+    }));
+    app = await launchSeeded({ ...FIXTURE, items: [...FIXTURE.items, ...many] });
+    const { page } = app;
+    const dash = await dashboard(page);
+    await dash.getByTestId('inbox-banner').click();
+    const sheet = page.getByTestId('inbox-sheet');
+    await expect.poll(() => sheet.getByTestId('inbox_7').isVisible()).toBe(true);
+    await sheet.getByTestId('inbox-clear').click();
+    await page
+      .locator('ion-modal.show-modal')
+      .evaluate((m) => (m as HTMLIonModalElement).dismiss(undefined, 'gesture'));
+    await expect
+      .poll(async () => {
+        const items = (await readDataFile(app!))['items'] as Array<Record<string, unknown>>;
+        return items.filter((i) => i['is_inbox'] === true).length;
+      })
+      .toBe(0);
+    await expect.poll(() => dash.getByTestId('inbox-banner').count()).toBe(0);
+  });
+
   it('reloads after the tray is dragged away', async () => {
     app = await launchSeeded(FIXTURE);
     const { page } = app;

@@ -15,8 +15,10 @@ import {
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
+  const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
 });
 
 // Three photos no item names, 1,258,291 bytes in all.

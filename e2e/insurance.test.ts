@@ -41,8 +41,7 @@ const DATA: SeedData = {
   files: { 'insurance_policies.json': OLD_POLICY },
 };
 
-const openInsurance = (app: LaunchedApp) =>
-  openPlanner(app, /^(Insurance Inventory|保险清单)$/, 'summary-card');
+const openInsurance = (app: LaunchedApp) => openPlanner(app, 'tool-insurance', 'summary-card');
 
 async function type(page: Page, field: string, text: string): Promise<void> {
   await page.locator(`[data-testid="policy-${field}"] input`).fill(text);
@@ -181,6 +180,10 @@ describe('insurance inventory', () => {
     const page = await openInsurance(app);
     await page.getByTestId('policy-head').click();
     await screenshot(page, `insurance-screen-${lang}-${theme}`);
+    await page.locator('ion-segment-button[data-testid="tab-items"]').click();
+    await expect.poll(() => page.getByTestId('covered-row').count()).toBe(4);
+    await screenshot(page, `insurance-items-${lang}-${theme}`);
+    await page.locator('ion-segment-button[data-testid="tab-policies"]').click();
     await page.getByTestId('policy-edit').click();
     await page.getByTestId('policy-dialog').waitFor();
     await screenshot(page, `insurance-dialog-${lang}-${theme}`);

@@ -15,6 +15,7 @@ type InteriorProbe = {
   state(): ProbeState;
   documentsDir(): string;
   list(): Promise<string[]>;
+  listTemporary(): Promise<string[]>;
   size(path: string): Promise<number>;
 };
 
@@ -129,8 +130,9 @@ describe.each([
           1000,
         );
       }
-      // The camera service's own pictures stay where it put them.
-      expect(listed.filter((n) => String(n).startsWith('camera_'))).toHaveLength(2);
+      // The camera's temporary pictures are gone once copied.
+      expect(listed.filter((n) => String(n).startsWith('camera_'))).toHaveLength(0);
+      expect(await probe(page, (p) => p.listTemporary())).toEqual([]);
       await expect.poll(() => page.getByTestId('pushed-screen').count()).toBe(0);
       expect(app.pageErrors).toEqual([]);
     });

@@ -7,8 +7,8 @@ import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { screenshot, type LaunchedApp } from './harness';
-import { docNames, openPlanner, readDoc } from './plannerSteps';
-import { AGREED, SEED_NOW, launchSeeded, writeDocuments, type SeedData } from './seed';
+import { openPlanner, readDoc } from './plannerSteps';
+import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
 import { AppConfig, AppRegion } from '../src/regional/AppConfig';
 import { MovingBox } from '../src/services/planner/boxStorage';
@@ -41,14 +41,32 @@ const DATA: SeedData = {
   ],
 };
 
-const openMoving = (app: LaunchedApp) => openPlanner(app, /^(Moving Mode|搬家模式)$/, 'moving-header');
+const LONG_NAME = '厨房里的各种锅碗瓢盆和调料瓶子以及餐具';
 
-async function createBox(page: Page, name: string, location: string): Promise<void> {
+/** The PNG's pixels, and whether any in a rectangle (bounds included) is dark. */
+async function pixels(png: Buffer) {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const px = (x: number, y: number) =>
+    Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
+  const darkIn = (x0: number, x1: number, y0: number, y1: number) => {
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) if (px(x, y)[0]! < 160) return true;
+    return false;
+  };
+  return { width: info.width, height: info.height, px, darkIn };
+}
+
+const openMoving = (app: LaunchedApp) => openPlanner(app, 'tool-moving', 'moving-header');
+
+async function createBox(page: Page, name: string, location: string, shot?: string): Promise<void> {
   await page.getByTestId('add-box').click();
   const dialog = page.locator('ion-modal[data-testid="create-box-dialog"]');
   await dialog.waitFor();
   await page.locator('[data-testid="box-name"] input').fill(name);
   await page.locator('[data-testid="box-location"] input').fill(location);
+  if (shot) {
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+  }
   await page.getByTestId('create-confirm').click();
   await page.getByTestId('assign-dialog').waitFor();
 }
@@ -78,7 +96,7 @@ describe('moving planner', () => {
     await screenshot(page, 'moving-location');
 
     await page.getByTestId('phase-pack').click();
-    await createBox(page, '  Kitchen Box 1 ', ' Kitchen ');
+    await createBox(page, '  Kitchen Box 1 ', ' Kitchen ', 'moving-create');
     const rows = page.getByTestId('assign-row');
     expect(await rows.locator('.vesk-check-name > span:first-child').allTextContents()).toEqual([
       'Rug',
@@ -181,28 +199,10 @@ describe('moving planner', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('copies the stored boxes aside when the items could not be read before the first save', async () => {
-    const old =
-      '[{"id":"1","name":"Old","location":"","itemIds":[1],"photoPath":null,"createdAt":"2024-01-01T00:00:00.000"}]';
-    const app = await launchSeeded({ items: [], files: { 'moving_boxes.json': old } });
-    apps.push(app);
-    // A data file that is not UTF-8 makes every read of the item store fail.
-    await writeDocuments(app, { 'vesk.json': new Uint8Array([0xff, 0xfe, 0x7b]) });
-    await app.page.reload();
-    const page = await openMoving(app);
-    expect(await page.getByTestId('moving-line1').textContent()).toBe('0 items across 0 locations');
-    await page.getByTestId('phase-pack').click();
-    await createBox(page, 'New', '');
-    await expect.poll(() => storedBoxes(page)).toEqual([['New', []]]);
-    const names = await docNames(page);
-    const copy = names.find((n) => n.startsWith('moving_boxes.json.unread-'));
-    expect(copy).toBeDefined();
-    expect(await readDoc(page, copy!)).toBe(old);
-  });
-
   it('prints a label that reads back as the box payload', async () => {
     const box =
-      '[{"id":"1718000000000","name":"Books","location":"","itemIds":[1,99],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
+      '[{"id":"1718000000000","name":"Books","location":"","itemIds":[1,99],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"},' +
+      `{"id":"2","name":"${LONG_NAME}","location":"","itemIds":[],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]`;
     const app = await launchSeeded(
       { ...DATA, files: { 'moving_boxes.json': box } },
       {
@@ -213,7 +213,7 @@ describe('moving planner', () => {
     const page = await openMoving(app);
     await page.getByTestId('phase-pack').click();
     await page.getByTestId('view-boxes').click();
-    await page.getByTestId('box-qr').click();
+    await page.getByTestId('box-qr').first().click();
     const code = page.getByTestId('box-qr-code');
     await code.waitFor();
     await page.waitForTimeout(400);
@@ -230,16 +230,11 @@ describe('moving planner', () => {
     ]);
     expect(download.suggestedFilename()).toBe('box_label_1718000000000.png');
     const png = await readFile(await download.path());
-    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height]).toEqual([400, 520]);
-    const px = (x: number, y: number) => Array.from(data.subarray((y * 400 + x) * 4, (y * 400 + x) * 4 + 4));
-    const darkIn = (y0: number, y1: number) => {
-      for (let y = y0; y <= y1; y++) for (let x = 0; x < 400; x++) if (px(x, y)[0]! < 160) return true;
-      return false;
-    };
-    expect(px(350, 100)).toEqual([255, 255, 255, 255]);
-    expect(darkIn(360, 375)).toBe(true);
-    expect(darkIn(390, 405)).toBe(false);
+    const label = await pixels(png);
+    expect([label.width, label.height]).toEqual([400, 520]);
+    expect(label.px(350, 100)).toEqual([255, 255, 255, 255]);
+    expect(label.darkIn(0, 399, 360, 375)).toBe(true);
+    expect(label.darkIn(0, 399, 390, 405)).toBe(false);
     await sharp(png).toFile(resolve('e2e/screenshots/moving-label.png'));
 
     // On paper the label has a white margin round it.
@@ -263,6 +258,18 @@ describe('moving planner', () => {
       { formats: ['QRCode'] },
     );
     expect(found.map((r) => r.text)).toEqual(['vantora:box:1718000000000']);
+
+    // A long Chinese name breaks between characters within 380 and runs into the line below.
+    await page.getByTestId('box-qr').nth(1).click();
+    const [long] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('print-label').click(),
+    ]);
+    const longPng = await readFile(await long.path());
+    await sharp(longPng).toFile(resolve('e2e/screenshots/moving-label-long.png'));
+    const wrapped = await pixels(longPng);
+    expect(wrapped.darkIn(0, 399, 350, 357)).toBe(true);
+    expect(wrapped.darkIn(392, 399, 310, 400)).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -11,21 +11,11 @@ export async function readDoc(page: Page, name: string): Promise<string> {
   }, name);
 }
 
-/** The names of the files in the documents folder. */
-export async function docNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out;
-  });
-}
-
-/** Opens a planner from the settings screen's tools by its row title, and waits for `readyTestId`. */
-export async function openPlanner(app: LaunchedApp, row: RegExp, readyTestId: string): Promise<Page> {
+/** Opens a planner from the settings screen's tools row, and waits for `readyTestId`. */
+export async function openPlanner(app: LaunchedApp, rowTestId: string, readyTestId: string): Promise<Page> {
   const page = app.page;
   await page.getByTestId('dashboard-settings').click();
-  await page.getByText(row).click();
+  await page.getByTestId(rowTestId).click();
   await page.getByTestId(readyTestId).waitFor();
   return page;
 }

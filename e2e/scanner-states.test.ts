@@ -19,11 +19,11 @@ afterAll(async () => {
   for (const app of open) await app.close();
 });
 
-async function launch(data: SeedData) {
+async function launch(data: SeedData, language = 'en') {
   const app = await launchSeeded(data, {
     feed,
     now: false,
-    prefs: { privacy_agreed: 'true', app_language: 'en' },
+    prefs: { privacy_agreed: 'true', app_language: language },
   });
   open.push(app);
   await app.page.getByTestId('nav-scan').waitFor();
@@ -64,18 +64,21 @@ const liveTracks = (page: Page) =>
 
 describe('scanner camera states', () => {
   it('no camera is live behind a result page; back to scan opens it again', async () => {
-    const { page } = await launch({
-      items: [
-        {
-          id: 1,
-          name: 'Cola',
-          category: 'Drinks',
-          updatedAt: '2024-04-30T18:00:00.000',
-          photos: [{ file: 'cola.jpg', barcodes: [COLA_EAN] }],
-        },
-      ],
-      jpegs: { 'cola.jpg': '#a03020' },
-    });
+    const { page } = await launch(
+      {
+        items: [
+          {
+            id: 1,
+            name: 'Cola',
+            category: 'Drinks',
+            updatedAt: '2024-04-30T18:00:00.000',
+            photos: [{ file: 'cola.jpg', barcodes: [COLA_EAN] }],
+          },
+        ],
+        jpegs: { 'cola.jpg': '#a03020' },
+      },
+      'zh',
+    );
     // A slow camera, so the opening view can be looked at.
     await page.evaluate(() => {
       const md = navigator.mediaDevices;
@@ -87,14 +90,14 @@ describe('scanner camera states', () => {
     });
     const opening = openScanner(page);
     await page.getByTestId('scanner-loading').waitFor({ timeout: 10000 });
-    await screenshot(page, 'scanner-opening-en');
+    await screenshot(page, 'scanner-opening-zh');
     await opening;
     await holdScan(page, 300);
     await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });
     await expect.poll(() => liveTracks(page)).toBe(0);
     await page.getByTestId('scan-back-to-scan').click();
     await expect.poll(() => liveTracks(page), { timeout: 20000 }).toBe(1);
-    expect(await loadingTexts(page)).toEqual(['Starting camera...']);
+    expect(await loadingTexts(page)).toEqual(['相机启动中...']);
   }, 180000);
 
   it('after "Register this item" and closing the add screen, the scanner scans again without Retry', async () => {

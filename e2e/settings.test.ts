@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { messageBarText, screenshot, type LaunchedApp } from './harness';
+import { E2E_SITE_URL } from './accountServer';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, TEA_MILK_INSIDE, TEA_MILK_PHOTO_1 } from './seed';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
+  const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
 });
 
 async function openSettings(page: Page): Promise<Locator> {
@@ -175,7 +178,7 @@ describe('settings on the shared fixture', () => {
     const opened = app.context.waitForEvent('page');
     await (await reveal(settings.getByTestId('link-privacy'))).click();
     await opened;
-    await expect.poll(() => app!.blockedRequests).toContain('https://vantora.app/privacy');
+    await expect.poll(() => app!.blockedRequests).toContain(`${E2E_SITE_URL}/privacy`);
   });
 });
 

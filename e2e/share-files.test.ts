@@ -90,16 +90,17 @@ describe('share files in the browser', () => {
     expect(result.second).toEqual({ imported: 0, skipped: 2 });
     // The skipped copies left no photo files behind.
     expect(result.docs).toEqual(result.docsAfterFirst);
-    expect(result.docs.filter((n) => n.endsWith('.jpg'))).toHaveLength(3);
+    expect(result.docs.filter((n) => n.endsWith('.jpg'))).toHaveLength(4);
     expect(result.stored.map((i) => i.name).sort()).toEqual(['Drill', 'Milk']);
     const drill = result.stored.find((i) => i.name === 'Drill');
     expect(drill?.photoPaths.every((p) => /^\/documents\/\d+_\d\.jpg$/.test(p))).toBe(true);
     expect(drill?.internalPhotoPaths).toEqual([expect.stringMatching(/^\/documents\/int_\d+_0\.jpg$/)]);
-    // Drill's two photos and its interior photo; Milk's photo was carried once, for Drill.
+    // Drill's two photos and its interior photo; Milk's photo, carried once for Drill, in a copy of its own.
     expect(result.sizes).toEqual([
       [1920, 1280],
       [320, 240],
       [200, 200],
+      [320, 240],
     ]);
     expect(receiver.app.pageErrors).toEqual([]);
   });

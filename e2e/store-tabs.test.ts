@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROBE_PAGE, launchApp, screenshot, type LaunchedApp } from './harness';
+import { sceneFeed } from './scenes';
 import { AGREED, launchSeeded, manyItems, readDataFile, seedFiles, writeDocuments } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -68,19 +69,59 @@ describe('two tabs saving at once', () => {
   );
 });
 
+describe('two tabs saving through the add screen', () => {
+  it('each keep their item once, with its photo record', async () => {
+    app = await launchApp({ feed: await sceneFeed('cola'), prefs: AGREED });
+    const pages = [app.page, await app.context.newPage()];
+    await pages[1]!.goto(app.baseUrl);
+    const add = (p: Page) => p.getByTestId('add-item-page');
+    await Promise.all(
+      pages.map(async (p, i) => {
+        await p.getByTestId('nav-add').click();
+        await add(p).getByTestId('mode-quick').click();
+        await p.locator('[data-testid="guided-camera-shutter"]:not([disabled])').waitFor({ timeout: 30_000 });
+        await p.getByTestId('guided-camera-shutter').click();
+        await p.getByTestId('quick-preview').waitFor({ timeout: 30_000 });
+        await p.getByTestId('quick-done').click();
+        await expect.poll(() => add(p).getByTestId('photo-thumb').count(), { timeout: 60_000 }).toBe(1);
+        await add(p).getByTestId('input-name').fill(`Tab ${i}`);
+      }),
+    );
+    await Promise.all(pages.map((p) => add(p).getByTestId('save-item').click()));
+    await Promise.all(pages.map((p) => add(p).waitFor({ state: 'detached', timeout: 60_000 })));
+    const records = (await readDataFile(app))['items'] as Array<{
+      id: number;
+      name: string;
+      photos: unknown[];
+    }>;
+    expect(records.map((r) => [r.name, r.photos.length]).sort()).toEqual([
+      ['Tab 0', 1],
+      ['Tab 1', 1],
+    ]);
+    expect(new Set(records.map((r) => r.id)).size).toBe(2);
+  }, 240_000);
+});
+
 describe('an unreadable data file at start-up', () => {
-  it('is kept as a copy that one message names, once', async () => {
-    app = await launchSeeded(undefined, { path: PROBE_PAGE });
+  it.each([
+    ['en', 'light', 'Data file could not be read', 'OK'],
+    ['zh', 'dark', '数据文件无法读取', '确定'],
+  ])('is kept as a copy that one message names, once (%s, %s)', async (lang, theme, header, ok) => {
+    app = await launchSeeded(undefined, {
+      path: PROBE_PAGE,
+      prefs: { ...AGREED, app_language: lang, theme_mode: theme },
+    });
     await writeDocuments(app, { 'vesk.json': new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0x7d, 0x00]) });
     await app.page.goto(app.baseUrl);
     const alert = app.page.locator('ion-alert.vesk-notice-dialog');
     await expect.poll(() => alert.isVisible(), { timeout: 15_000 }).toBe(true);
     const text = (await alert.textContent()) ?? '';
-    expect(text).toContain('Data file could not be read');
+    expect(text).toContain(header);
     const copy = /vesk\.json\.corrupt-\d+/.exec(text)?.[0];
     expect(copy).toBeDefined();
-    await screenshot(app.page, 'store-unreadable-notice');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await app.page.waitForTimeout(600);
+    await screenshot(app.page, `store-unreadable-notice-${lang}-${theme}`);
+    await alert.getByRole('button', { name: ok }).click();
     await app.page.reload();
     await expect.poll(() => app!.page.getByTestId('nav-items').isVisible()).toBe(true);
     await app.page.waitForTimeout(1000);

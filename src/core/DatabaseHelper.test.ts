@@ -405,6 +405,11 @@ describe('DatabaseHelper: photo paths', () => {
       expect(got.photoPaths).toEqual(cases.map(([, want]) => want));
       expect(got.photos.map((p) => p.photoPath)).toEqual(got.photoPaths);
       expect(got.internalPhotoPaths).toEqual([`${docs}/bare.jpg`, `${docs}/secret.jpg`]);
+      // A photo written after the folder was first looked at is still found by its name.
+      await base.writeBytes(`${docs}/later.jpg`, utf8('x'));
+      const id = await db.insertItem(item('later'));
+      await db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: 'later.jpg' }));
+      expect((await db.getItem(id))!.photoPaths).toEqual([`${docs}/later.jpg`]);
     },
   );
 });
@@ -748,8 +753,8 @@ describe('DatabaseHelper: numbers, repeated keys and odd entries', () => {
     },
   );
 
-  it('fails an insert clearly once a counter has no safe id left, handing out none twice', async () => {
-    const { db, readFile, writeFile } = await setup();
+  it.each(backends)('fails an insert clearly once a counter has no safe id left ($name)', async (backend) => {
+    const { db, readFile, writeFile } = await setup(backend);
     const max = Number.MAX_SAFE_INTEGER;
     const doc = `{"nextItemId":${max},"nextPhotoId":${max},"items":[{"id":3,"name":"a","photos":[]}]}`;
     await writeFile(doc);
@@ -767,30 +772,36 @@ describe('DatabaseHelper: numbers, repeated keys and odd entries', () => {
     expect(await db.insertItem(item('b'))).toBe(9);
   });
 
-  it('passes over entries that are no objects and keeps them in the file', async () => {
-    const { db, readFile, writeFile } = await setup();
-    await writeFile(
-      '{"nextItemId":4,"nextPhotoId":1,"items":["a note",{"id":1,"name":"a","photos":[]},[1, 2],{"id":2,"name":"b","photos":[]}]}',
-    );
-    expect(await db.insertPhoto(new ItemPhoto({ itemId: 2, photoPath: 'p.jpg' }))).toBe(1);
-    expect(await db.deleteItem(1)).toBe(1);
-    await db.deletePhotosByItemId(2);
-    expect(await readFile()).toMatch(
-      /^\{"nextItemId":4,"nextPhotoId":2,"items":\["a note",\[1, 2\],\{"id":2,"name":"b","photos":\[\]\}\]/,
-    );
-    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['b']);
-  });
+  it.each(backends)(
+    'passes over entries that are no objects and keeps them in the file ($name)',
+    async (backend) => {
+      const { db, readFile, writeFile } = await setup(backend);
+      await writeFile(
+        '{"nextItemId":4,"nextPhotoId":1,"items":["a note",{"id":1,"name":"a","photos":[]},[1, 2],{"id":2,"name":"b","photos":[]}]}',
+      );
+      expect(await db.insertPhoto(new ItemPhoto({ itemId: 2, photoPath: 'p.jpg' }))).toBe(1);
+      expect(await db.deleteItem(1)).toBe(1);
+      await db.deletePhotosByItemId(2);
+      expect(await readFile()).toMatch(
+        /^\{"nextItemId":4,"nextPhotoId":2,"items":\["a note",\[1, 2\],\{"id":2,"name":"b","photos":\[\]\}\]/,
+      );
+      expect((await db.getAllItems()).map((i) => i.name)).toEqual(['b']);
+    },
+  );
 
-  it('removes temporary files an interrupted write left, at its first operation', async () => {
-    const { db, base, path } = await setup();
-    await base.writeBytes(`${path}.tmp`, utf8('{"nextItemId":1'));
-    await base.writeBytes(`${path}.k2x9.tmp`, utf8('{"nextItemId":1,"it'));
-    await base.writeBytes(`${base.documentsDir}/photo_1.jpg`, utf8('jpg'));
-    expect(await db.loadExtraCategories()).toEqual([]);
-    expect(await base.list(base.documentsDir)).toHaveLength(3);
-    await db.getAllItems();
-    expect(await base.list(base.documentsDir)).toEqual(['photo_1.jpg']);
-  });
+  it.each(backends)(
+    'removes temporary files an interrupted write left, at its first operation ($name)',
+    async (backend) => {
+      const { db, base, path } = await setup(backend);
+      await base.writeBytes(`${path}.tmp`, utf8('{"nextItemId":1'));
+      await base.writeBytes(`${path}.k2x9.tmp`, utf8('{"nextItemId":1,"it'));
+      await base.writeBytes(`${base.documentsDir}/photo_1.jpg`, utf8('jpg'));
+      expect(await db.loadExtraCategories()).toEqual([]);
+      expect(await base.list(base.documentsDir)).toHaveLength(3);
+      await db.getAllItems();
+      expect(await base.list(base.documentsDir)).toEqual(['photo_1.jpg']);
+    },
+  );
 });
 
 describe('DatabaseHelper: data files that are no data document', () => {

@@ -55,6 +55,11 @@ export class DataFileError extends Error {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** True for text that is empty or only white space (without copying a large text, as trim would). */
+function blank(text: string): boolean {
+  return !/\S/.test(text);
+}
+
 function withoutBom(bytes: Uint8Array): Uint8Array {
   return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
@@ -90,7 +95,7 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  if (text.trim() === '') return defaultDocument();
+  if (blank(text)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {
@@ -358,6 +363,8 @@ export class DatabaseHelper {
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
     const promise = this.readFile();
+    // The photo folder's listing is wanted next; it runs while the file is read and decoded.
+    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {
@@ -658,6 +665,67 @@ export class DatabaseHelper {
         }
       }
       return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+    });
+  }
+
+  /**
+   * Fills in the features and barcodes of the item's photo records that have no features yet, keyed
+   * by the record's "photo_path" as stored, in one write; every other record stays as it is. Gives
+   * the number of records filled in (0, with no write, when the item is gone or nothing matched).
+   */
+  addPhotoAnalysis(
+    itemId: number,
+    found: ReadonlyMap<string, { features: readonly number[]; barcodes: readonly string[] }>,
+  ): Promise<number> {
+    return this.locked(async () => {
+      for (const f of found.values()) {
+        if (!f.features.every(Number.isFinite)) throw new TypeError('Photo features must be finite numbers');
+      }
+      const read = await this._read();
+      const doc = read.doc;
+      const items = itemList(doc);
+      const index = findRecord(items, itemId);
+      if (index < 0) return 0;
+      const rec = items[index] as JsonObject;
+      const photos = jsonField(rec, 'photos');
+      if (!Array.isArray(photos)) return 0;
+      let filled = 0;
+      const next = photos.map((p) => {
+        if (!isJsonObject(p) || jsonField(p, 'features') !== undefined) return p;
+        const path = jsonField(p, 'photo_path');
+        const got = typeof path === 'string' ? found.get(path) : undefined;
+        if (!got) return p;
+        filled++;
+        return { ...p, features: got.features.map((f) => JsonReal.of(f)), barcodes: [...got.barcodes] };
+      });
+      if (filled > 0)
+        await this._write(read, { ...doc, items: withEntry(items, index, { ...rec, photos: next }) });
+      return filled;
+    });
+  }
+
+  /**
+   * Every photo path the data file names — outside photos' "photo_path" and "internal_photos" —, also
+   * in records that cannot be read as items, so that a damaged record never makes its photos look
+   * unused. Fails with a `DataFileError` when the data file itself cannot be read.
+   */
+  referencedPhotoPaths(): Promise<string[]> {
+    return this.locked(async () => {
+      const read = await this._read();
+      if (read.unreadable) throw new DataFileError('The data file cannot be read');
+      const items = jsonField(read.doc, 'items');
+      const out: string[] = [];
+      for (const e of Array.isArray(items) ? items : []) {
+        if (!isJsonObject(e)) continue;
+        const photos = jsonField(e, 'photos');
+        for (const p of Array.isArray(photos) ? photos : []) {
+          const path = isJsonObject(p) ? jsonField(p, 'photo_path') : undefined;
+          if (typeof path === 'string') out.push(path);
+        }
+        const inside = jsonField(e, 'internal_photos');
+        for (const p of Array.isArray(inside) ? inside : []) if (typeof p === 'string') out.push(p);
+      }
+      return out;
     });
   }
 

@@ -30,18 +30,11 @@ export function applyEllipticalVignette(img: RgbaImage): void {
   }
 }
 
-/** Whether pixel (x, y) of a W × H picture lies outside its inscribed ellipse, as the vignette decides. */
-function outsideRow(w: number, dy2: number, x: number): boolean {
-  const cx = w / 2;
-  const dx = (x - cx) / cx;
-  return dx * dx + dy2 > 1;
-}
-
 /**
  * Bilinear resize of the region (left, top, cw × ch) of `img` to W × H with the elliptical vignette
  * applied, in one pass over the output. Gives the bytes of `crop`, then `resizeBilinear`, then
- * `applyEllipticalVignette`: the same taps, the same arithmetic per channel, only the order of work
- * differs (pixels outside the ellipse compute their alpha only).
+ * `applyEllipticalVignette`: the same taps, the same arithmetic per channel and the same ellipse test,
+ * only the order of work differs (pixels outside the ellipse compute their alpha only).
  */
 function cropResizeVignette(
   img: RgbaImage,
@@ -56,12 +49,17 @@ function cropResizeVignette(
   const out = newImage(width, height);
   const xs = taps(cw, width);
   const ys = taps(ch, height);
-  // Source byte offsets of each output column's two taps, already shifted to the region.
+  // Source byte offsets of each output column's two taps, already shifted to the region, and the
+  // column's squared ellipse term.
   const c0s = new Int32Array(width);
   const c1s = new Int32Array(width);
+  const dx2s = new Float64Array(width);
+  const cx = width / 2;
   for (let x = 0; x < width; x++) {
     c0s[x] = (left + xs.i0[x]!) * 4;
     c1s[x] = (left + xs.i1[x]!) * 4;
+    const dx = (x - cx) / cx;
+    dx2s[x] = dx * dx;
   }
   const fxs = xs.f;
   const s = img.data;
@@ -81,15 +79,27 @@ function cropResizeVignette(
       const b0 = r1 + c0s[x]!;
       const b1 = r1 + c1s[x]!;
       const fx = fxs[x]!;
-      if (!outsideRow(width, dy2, x)) {
-        for (let c = 0; c < 3; c++) {
-          const t = s[a0 + c]! + (s[a1 + c]! - s[a0 + c]!) * fx;
-          const b = s[b0 + c]! + (s[b1 + c]! - s[b0 + c]!) * fx;
-          d[o + c] = Math.floor(t + (b - t) * fy + 0.5);
-        }
+      if (dx2s[x]! + dy2 <= 1) {
+        let p = s[a0]!;
+        let t = p + (s[a1]! - p) * fx;
+        let q = s[b0]!;
+        let b = q + (s[b1]! - q) * fx;
+        d[o] = Math.floor(t + (b - t) * fy + 0.5);
+        p = s[a0 + 1]!;
+        t = p + (s[a1 + 1]! - p) * fx;
+        q = s[b0 + 1]!;
+        b = q + (s[b1 + 1]! - q) * fx;
+        d[o + 1] = Math.floor(t + (b - t) * fy + 0.5);
+        p = s[a0 + 2]!;
+        t = p + (s[a1 + 2]! - p) * fx;
+        q = s[b0 + 2]!;
+        b = q + (s[b1 + 2]! - q) * fx;
+        d[o + 2] = Math.floor(t + (b - t) * fy + 0.5);
       }
-      const t = s[a0 + 3]! + (s[a1 + 3]! - s[a0 + 3]!) * fx;
-      const b = s[b0 + 3]! + (s[b1 + 3]! - s[b0 + 3]!) * fx;
+      const p = s[a0 + 3]!;
+      const t = p + (s[a1 + 3]! - p) * fx;
+      const q = s[b0 + 3]!;
+      const b = q + (s[b1 + 3]! - q) * fx;
       d[o + 3] = Math.floor(t + (b - t) * fy + 0.5);
     }
   }

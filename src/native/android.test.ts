@@ -196,6 +196,44 @@ describe('files handed to the app on Android', () => {
     for (const p of [a, b, c]) expect(p!.startsWith('/tmp/shared_')).toBe(true);
   });
 
+  it('refuses a file larger than the import takes before reading it; the others of the batch arrive', async () => {
+    const fs = new MemoryFiles();
+    const listeners = new Map<string, (e: never) => void>();
+    const addListener = async (name: string, fn: (e: never) => void) => {
+      listeners.set(name, fn);
+      return { remove: async () => undefined };
+    };
+    const read: string[] = [];
+    const r = new AndroidSharedFiles({
+      shareTarget: { addListener: addListener as never },
+      app: { getLaunchUrl: async () => undefined, addListener: addListener as never },
+      sizeOfUri: async (uri) => (uri.includes('huge') ? 3 * 1024 * 1024 * 1024 : 10),
+      readUri: async (uri) => {
+        read.push(uri);
+        return new Uint8Array(10);
+      },
+      files: () => fs,
+    }).start();
+    const got: string[] = [];
+    const errors: unknown[] = [];
+    r.onFiles(
+      (p) => got.push(...p),
+      (e) => errors.push(e),
+    );
+    listeners.get('shareReceived')!({
+      title: '',
+      texts: [],
+      files: [
+        { name: 'huge.vantora', uri: 'content://mail/huge', mimeType: 'application/octet-stream' },
+        { name: 'ok.vantora', uri: 'content://mail/ok', mimeType: 'application/octet-stream' },
+      ],
+    } as never);
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(read).toEqual(['content://mail/ok']);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toContain('huge.vantora');
+  });
+
   it.each([
     ['content://x/document/primary%3ADownload%2Fa%20b.vantora', 'a b.vantora'],
     ['file:///sdcard/x.vantora?y=1', 'x.vantora'],

@@ -39,6 +39,31 @@ describe.each([
     expect(await fs.list(fs.documentsDir)).toEqual([]);
   });
 
+  it('gives a stamp that changes with every write, append and rename over the file', async () => {
+    const fs = await make();
+    const a = `${fs.documentsDir}/a.txt`;
+    const other = `${fs.documentsDir}/other.txt`;
+    expect(await fs.info!(a)).toBeUndefined();
+    const stamps: string[] = [];
+    const step = async (op: () => Promise<void>) => {
+      await op();
+      const info = (await fs.info!(a))!;
+      expect(info.size).toBe((await fs.readBytes(a)).length);
+      stamps.push(info.stamp);
+    };
+    await step(() => fs.writeText(a, 'same'));
+    await step(async () => undefined);
+    await step(() => fs.writeText(a, 'SAME'));
+    await step(() => fs.appendText(a, '!'));
+    await step(async () => {
+      await fs.writeText(other, 'SAME!');
+      await fs.rename(other, a);
+    });
+    expect(stamps[1]).toBe(stamps[0]);
+    expect(new Set(stamps).size).toBe(stamps.length - 1);
+    expect(Math.abs((await fs.info!(a))!.modified - Date.now())).toBeLessThan(60_000);
+  });
+
   it('creates a file only where none exists', async () => {
     const fs = await make();
     const p = `${fs.temporaryDir}/x.bin`;

@@ -58,6 +58,12 @@ export class CapacitorFiles implements FilesService {
     return fromUtf8(await this.readBytes(path));
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // A temporary file of a caller's own is written directly: the caller moves it into place and
+    // removes what a kill leaves of it, which a second temporary name would hide from it.
+    if (path.endsWith('.tmp')) {
+      await Filesystem.writeFile({ path: this.uri(path), data: toB64(bytes), recursive: true });
+      return;
+    }
     // Written beside the target and moved over it, so a reader never sees a partial file.
     const tmp = joinPath(dirname(path), `.${basename(path)}.part`);
     await Filesystem.writeFile({ path: this.uri(tmp), data: toB64(bytes), recursive: true });

@@ -5,6 +5,7 @@ import { MemoryFiles, setFiles, utf8 } from './files';
 import { invokeMethod } from './channels';
 import { setImageCodec } from './image';
 import { NodeImageCodec } from './imageNode';
+import { handOverPicture } from './imageHandoff';
 import { installMlWeb, printedCode } from './mlWeb';
 import { nodeRecognitionAssets } from './ocr/assetsNode';
 import { ocrLoadState, onOcrLoadState } from './ocr/engine';
@@ -67,6 +68,16 @@ describe('"com.orlun.vesk/ml" on the web', () => {
     ['no path', {}],
   ])('rejects for %s', async (_, args) => {
     await expect(invokeMethod(ML_CHANNEL, 'recognizeBarcode', args)).rejects.toThrow();
+  });
+
+  it('takes the pixels and bytes handed over for a path instead of reading the file', async () => {
+    const bytes = await fs.readBytes(doc('upca.png'));
+    const image = await new NodeImageCodec().decode(bytes);
+    const path = doc('handed_orig.jpg');
+    const giveBack = handOverPicture(path, { bytes, image });
+    expect(await invokeMethod(ML_CHANNEL, 'recognizeBarcode', { path })).toEqual(['036000291452']);
+    giveBack();
+    await expect(invokeMethod(ML_CHANNEL, 'recognizeBarcode', { path })).rejects.toThrow();
   });
 
   it('settles the shutter sound without an audio device', async () => {

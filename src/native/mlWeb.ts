@@ -1,7 +1,8 @@
 // Our web side of the channel "com.orlun.vesk/ml": no mobile services in a browser, barcodes by zxing-wasm,
 // a synthesized shutter click, gallery saves as downloads. Also installs the on-device OCR engine's bridge.
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { ReadInputBarcodeFormat, ReadResult } from 'zxing-wasm/reader';
+export { printedCode } from './barcodeReader';
+import { codesIn } from './barcodeReader';
+import type { CodeReader } from './barcodeReader';
 import { registerChannel } from './channels';
 import type { MethodHandler } from './channels';
 import { downloadFile } from './download';
@@ -11,76 +12,27 @@ import { handedPicture } from './imageHandoff';
 import { basename } from './paths';
 import { mimeType } from './shareSheet';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
-import { ZXING_WASM } from './ocr/assets';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
-import { ocrChannelHandler } from './ocr/bridge';
-import { spawnOcrWorker, workerRunner } from './ocr/workerRunner';
+import { inThreadRunner, ocrChannelHandler } from './ocr/bridge';
+import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
-const BARCODE_FORMATS: ReadInputBarcodeFormat[] = [
-  'EAN13',
-  'EAN8',
-  'UPCA',
-  'UPCE',
-  'Code128',
-  'Code39',
-  'Code93',
-  'Codabar',
-  'ITF',
-  'QRCode',
-  'DataMatrix',
-  'PDF417',
-  'Aztec',
-];
-
 const BARCODE_LIMIT_MS = 30_000;
 
-/**
- * The code as printed, the way a phone's scanner gives it: zxing widens UPC-A and UPC-E to 13 digits,
- * so an EAN-13 with a leading 0 is a UPC-A and its 12 digits are kept, and a UPC-E keeps its 8 digits.
- */
-export function printedCode(r: Pick<ReadResult, 'format' | 'text' | 'extra'>): string {
-  if (r.format === 'UPCE') {
-    try {
-      const original = (JSON.parse(r.extra || '{}') as { UPCE?: unknown }).UPCE;
-      if (typeof original === 'string' && /^\d{8}$/.test(original)) return original;
-    } catch {
-      // no original form given: fall through to the UPC-A form
-    }
-  }
-  if ((r.format === 'EAN13' || r.format === 'UPCA' || r.format === 'UPCE') && /^0\d{12}$/.test(r.text)) {
-    return r.text.slice(1);
-  }
-  return r.text;
+/** Codes read on this thread. */
+export function codesHere(assets: RecognitionAssets): CodeReader {
+  return async (picture) => codesIn(assets, picture.image ?? (await imageCodec().decode(picture.bytes)));
 }
 
-let zxingReady: Promise<unknown> | undefined;
-
-function prepareZxing(assets: RecognitionAssets): Promise<unknown> {
-  zxingReady ??= (async () => {
-    // The wasm comes from the app's own assets; zxing's default would fetch it from a CDN.
-    const wasmBinary = await assets.bytes(ZXING_WASM);
-    return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
-  })().catch((e: unknown) => {
-    zxingReady = undefined;
-    throw e;
-  });
-  return zxingReady;
-}
-
-/** Every code found in the picture at `path`, in zxing's order. */
-export async function readCodes(assets: RecognitionAssets, path: string): Promise<string[]> {
-  await prepareZxing(assets);
-  const handed = handedPicture(path);
-  const image =
-    handed?.image ?? (await imageCodec().decode(handed?.bytes ?? (await files().readBytes(path))));
-  const found = await readBarcodes(image as unknown as ImageData, {
-    formats: BARCODE_FORMATS,
-    tryHarder: true,
-  });
-  return found.filter((r) => r.isValid).map(printedCode);
+/** Every code found in the picture at `path`, in zxing's order, by `reader` (this thread by default). */
+export async function readCodes(
+  assets: RecognitionAssets,
+  path: string,
+  reader: CodeReader = codesHere(assets),
+): Promise<string[]> {
+  return reader(handedPicture(path) ?? { bytes: await files().readBytes(path) });
 }
 
 let audio: AudioContext | undefined;
@@ -117,14 +69,15 @@ function pathArg(args: unknown): string {
   return p;
 }
 
-export function mlChannelHandler(assets: RecognitionAssets): MethodHandler {
+/** The channel's handler; `reader` reads codes elsewhere (a worker) instead of on this thread. */
+export function mlChannelHandler(assets: RecognitionAssets, reader?: CodeReader): MethodHandler {
   return async (method, args) => {
     switch (method) {
       case 'isGmsAvailable':
       case 'isHmsAvailable':
         return false;
       case 'recognizeBarcode':
-        return settleWithin(readCodes(assets, pathArg(args)), BARCODE_LIMIT_MS, 'Barcode reading');
+        return settleWithin(readCodes(assets, pathArg(args), reader), BARCODE_LIMIT_MS, 'Barcode reading');
       case 'playShutterSound':
         playClick();
         return null;
@@ -146,8 +99,11 @@ export interface MlWebOptions {
 /** Registers our handlers of "com.orlun.vesk/ml" and of the OCR engine's bridge. */
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
-  registerChannel(ML_CHANNEL, mlChannelHandler(assets));
-  // The app's own assets are read by the worker itself; other assets (tests) stay on this thread.
-  const worker = !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
-  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker ? workerRunner(spawnOcrWorker) : undefined));
+  // The app's own assets are read by the recognition worker itself; other assets (tests) stay here.
+  const worker =
+    !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
+      ? recognitionWorker(spawnRecognitionWorker, { ocr: inThreadRunner(assets), codes: codesHere(assets) })
+      : undefined;
+  registerChannel(ML_CHANNEL, mlChannelHandler(assets, worker?.codes));
+  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker?.ocr));
 }

@@ -83,7 +83,7 @@ export class WebCryptoSecureStore implements SecureStore {
       const plain = await crypto.subtle.decrypt(params, await this.key(), fromB64(data));
       const value = new TextDecoder().decode(plain);
       // A value sealed before slots were bound is sealed again, bound to its slot.
-      if (!bound) await this.set(key, value);
+      if (!bound) await this.set(key, value).catch(() => undefined);
       return value;
     } catch {
       return null;

@@ -7,7 +7,13 @@ import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capa
 import { clock } from './clock';
 import { files as systemFiles, type FilesService } from './files';
 import { isInside, joinPath } from './paths';
-import { Deliveries, safeFileName, type SharedFilesReceiver } from './sharedFiles';
+import {
+  Deliveries,
+  MAX_RECEIVED_BYTES,
+  ReceiveError,
+  safeFileName,
+  type SharedFilesReceiver,
+} from './sharedFiles';
 
 export type ShareTargetPort = Pick<CapacitorShareTargetPlugin, 'addListener'>;
 export type AppUrlPort = Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
@@ -17,6 +23,8 @@ export interface AndroidSharedFilesPorts {
   app: AppUrlPort;
   /** Reads a content:// or file:// address the system handed over. */
   readUri(uri: string): Promise<Uint8Array>;
+  /** The size behind such an address, where the system tells it. */
+  sizeOfUri?(uri: string): Promise<number | undefined>;
   files?: () => FilesService;
 }
 
@@ -93,7 +101,11 @@ export class AndroidSharedFiles implements SharedFilesReceiver {
         try {
           paths.push(await this.copyOne(f));
         } catch (e) {
-          this.deliveries.fail(e);
+          this.deliveries.fail(
+            e instanceof ReceiveError
+              ? e
+              : new ReceiveError(f.name, `"${f.name}" could not be received: ${String(e)}`),
+          );
         }
       }
       this.deliveries.deliver(paths);
@@ -105,7 +117,13 @@ export class AndroidSharedFiles implements SharedFilesReceiver {
     const fs = this.fs;
     const stamp = clock().now().getTime();
     const own = () => joinPath(fs.temporaryDir, `shared_${stamp}_${this.counter++}_${safeFileName(f.name)}`);
+    const tooLarge = () =>
+      new ReceiveError(f.name, `"${f.name}" is larger than ${MAX_RECEIVED_BYTES / 1024 / 1024} MiB`);
     if (f.uri.startsWith('/') && isInside(f.uri, fs.temporaryDir)) {
+      if ((await fs.size(f.uri)) > MAX_RECEIVED_BYTES) {
+        await fs.delete(f.uri).catch(() => undefined);
+        throw tooLarge();
+      }
       // The plugin's copy already sits in our cache: move it under our own name.
       let target = own();
       while (await fs.exists(target)) target = own();
@@ -113,7 +131,12 @@ export class AndroidSharedFiles implements SharedFilesReceiver {
       this.copies.add(target);
       return target;
     }
-    const bytes = await this.ports.readUri(f.uri.startsWith('/') ? `file://${f.uri}` : f.uri);
+    const uri = f.uri.startsWith('/') ? `file://${f.uri}` : f.uri;
+    // Checked from the size before anything is read into memory, where the system gives it.
+    const size = await this.ports.sizeOfUri?.(uri).catch(() => undefined);
+    if (size !== undefined && size > MAX_RECEIVED_BYTES) throw tooLarge();
+    const bytes = await this.ports.readUri(uri);
+    if (bytes.length > MAX_RECEIVED_BYTES) throw tooLarge();
     for (;;) {
       const target = own();
       if (await fs.createExclusive(target, bytes)) {
@@ -133,6 +156,7 @@ export async function androidSharedFiles(): Promise<AndroidSharedFiles> {
   return new AndroidSharedFiles({
     shareTarget: CapacitorShareTarget,
     app: App,
+    sizeOfUri: async (uri) => (await Filesystem.stat({ path: uri })).size,
     readUri: async (uri) => {
       const r = await Filesystem.readFile({ path: uri });
       if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());

@@ -93,20 +93,46 @@ describe('orphaned photos on a real folder', () => {
     await put(fs, 'y.jpg', 1);
     await put(fs, 'z.jpg', 1);
     // A store that hands the paths out as stored.
-    const db = {
-      getAllItems: async () => [
-        new StorageItem({ name: 'a', category: '', quantity: 1, photoPaths: ['dir//x.jpg', `${d}/./y.jpg`] }),
-      ],
-    };
+    const db = { referencedPhotoPaths: async () => ['dir//x.jpg', `${d}/./y.jpg`] };
     expect(await new CleanupService(db).scanOrphaned()).toEqual({ count: 1, bytes: 1 });
   });
 
   it('deletes nothing when the items cannot be loaded', async () => {
     const fs = await folder();
     await put(fs, 'a.jpg', 1);
-    const db = { getAllItems: () => Promise.reject(new Error('unreadable')) };
+    const db = { referencedPhotoPaths: () => Promise.reject(new Error('unreadable')) };
     const cleanup = new CleanupService(db);
     await expect(cleanup.deleteOrphaned()).rejects.toThrow('unreadable');
+    expect(await fs.exists(join(fs.documentsDir, 'a.jpg'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a record that cannot be read as an item',
+      (d: string) =>
+        `{"nextItemId":2,"nextPhotoId":3,"items":[{"id":1,"name":"Tea","quantity":"lots","photos":[{"id":1,"item_id":1,"photo_path":"tea.jpg","features":["x"]},{"id":2,"item_id":1,"photo_path":"${d}/tea2.jpg"}],"internal_photos":["${d}/int_tea.jpg"]}]}`,
+    ],
+  ])('keeps the photos of %s', async (_, data) => {
+    const fs = await folder();
+    const d = fs.documentsDir;
+    for (const n of ['tea.jpg', 'tea2.jpg', 'int_tea.jpg', 'stray.jpg']) await put(fs, n, 1);
+    await fs.writeText(join(d, 'vesk.json'), data(d));
+    const db = DatabaseHelper.forTests({ files: fs });
+    expect(await db.getAllItems()).toEqual([]);
+    const cleanup = new CleanupService(db);
+    expect(await cleanup.scanOrphaned()).toEqual({ count: 1, bytes: 1 });
+    expect(await cleanup.deleteOrphaned()).toBe(1);
+    expect(await fs.exists(join(d, 'tea.jpg'))).toBe(true);
+    expect(await fs.exists(join(d, 'int_tea.jpg'))).toBe(true);
+  });
+
+  it('deletes nothing when the data file cannot be read at all', async () => {
+    const fs = await folder();
+    await put(fs, 'a.jpg', 1);
+    await fs.writeText(join(fs.documentsDir, 'vesk.json'), '{"items": [ cut short');
+    const cleanup = new CleanupService(DatabaseHelper.forTests({ files: fs }));
+    await expect(cleanup.scanOrphaned()).rejects.toThrow();
+    await expect(cleanup.deleteOrphaned()).rejects.toThrow();
     expect(await fs.exists(join(fs.documentsDir, 'a.jpg'))).toBe(true);
   });
 });

@@ -38,7 +38,7 @@ export function formatBytes(n: number): string {
   return `${(n / (1024 * 1024 * 1024)).toFixed(1)} GB`;
 }
 
-type ItemSource = Pick<DatabaseHelper, 'getAllItems'>;
+type ItemSource = Pick<DatabaseHelper, 'referencedPhotoPaths'>;
 
 export class CleanupService {
   private static _instance: CleanupService | undefined;
@@ -59,11 +59,10 @@ export class CleanupService {
     const candidates = (await fs.listRecursive(fs.documentsDir))
       .map((p) => normalisePath(p, docs))
       .filter((p) => isInside(p, docs) && isImageName(p));
+    // From the raw records: a record the store cannot read as an item still names its photos, and a
+    // data file that cannot be read at all fails the scan instead of making every photo an orphan.
     const referenced = new Set<string>();
-    for (const item of await this.db.getAllItems()) {
-      for (const p of [...item.photoPaths, ...item.internalPhotoPaths])
-        referenced.add(normalisePath(p, docs));
-    }
+    for (const p of await this.db.referencedPhotoPaths()) referenced.add(normalisePath(p, docs));
     return candidates.filter((p) => !referenced.has(p));
   }
 

@@ -290,6 +290,34 @@ describe('saved accounts', () => {
     expect([...prefs.values.keys()].filter((k) => k.startsWith('pay_'))).toEqual([]);
   });
 
+  it('a switch while a delete or a rename runs keeps the account switched to', async () => {
+    server.on('/login-password', (r) => ({
+      json: { ok: true, token: `t-${String(r.json?.phone)}`, nickname: 'n' },
+    }));
+    const pay = client(server.url, 5000);
+    await pay.init();
+    await pay.loginPassword('A', 'x');
+    await pay.loginPassword('B', 'x');
+    let answer: (r: Reply) => void = () => undefined;
+    server.on('/delete-account', () => new Promise<Reply>((r) => (answer = r)));
+    const deleting = pay.deleteAccount();
+    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/delete-account'));
+    expect(await pay.switchToAccount('A')).toBe(true);
+    answer({ json: { ok: true } });
+    expect(await deleting).toEqual({ ok: true });
+    expect([pay.token, pay.phone]).toEqual(['t-A', 'A']);
+    expect(accounts()).toEqual([{ phone: 'A', token: 't-A', nickname: 'n' }]);
+
+    server.on('/update-profile', () => new Promise<Reply>((r) => (answer = r)));
+    await pay.loginPassword('B', 'x');
+    const renaming = pay.updateProfile('Bee');
+    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe('/update-profile'));
+    expect(await pay.switchToAccount('A')).toBe(true);
+    answer({ json: { ok: true } });
+    await renaming;
+    expect(pay.nickname).toBe('n');
+  });
+
   it.each(['not json', '{}', '[1,2]'])('"pay_accounts" holding %s reads as no accounts', async (raw) => {
     secure.values.set('pay_accounts', raw);
     expect(await client().getSavedAccounts()).toEqual([]);

@@ -208,8 +208,10 @@ export class PayService {
   }
 
   async updateProfile(nickname: string): Promise<Answer> {
+    const phone = this.phone;
     const answer = await this._post('/update-profile', { nickname }, true);
-    if (isOk(answer)) {
+    // A switch to another account while the request ran must not rename that one.
+    if (isOk(answer) && this.phone === phone) {
       this.nickname = nickname;
       this.generation++;
       await this.saveQuietly();
@@ -219,11 +221,14 @@ export class PayService {
 
   async deleteAccount(): Promise<Answer> {
     if (!this.isLoggedIn) return { ok: false, error: 'not_logged_in' };
+    // The account asked about; the user may switch to another one while the request runs.
+    const phone = this.phone;
     const answer = await this._post('/delete-account', {}, true);
     if (isOk(answer)) {
-      const phone = this.phone;
-      await this.logout();
-      await this.quietly(() => this.prefs.remove('pay_last_phone'));
+      if (this.phone === phone) {
+        await this.logout();
+        await this.quietly(() => this.prefs.remove('pay_last_phone'));
+      }
       if (phone !== null) await this.removeAccount(phone);
     }
     return answer;

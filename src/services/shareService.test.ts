@@ -187,18 +187,20 @@ describe('exportItems: layout and manifest', () => {
     const entries = entriesOf(file ?? '');
     expect(Object.keys(entries)).toEqual(['manifest.json', 'p_1_0.jpg', 'p_2_0.jpg']);
     const m = manifestOf(file ?? '') as unknown as { items: Record<string, unknown>[] };
+    // Every later use of a path names the entry it is carried under.
     expect(m.items.map((i) => [i['_photoFiles'], i['_internalFiles']])).toEqual([
-      [['p_1_0.jpg', 'p_1_1.jpg'], ['i_1_0.jpg']],
-      [['p_2_0.jpg', 'p_2_1.jpg'], []],
+      [['p_1_0.jpg', 'p_1_0.jpg'], ['p_1_0.jpg']],
+      [['p_2_0.jpg', 'p_1_0.jpg'], []],
       [[], ['i_3_0.jpg']],
     ]);
-    // The second item comes back without the photo the first one carried.
+    // So every item comes back with every photo it showed, each a file of its own.
     const back = await ShareService.importFromFile(file ?? '');
     expect(back.map((i) => [i.photoPaths.length, i.internalPhotoPaths.length])).toEqual([
-      [1, 0],
-      [1, 0],
+      [2, 1],
+      [2, 0],
       [0, 0],
     ]);
+    expect(new Set(back.flatMap((i) => [...i.photoPaths, ...i.internalPhotoPaths])).size).toBe(5);
   });
 
   it('re-encodes photos as JPEG 80, narrowed to 1920 by nearest neighbour; others travel unchanged', async () => {
@@ -309,9 +311,19 @@ describe('exportItems: splitting at 20 MiB', () => {
     const items = [12, 12, 5].map((m, i) =>
       item({ id: 40 + i, photoPaths: [put(`/documents/q${i}.bin`, new Uint8Array(m * MiB))] }),
     );
+    // The first item's small photo is also the last one's: both parts carry it.
+    const small = put('/documents/small.bin', new Uint8Array(MiB));
+    const [first, , last] = items as [StorageItem, StorageItem, StorageItem];
+    items[0] = new StorageItem({ ...first.toInit(), photoPaths: [...first.photoPaths, small] });
+    items[2] = new StorageItem({ ...last.toInit(), photoPaths: [...last.photoPaths, small] });
     const [p1, p2] = await ShareService.exportItems(items);
-    expect(Object.keys(entriesOf(p1 ?? ''))).toEqual(['manifest.json', 'p_40_0.bin']);
-    expect(Object.keys(entriesOf(p2 ?? ''))).toEqual(['manifest.json', 'p_41_0.bin', 'p_42_0.bin']);
+    expect(Object.keys(entriesOf(p1 ?? ''))).toEqual(['manifest.json', 'p_40_0.bin', 'p_40_1.bin']);
+    expect(Object.keys(entriesOf(p2 ?? ''))).toEqual([
+      'manifest.json',
+      'p_41_0.bin',
+      'p_40_1.bin',
+      'p_42_0.bin',
+    ]);
   });
 
   it('passes a failing write to the caller', async () => {

@@ -73,6 +73,19 @@ function entryName(prefix: 'p_' | 'i_', id: number, index: number, path: string)
   return `${prefix}${id}_${index}.${dot < 0 ? 'jpg' : name.slice(dot + 1)}`;
 }
 
+/** Photo path → the entry name it is carried under (that of its first use in the export). */
+type PhotoNames = ReadonlyMap<string, string>;
+
+/** The entry names an item's manifest lists: a carried path's entry, else the item's own name. */
+function entryNamesOf(item: StorageItem, carried: PhotoNames): { photos: string[]; internals: string[] } {
+  const pick = (paths: readonly string[], own: string[]) =>
+    paths.map((p, i) => carried.get(p) ?? own[i] ?? '');
+  return {
+    photos: pick(item.photoPaths, photoNames(item)),
+    internals: pick(item.internalPhotoPaths, internalNames(item)),
+  };
+}
+
 function photoNames(item: StorageItem): string[] {
   return item.photoPaths.map((p, i) => entryName('p_', itemId(item), i, p));
 }
@@ -179,12 +192,17 @@ export class ShareService {
     }
   }
 
-  static _manifest(items: readonly StorageItem[]): Uint8Array {
+  /**
+   * The manifest. A photo path carried under the name of its first use is named so for every later
+   * use too, so each item that shows the photo gets it back.
+   */
+  static _manifest(items: readonly StorageItem[], carried: PhotoNames = new Map()): Uint8Array {
     const list = items.map((item) => {
       const map = item.toMap();
       delete map['photos'];
-      map['_photoFiles'] = photoNames(item);
-      map['_internalFiles'] = internalNames(item);
+      const names = entryNamesOf(item, carried);
+      map['_photoFiles'] = names.photos;
+      map['_internalFiles'] = names.internals;
       return map;
     });
     return new TextEncoder().encode(encodeJson({ version: 1, app: 'Vantora', items: list }));
@@ -196,11 +214,14 @@ export class ShareService {
     entries: readonly Entry[],
     part: number,
     time: number,
+    carried: PhotoNames = new Map(),
   ): Promise<string> {
     const path = joinPath(folder, `vantora_export${part > 0 ? `_part${part}` : ''}_${time}.vantora`);
     const attrs = { mtime: mtime(), os: 3, attrs: UNIX_0644 };
     // Entry names always start with "p_" or "i_", so the object keeps them in insertion order.
-    const zippable: Zippable = { [MANIFEST]: [ShareService._manifest(items), { ...attrs, level: 6 }] };
+    const zippable: Zippable = {
+      [MANIFEST]: [ShareService._manifest(items, carried), { ...attrs, level: 6 }],
+    };
     // Photos are JPEG already; the lightest deflate keeps the export quick.
     for (const e of entries) zippable[e.name] = [e.bytes, { ...attrs, level: 1 }];
     await files().writeBytes(path, zipSync(zippable));
@@ -211,9 +232,9 @@ export class ShareService {
     folder: string,
     items: readonly StorageItem[],
     entries: readonly Entry[],
+    carried: PhotoNames = new Map(),
   ): Promise<string[]> {
     const time = clock().now().getTime();
-    const owner = (name: string) => Number.parseInt(name.split('_')[1] ?? '', 10);
     const out: string[] = [];
     let part = 1;
     let current: { items: StorageItem[]; entries: Entry[]; size: number } = {
@@ -222,25 +243,36 @@ export class ShareService {
       size: 0,
     };
     for (const item of items) {
-      const own = entries.filter((e) => owner(e.name) === item.id);
+      // The entries the item's manifest names, a photo it shares with an earlier item included.
+      const named = entryNamesOf(item, carried);
+      const wanted = new Set([...named.photos, ...named.internals]);
+      const own = entries.filter((e) => wanted.has(e.name));
       const size = own.reduce((n, e) => n + e.bytes.length, 0);
       if (current.items.length === 0 && size > SPLIT_LIMIT) {
-        out.push(await ShareService._buildFile(folder, [item], own, part, time));
+        out.push(await ShareService._buildFile(folder, [item], own, part, time, carried));
         part++;
         continue;
       }
       if (current.items.length > 0 && current.size + size > SPLIT_LIMIT) {
-        out.push(await ShareService._buildFile(folder, current.items, current.entries, part, time));
+        out.push(await ShareService._buildFile(folder, current.items, current.entries, part, time, carried));
         part++;
         current = { items: [], entries: [], size: 0 };
       }
       current.items.push(item);
-      current.entries.push(...own);
+      // A part holds an entry once, however many of its items name it.
+      current.entries.push(...own.filter((e) => !current.entries.includes(e)));
       current.size += size;
     }
     if (current.items.length > 0) {
       out.push(
-        await ShareService._buildFile(folder, current.items, current.entries, part > 1 ? part : 0, time),
+        await ShareService._buildFile(
+          folder,
+          current.items,
+          current.entries,
+          part > 1 ? part : 0,
+          time,
+          carried,
+        ),
       );
     }
     return out;
@@ -250,6 +282,7 @@ export class ShareService {
   static async exportItems(items: readonly StorageItem[]): Promise<string[]> {
     const folder = files().temporaryDir;
     const tasks = ShareService._collectPhotoTasks(items);
+    const carried: PhotoNames = new Map(tasks.map((t) => [t.src, t.zipName]));
     const entries: Entry[] = [];
     let total = 0;
     for (const task of tasks) {
@@ -259,9 +292,9 @@ export class ShareService {
       total += bytes.length;
     }
     if (total < SPLIT_LIMIT) {
-      return [await ShareService._buildFile(folder, items, entries, 0, clock().now().getTime())];
+      return [await ShareService._buildFile(folder, items, entries, 0, clock().now().getTime(), carried)];
     }
-    return ShareService._buildSplitFiles(folder, items, entries);
+    return ShareService._buildSplitFiles(folder, items, entries, carried);
   }
 
   // ---- reading ----
@@ -308,27 +341,31 @@ export class ShareService {
     const namer = new PhotoNamer(docs);
     const entries = new EntryReader(zip, uses, log);
     const written: string[] = [];
-    const copy = async (name: string, prefix: 'p' | 'i', k: number): Promise<string | undefined> => {
+    // Each photo file is a write of its own; several at a time keep a big import short.
+    const pool = new WritePool(PARALLEL_WRITES);
+    /** Queues the copy of an entry into its place in `paths`; an entry left out takes no place. */
+    const copy = async (name: string, interior: boolean, paths: string[]): Promise<void> => {
       const bytes = await entries.take(name);
-      if (!bytes) return undefined;
-      const file = await namer.write(prefix === 'i' ? 'int_' : '', k, bytes);
-      written.push(joinPath(docs, file));
-      return file;
+      if (!bytes) return;
+      const k = paths.push('') - 1;
+      await pool.add(async () => {
+        const file = await namer.write(interior ? 'int_' : '', k, bytes);
+        const full = joinPath(docs, file);
+        written.push(full);
+        paths[k] = interior ? full : file;
+      });
     };
     try {
-      const items: StorageItem[] = [];
+      const collected: { plan: PlannedItem; photoPaths: string[]; internalPhotoPaths: string[] }[] = [];
       for (const plan of kept) {
-        const photoPaths: string[] = [];
-        for (const name of plan.photos) {
-          const file = await copy(name, 'p', photoPaths.length);
-          if (file !== undefined) photoPaths.push(file);
-        }
-        const internalPhotoPaths: string[] = [];
-        for (const name of plan.internals) {
-          const file = await copy(name, 'i', internalPhotoPaths.length);
-          if (file !== undefined) internalPhotoPaths.push(joinPath(docs, file));
-        }
-        items.push(
+        const out = { plan, photoPaths: [] as string[], internalPhotoPaths: [] as string[] };
+        for (const name of plan.photos) await copy(name, false, out.photoPaths);
+        for (const name of plan.internals) await copy(name, true, out.internalPhotoPaths);
+        collected.push(out);
+      }
+      await pool.drain();
+      const items = collected.map(
+        ({ plan, photoPaths, internalPhotoPaths }) =>
           new StorageItem({
             ...plan.base.toInit(),
             id: undefined,
@@ -337,13 +374,52 @@ export class ShareService {
             internalPhotoPaths,
             isDemo: false,
           }),
-        );
-      }
+      );
       return { items, skipped: planned.length - kept.length };
     } catch (e) {
+      // Writes still under way would leave files behind.
+      await pool.settle();
       for (const p of written) await fs.delete(p).catch(() => undefined);
       throw e;
     }
+  }
+}
+
+// Browser file systems write one small file in about 10 ms; many at once share that wait.
+const PARALLEL_WRITES = 32;
+
+/** Runs tasks with at most `size` at once; the first failure is raised by the next `add` or `drain`. */
+class WritePool {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+
+  constructor(private readonly size: number) {}
+
+  async add(task: () => Promise<void>): Promise<void> {
+    this.raise();
+    const run: Promise<void> = task().then(
+      () => void this.running.delete(run),
+      (error: unknown) => {
+        this.running.delete(run);
+        this.failure ??= { error };
+      },
+    );
+    this.running.add(run);
+    if (this.running.size >= this.size) await Promise.race(this.running);
+    this.raise();
+  }
+
+  async drain(): Promise<void> {
+    await this.settle();
+    this.raise();
+  }
+
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  private raise(): void {
+    if (this.failure) throw this.failure.error;
   }
 }
 
@@ -443,13 +519,12 @@ class PhotoNamer {
 
   async write(prefix: string, k: number, bytes: Uint8Array): Promise<string> {
     const key = `${prefix}${k}`;
-    let ms = Math.max(clock().now().getTime(), (this.last.get(key) ?? -Infinity) + 1);
-    for (let attempt = 0; attempt < 10_000; attempt++, ms++) {
+    for (let attempt = 0; attempt < 10_000; attempt++) {
+      // Reserved before the write, so writes under way at once never try the same name.
+      const ms = Math.max(clock().now().getTime(), (this.last.get(key) ?? -Infinity) + 1);
+      this.last.set(key, ms);
       const name = `${prefix}${ms}_${k}.jpg`;
-      if (await files().createExclusive(joinPath(this.dir, name), bytes)) {
-        this.last.set(key, ms);
-        return name;
-      }
+      if (await files().createExclusive(joinPath(this.dir, name), bytes)) return name;
     }
     throw new Error('No free file name for an imported photo');
   }
@@ -479,9 +554,10 @@ export interface ImportStore {
   insertItemsWithPhotos(
     entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
   ): Promise<number[]>;
-  getItem(id: number): Promise<StorageItem | undefined>;
-  deletePhotosByItemId(id: number): Promise<void>;
-  insertPhoto(photo: ItemPhoto): Promise<number>;
+  addPhotoAnalysis(
+    itemId: number,
+    found: ReadonlyMap<string, { features: readonly number[]; barcodes: readonly string[] }>,
+  ): Promise<number>;
 }
 
 /** What the add screen reads from a photo, here for imported photos: features and barcodes. */
@@ -650,31 +726,23 @@ function analyseImportedPhotos(
   });
 }
 
-/** Rewrites the item's photo records from the latest stored ones, adding what was found. */
+/**
+ * Adds what was found to the item's photo records that still have no features, in one store write,
+ * so a failure or a closed app never leaves the item without its records.
+ */
 async function writeAnalysis(
   store: ImportStore,
   s: StoredImport,
   found: ReadonlyMap<string, { features: number[]; barcodes: string[] }>,
 ): Promise<void> {
-  const item = await store.getItem(s.id);
-  if (!item) return;
   const docs = files().documentsDir;
-  // Stored paths are the bare names the import gave; the store hands them out as full paths.
-  const bare = new Map(s.photoPaths.map((name) => [joinPath(docs, name), name]));
-  if (!item.photos.some((p) => p.features === undefined && found.has(p.photoPath))) return;
-  await store.deletePhotosByItemId(s.id);
-  for (const p of item.photos) {
-    const got = p.features === undefined ? found.get(p.photoPath) : undefined;
-    await store.insertPhoto(
-      new ItemPhoto({
-        itemId: s.id,
-        photoPath: bare.get(p.photoPath) ?? p.photoPath,
-        features: got ? got.features : p.features,
-        ocrTexts: p.ocrTexts,
-        barcodes: got ? got.barcodes : p.barcodes,
-      }),
-    );
+  // The records hold the bare names the import gave.
+  const byStored = new Map<string, { features: number[]; barcodes: string[] }>();
+  for (const name of s.photoPaths) {
+    const got = found.get(joinPath(docs, name));
+    if (got) byStored.set(name, got);
   }
+  if (byStored.size > 0) await store.addPhotoAnalysis(s.id, byStored);
 }
 
 export interface WatchOptions extends ImportOptions {

@@ -128,6 +128,7 @@ describe('decoding options', () => {
     ['[4.0,12.0,-1.5e2,7]', [4, 12, -150, 7]],
     ['[ ]', []],
     ['[ 1 , 2.5 ]', [1, 2.5]],
+    ['[0,0.25,1234567890123456,-0.5,1e2]', [0, 0.25, 1234567890123456, -0.5, 100]],
   ])('keeps the number list %s as its text', (list, values) => {
     const text = `{"features":${list},"other":${list}}`;
     const v = decodeJson(text, { numberLists }) as { features: JsonNumberList; other: unknown };
@@ -135,6 +136,10 @@ describe('decoding options', () => {
     expect(v.features.values()).toEqual(values);
     expect(Array.isArray(v.other)).toBe(true);
     expect(encodeJson(v.features)).toBe(list);
+  });
+
+  it.each(['[01]', '[1,]', '[1.]', '[1 2]', '[.5]', '[1,-]'])('rejects the malformed list %s', (list) => {
+    expect(() => decodeJson(`{"features":${list}}`, { numberLists })).toThrow(SyntaxError);
   });
 
   it('reads other lists under the key as usual, and flags one with a number no double holds', () => {

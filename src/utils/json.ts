@@ -68,6 +68,10 @@ export interface DecodeOptions {
 }
 export type JsonObject = { [key: string]: JsonValue };
 
+// Up to 15 digits, so every whole number in it is a safe integer.
+const PLAIN_NUMBER = '(?:0|[1-9][0-9]{0,14})(?:\\.[0-9]+)?';
+const PLAIN_NUMBER_LIST = new RegExp(`\\[(?:(?:${PLAIN_NUMBER},)*${PLAIN_NUMBER})?\\]`, 'y');
+
 class Decoder {
   i = 0;
   /** UTF-8 bytes beyond one a character, over the text read so far (only strings hold any). */
@@ -156,6 +160,8 @@ class Decoder {
 
   /** A list of numbers as its source text; any other list is read as usual. */
   numberList(): JsonValue {
+    const fast = this.plainNumberList();
+    if (fast) return fast;
     const s = this.s;
     const start = this.i;
     this.i++;
@@ -179,6 +185,23 @@ class Decoder {
       }
     } else this.i++;
     return new JsonNumberList(s.slice(start, this.i), readable);
+  }
+
+  /**
+   * The common form of a stored vector, checked by one compiled pattern: short unsigned numbers with
+   * an optional fraction, no blanks, no exponent. Undefined (nothing consumed) for anything else.
+   */
+  plainNumberList(): JsonNumberList | undefined {
+    const start = this.i;
+    PLAIN_NUMBER_LIST.lastIndex = start;
+    try {
+      if (!PLAIN_NUMBER_LIST.test(this.s)) return undefined;
+    } catch {
+      // A list too long for the pattern's own stack: read it the slow way.
+      return undefined;
+    }
+    this.i = PLAIN_NUMBER_LIST.lastIndex;
+    return new JsonNumberList(this.s.slice(start, this.i), true);
   }
 
   array(spans?: Array<[number, number]>): JsonValue[] {

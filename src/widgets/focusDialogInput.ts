@@ -1,10 +1,8 @@
-// Web dialogs ignore the autofocus attribute of their inputs: focus the first one once shown. Ionic
-// moves focus to the dialog's wrapper right after it reports itself shown, so focus again a frame later.
+// Web dialogs ignore the autofocus attribute of their inputs and focus their own frame once shown:
+// put the caret into the first input, also after the dialog's own focus move.
 export function focusDialogInput(e: Event): void {
-  const input = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input, textarea');
-  if (!input) return;
-  input.focus();
-  requestAnimationFrame(() => {
-    if (input.isConnected) input.focus();
-  });
+  const alert = e.target as HTMLElement | null;
+  const focus = () => alert?.querySelector<HTMLInputElement>('input, textarea')?.focus();
+  focus();
+  requestAnimationFrame(() => setTimeout(focus, 0));
 }

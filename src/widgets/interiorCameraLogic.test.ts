@@ -141,6 +141,17 @@ describe('taking an interior photo', () => {
     expect(view.closed).toEqual([`/documents/internal_${NOW + 5}.jpg`]);
   });
 
+  it('a picture finished after the page went away is deleted', async () => {
+    const { view, state } = setup();
+    await state.init();
+    fs.fault = (op) => {
+      if (op === 'copy') view.shown = false;
+      return undefined;
+    };
+    await state.capture();
+    expect([view.closed, fs.entries.size]).toEqual([[], 0]);
+  });
+
   it('does not try to close a page that went away during a failing capture', async () => {
     const { view, state } = setup();
     await state.init();

@@ -85,6 +85,8 @@ export class InteriorCameraState {
         await this.deps.files.delete(taken).catch(() => undefined);
       }
       if (this.view.isShown()) this.view.close(target);
+      // The page went away while the picture was written: nobody takes it.
+      else await this.deps.files.delete(target).catch(() => undefined);
     } catch (e) {
       console.debug('InteriorCamera: capture failed', e);
       if (this.view.isShown() && !this.disposed) {

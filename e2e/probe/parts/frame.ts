@@ -184,11 +184,12 @@ window.probe.frame = {
     };
   },
 
-  /** Reads a frame's text through the shared recognizer while the page draws frames. */
-  async readWhileAnswering(path: string) {
+  /** Reads a frame's text or codes through the shared recognizer while the page draws frames. */
+  async readWhileAnswering(path: string, what: 'text' | 'codes') {
     const rec = PlatformRegistry.recognizer;
-    await rec.recognizeText(path);
-    return answering(() => rec.recognizeText(path));
+    const read = () => (what === 'text' ? rec.recognizeText(path) : rec.recognizeBarcode(path));
+    await read();
+    return answering(read);
   },
 
   async write(name: string, b64: string) {

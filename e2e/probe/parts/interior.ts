@@ -12,5 +12,6 @@ window.probe.interior = {
   state: () => state,
   documentsDir: () => files().documentsDir,
   list: () => files().list(files().documentsDir),
+  listTemporary: () => files().list(files().temporaryDir),
   size: (path: string) => files().size(path),
 };

@@ -1,8 +1,10 @@
 // The item store and the credential store for browser tests.
 import { DatabaseHelper } from '../../../src/core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
-import { files } from '../../../src/native/files';
+import { files, utf8 } from '../../../src/native/files';
 import { secureStore } from '../../../src/native/secureStore';
+import { timeLocks, timeStore } from '../../../scripts/benchStoreCore';
+import { storeDataFile } from '../../../scripts/benchData';
 
 interface Saved {
   id: number;
@@ -39,4 +41,21 @@ window.probe.store = {
   exists: (path: string) => files().exists(path),
   setSecret: (k: string, v: string) => secureStore().set(k, v),
   getSecret: (k: string) => secureStore().get(k),
+};
+
+window.probe.storeBench = {
+  timeStore: (n: number) => timeStore(files(), n),
+  timeLocks: () => timeLocks(),
+  /** Writes a data file of `n` items with its photo files; gives the data file's size. */
+  seed: async (n: number) => {
+    const fs = files();
+    const data = storeDataFile(n);
+    for (let i = 0; i < data.photos.length; i += 200)
+      await Promise.all(
+        data.photos.slice(i, i + 200).map((p) => fs.writeBytes(`${fs.documentsDir}/${p}`, utf8('x'))),
+      );
+    const bytes = utf8(data.text);
+    await fs.writeBytes(`${fs.documentsDir}/vesk.json`, bytes);
+    return bytes.length;
+  },
 };

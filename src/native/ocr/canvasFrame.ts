@@ -25,6 +25,32 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
+/**
+ * The package's image over canvas pixels as they come (RGBA): its steps read three channels of any
+ * pixel size, so no RGB copy is made, and the model input is built channel by channel in one pass with
+ * the package's own arithmetic.
+ */
+class DrawnImage extends Image {
+  constructor(data: Uint8ClampedArray, width: number, height: number) {
+    super(width, height, 4, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  }
+
+  override tensor(options: Parameters<Image['tensor']>[0]): Float32Array {
+    const n = this.width * this.height;
+    const out = new Float32Array(n * 3);
+    const d = this.data;
+    const bgr = options.channel_order === 'bgr';
+    for (let c = 0; c < 3; c++) {
+      const norm = options.norm_values[c]!;
+      const shift = options.mean_values[c]! * norm;
+      const source = bgr ? 2 - c : c;
+      const base = c * n;
+      for (let i = 0, o = source; i < n; i++, o += 4) out[base + i] = d[o]! * norm - shift;
+    }
+    return out;
+  }
+}
+
 function rgbOf(data: Uint8ClampedArray, width: number, height: number): Image {
   const rgb = new Uint8Array(width * height * 3);
   for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) {
@@ -96,7 +122,7 @@ export class CanvasFrame {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = context(canvas);
     ctx.drawImage(this.bitmap, 0, 0, width, height);
-    return rgbOf(ctx.getImageData(0, 0, width, height).data, width, height);
+    return new DrawnImage(ctx.getImageData(0, 0, width, height).data, width, height);
   }
 
   /** The line inside `points`, already at the recognition height. */
@@ -108,14 +134,14 @@ export class CanvasFrame {
     // The canvas maps source to output: the inverse of output → source.
     const { o, ax, ay } = map;
     const det = ax.x * ay.y - ay.x * ax.y;
-    if (det === 0) return new Image(width, height, 3, new Uint8Array(width * height * 3));
+    if (det === 0) return new DrawnImage(new Uint8ClampedArray(width * height * 4), width, height);
     const a = ay.y / det;
     const b = -ax.y / det;
     const c = -ay.x / det;
     const d = ax.x / det;
     ctx.setTransform(a, b, c, d, -(a * o.x + c * o.y), -(b * o.x + d * o.y));
     ctx.drawImage(this.bitmap, 0, 0);
-    return rgbOf(ctx.getImageData(0, 0, width, height).data, width, height);
+    return new DrawnImage(ctx.getImageData(0, 0, width, height).data, width, height);
   }
 
   crop(box: { x: number; y: number; width: number; height: number }): Image {

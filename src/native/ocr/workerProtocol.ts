@@ -1,13 +1,15 @@
-// Messages between the page and the OCR engine's worker.
+// Messages between the page and the recognition worker (the OCR engine and the barcode reader).
+import type { RgbaImage } from '../image';
 import type { OcrLoadState } from './engine';
 import type { OcrInitArgs, OcrResult } from './protocol';
 
 export type OcrWorkerRequest =
   | { id: number; method: 'init'; args: OcrInitArgs }
-  | { id: number; method: 'recognize'; bytes: Uint8Array; maxSizeLen: number };
+  | { id: number; method: 'recognize'; bytes: Uint8Array; maxSizeLen: number }
+  | { id: number; method: 'codes'; bytes: Uint8Array; image?: RgbaImage };
 
 export type OcrWorkerReply =
-  | { id: number; ok: true; value: { threads: number } | OcrRecognized }
+  | { id: number; ok: true; value: { threads: number } | OcrRecognized | string[] }
   | { id: number; ok: false; error: string }
   | { state: OcrLoadState };
 

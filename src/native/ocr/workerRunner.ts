@@ -1,4 +1,5 @@
-// The page's side of the OCR worker: requests out, answers and the engine's load state back in.
+// The page's side of the recognition worker: requests out, answers and the OCR engine's load state back in.
+import type { CodeReader } from '../barcodeReader';
 import type { OcrRunner } from './bridge';
 import { addOcrInferenceMs, setOcrLoadState } from './engine';
 import type { OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
@@ -6,9 +7,23 @@ import type { OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerPr
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-/** A runner over a worker made by `spawn`; a worker that fails to start fails every pending call. */
-export function workerRunner(spawn: () => Worker): OcrRunner {
+export interface Recognition {
+  ocr: OcrRunner;
+  codes: CodeReader;
+}
+
+/** A worker that never started (no worker support, its script refused). */
+class WorkerStartError extends Error {}
+
+/**
+ * The OCR runner and the barcode reader over one worker made by `spawn` when first needed. A worker
+ * that fails fails every pending call, and the next call starts a new one; one that cannot start at all
+ * leaves this and every later call to `here`, the same work on the page's thread.
+ */
+export function recognitionWorker(spawn: () => Worker, here?: Recognition): Recognition {
   let worker: Worker | undefined;
+  let answered = false;
+  let unusable = false;
   let serial = 0;
   const pending = new Map<number, Pending>();
 
@@ -24,6 +39,7 @@ export function workerRunner(spawn: () => Worker): OcrRunner {
     if (worker) return worker;
     const w = spawn();
     w.onmessage = (e: MessageEvent<OcrWorkerReply>) => {
+      answered = true;
       const reply = e.data;
       if ('state' in reply) {
         setOcrLoadState(reply.state);
@@ -37,7 +53,8 @@ export function workerRunner(spawn: () => Worker): OcrRunner {
     };
     w.onerror = (e) => {
       e.preventDefault();
-      failAll(new Error(`The OCR worker failed: ${e.message || 'it could not start'}`));
+      const text = `The recognition worker failed: ${e.message || 'it could not start'}`;
+      failAll(answered ? new Error(text) : new WorkerStartError(text));
     };
     worker = w;
     return w;
@@ -47,22 +64,63 @@ export function workerRunner(spawn: () => Worker): OcrRunner {
     const id = ++serial;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      started().postMessage({ ...request, id });
+      try {
+        started().postMessage({ ...request, id });
+      } catch (e) {
+        pending.delete(id);
+        reject(new WorkerStartError(e instanceof Error ? e.message : String(e)));
+      }
     });
   }
 
-  return {
-    init: (args) => call({ method: 'init', args }),
-    async recognize(picture, maxSizeLen) {
-      // A copy goes over: the caller keeps its bytes.
-      const r = await call<OcrRecognized>({ method: 'recognize', bytes: picture.bytes, maxSizeLen });
-      addOcrInferenceMs(r.inferenceMs);
-      return r.results;
+  /** `viaWorker`, or `onPage` once the worker proved unable to start. */
+  function either<A extends unknown[], T>(
+    viaWorker: (...a: A) => Promise<T>,
+    onPage: ((...a: A) => Promise<T>) | undefined,
+  ): (...a: A) => Promise<T> {
+    return async (...a) => {
+      if (unusable && onPage) return onPage(...a);
+      try {
+        return await viaWorker(...a);
+      } catch (e) {
+        if (!(e instanceof WorkerStartError) || !onPage) throw e;
+        unusable = true;
+        return onPage(...a);
+      }
+    };
+  }
+
+  const viaWorker: Recognition = {
+    ocr: {
+      init: (args) => call({ method: 'init', args }),
+      async recognize(picture, maxSizeLen) {
+        // A copy goes over: the caller keeps its bytes.
+        const r = await call<OcrRecognized>({ method: 'recognize', bytes: picture.bytes, maxSizeLen });
+        addOcrInferenceMs(r.inferenceMs);
+        return r.results;
+      },
     },
+    // Pixels already decoded go over as they are; otherwise the worker decodes the bytes.
+    codes: (picture) =>
+      call<string[]>(
+        picture.image
+          ? { method: 'codes', bytes: new Uint8Array(0), image: picture.image }
+          : { method: 'codes', bytes: picture.bytes },
+      ),
+  };
+  return {
+    ocr: {
+      init: either(viaWorker.ocr.init, here && ((a) => here.ocr.init(a))),
+      recognize: either(viaWorker.ocr.recognize, here && ((p, m) => here.ocr.recognize(p, m))),
+    },
+    codes: either(viaWorker.codes, here?.codes),
   };
 }
 
 /** The worker of the built app. */
-export function spawnOcrWorker(): Worker {
-  return new Worker(new URL('./ocrWorker.ts', import.meta.url), { type: 'module', name: 'ocr' });
+export function spawnRecognitionWorker(): Worker {
+  return new Worker(new URL('./recognitionWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'recognition',
+  });
 }

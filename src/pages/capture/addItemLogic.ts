@@ -613,7 +613,7 @@ export class AddItemState {
       this.deps.requestCamera();
     }
     if (!paths || paths.length === 0) return;
-    for (const p of paths) this.ownFiles.add(p);
+    this.adopt(paths);
     if (!this.shown) return;
     const slots = paths.map(readingEntry);
     // Quick mode appends; the other modes replace the photos.
@@ -654,11 +654,17 @@ export class AddItemState {
 
   async takeInternalPhoto(): Promise<void> {
     const paths = await this.deps.openInteriorCamera(() => this.shown);
-    for (const p of paths) this.ownFiles.add(p);
+    this.adopt(paths);
     if (paths.length > 0 && this.shown) {
       this.internalPhotoPaths = [...this.internalPhotoPaths, ...paths];
       this.view.redraw();
     }
+  }
+
+  /** Files brought in by a camera; after the screen was done with its files, nobody will name them. */
+  private adopt(paths: readonly string[]): void {
+    for (const p of paths) this.ownFiles.add(p);
+    if (this.cleaned) for (const p of paths) this.deps.files.delete(p).catch(() => undefined);
   }
 
   /**

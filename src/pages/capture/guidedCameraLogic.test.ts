@@ -144,6 +144,19 @@ describe('capturing', () => {
     expect([...fs.entries.keys()].sort()).toEqual([...handed].sort());
   });
 
+  it('a photo finished after the page went away is deleted', async () => {
+    const holder: { state?: GuidedCameraState } = {};
+    const { state, fs } = await rig(ShootMode.normal, {
+      crop: async (p) => {
+        holder.state!.dispose();
+        return p;
+      },
+    });
+    holder.state = state;
+    await state.capture();
+    expect([state.paths, fs.entries.size]).toEqual([[], 0]);
+  });
+
   it('photos of a shoot left before it was complete go with the page', async () => {
     const { state, view, fs } = await rig(ShootMode.normal);
     await state.capture();

@@ -224,6 +224,11 @@ export class GuidedCameraState {
         await this.deps.files.delete(taken).catch(() => undefined);
       }
       await this.deps.crop(path);
+      if (this.disposed) {
+        // The page went away while the picture was written: nobody takes it.
+        await this.deps.files.delete(path).catch(() => undefined);
+        return;
+      }
       try {
         this.deps.shutterSound().catch(() => undefined);
       } catch {

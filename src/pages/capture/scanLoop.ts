@@ -637,32 +637,36 @@ export class ScannerScreenState implements ScannerCameraLender {
     const [cw, ch] = cut ? [cut.crop.width, cut.crop.height] : [0, 0];
     console.log(`[DIAG] scan: ${basename(path)} orig=${ow}x${oh} → crop=${cw}x${ch}`);
     void diag.logScanStart(path, ow, oh, cw, ch);
+    // The readers take the uncropped copy's pixels from memory until it is deleted.
     const giveBack = handOverPicture(orig, { bytes, image: cut?.source });
-
-    const recognizer = this.services.recognizer();
-    const [gms, hms] = await Promise.all([this.services.probes.gms(), this.services.probes.hms()]);
-    void diag.logDelegate(recognizer.typeName, gms, hms);
-
     let codes: string[] = [];
     let codeError: string | undefined;
-    let t0 = this.now();
-    try {
-      codes = await recognizer.recognizeBarcode(orig);
-    } catch (e) {
-      codeError = String(e);
-    }
-    void diag.logBarcode(codes.length, this.now() - t0, codeError);
-
     let lines: string[] = [];
     let textError: string | undefined;
-    t0 = this.now();
+    let textMs: number;
     try {
-      lines = await recognizer.recognizeText(orig);
-    } catch (e) {
-      textError = String(e);
+      const recognizer = this.services.recognizer();
+      const [gms, hms] = await Promise.all([this.services.probes.gms(), this.services.probes.hms()]);
+      void diag.logDelegate(recognizer.typeName, gms, hms);
+
+      let t0 = this.now();
+      try {
+        codes = await recognizer.recognizeBarcode(orig);
+      } catch (e) {
+        codeError = String(e);
+      }
+      void diag.logBarcode(codes.length, this.now() - t0, codeError);
+
+      t0 = this.now();
+      try {
+        lines = await recognizer.recognizeText(orig);
+      } catch (e) {
+        textError = String(e);
+      }
+      textMs = this.now() - t0;
+    } finally {
+      giveBack();
     }
-    const textMs = this.now() - t0;
-    giveBack();
     await discard(orig);
     void diag.logOcr(lines.length, textMs, textError, lines.length === 0 ? 'empty' : 'ok');
     const summary = recognitionSummary(

@@ -62,10 +62,10 @@ import {
   popupEntries,
   popupPosition,
 } from './itemDetailLogic';
+import { focusDialogInput } from '../../widgets/focusDialogInput';
 import { navigation, type PageHandle } from '../shell/navigation';
 import './ItemDetailPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
-import { focusDialogInput } from '../../widgets/focusDialogInput';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -92,6 +92,13 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   const edits = useRef(new DetailEdits());
   const [drawing, setDrawing] = useState(false);
   const sharingCard = useRef(false);
+
+  // The category pop-up is a layer of this screen, not an overlay: the system back closes it first.
+  useEffect(() => {
+    if (!popup) return;
+    page.setBackHandler(() => setPopup(undefined));
+    return () => page.setBackHandler(undefined);
+  }, [popup, page]);
 
   // Read the item again and the user's categories, side by side, once.
   useEffect(() => {
@@ -412,6 +419,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
 
       <IonAlert
         isOpen={customOpen}
+        onDidPresent={focusDialogInput}
         header={cfg.customCategory}
         inputs={[
           {
@@ -431,13 +439,13 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             },
           },
         ]}
-        onDidPresent={focusDialogInput}
         onDidDismiss={() => setCustomOpen(false)}
         htmlAttributes={{ 'data-testid': 'custom-dialog' }}
       />
 
       <IonAlert
         isOpen={barcodeOpen}
+        onDidPresent={focusDialogInput}
         header={cfg.referenceBarcode}
         inputs={[
           {
@@ -470,7 +478,6 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             },
           },
         ]}
-        onDidPresent={focusDialogInput}
         onDidDismiss={() => setBarcodeOpen(false)}
         htmlAttributes={{ 'data-testid': 'barcode-dialog' }}
       />

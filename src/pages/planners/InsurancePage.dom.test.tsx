@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
 import { MemoryFiles, fromUtf8 } from '../../native/files';
@@ -46,6 +46,9 @@ beforeEach(async () => {
 
 afterEach(() => {
   while (navigation.popTop());
+  cleanup();
+  // Ionic moves presented overlays out of the React tree; drop any a test left behind.
+  for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')) el.remove();
   PolicyStorage.use(undefined);
   vi.restoreAllMocks();
 });
@@ -63,19 +66,24 @@ describe('InsurancePage', () => {
     await screen.findByTestId('policy-dialog');
   });
 
-  it('keeps the stored policies beside the file when the item read failed', async () => {
-    open(() => Promise.reject(new Error('store down')));
-    await screen.findByTestId('no-policies');
-    fireEvent.click(screen.getByTestId('add-policy'));
-    await screen.findByTestId('policy-dialog');
-    typeInto('policy-company', 'New Co');
-    fireEvent.click(screen.getByTestId('policy-confirm'));
-    await waitFor(async () => expect((await stored()).map((p) => p['company'])).toEqual(['New Co']));
-    const copy = (await files.list('/documents')).find((n) =>
-      n.startsWith('insurance_policies.json.unread-'),
-    );
-    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
-  });
+  it.each([false, true])(
+    'keeps the stored policies beside the file when the item read failed (loaded earlier: %s)',
+    async (earlier) => {
+      if (earlier) await PolicyStorage.loadAll();
+      open(() => Promise.reject(new Error('store down')));
+      await screen.findByTestId('no-policies');
+      fireEvent.click(screen.getByTestId('add-policy'));
+      await screen.findByTestId('policy-dialog');
+      typeInto('policy-company', 'New Co');
+      fireEvent.click(screen.getByTestId('policy-confirm'));
+      await waitFor(async () => expect((await stored()).map((p) => p['company'])).toEqual(['New Co']));
+      const copy = (await files.list('/documents')).find((n) =>
+        n.startsWith('insurance_policies.json.unread-'),
+      );
+      expect(copy).toBeDefined();
+      expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
+    },
+  );
 
   it('stays open on a blank company and number', async () => {
     open(async () => items);

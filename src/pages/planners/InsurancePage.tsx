@@ -102,6 +102,8 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
         setPoliciesState(loadedPolicies);
       } catch (e) {
         console.warn('Insurance screen could not load', e);
+        // The policies were not read by this screen: its next save must not pass for one that was.
+        PolicyStorage.forgetLoaded();
       } finally {
         loadingRef.current = false;
         if (page.isShown()) setLoading(false);

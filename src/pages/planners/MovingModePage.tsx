@@ -137,6 +137,8 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
         setBoxesState(loadedBoxes);
       } catch (e) {
         console.warn('Moving screen could not load', e);
+        // The boxes were not read by this screen: its next save must not pass for one that was.
+        BoxStorage.forgetLoaded();
       } finally {
         if (page.isShown()) setLoading(false);
       }

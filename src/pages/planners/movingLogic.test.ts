@@ -214,13 +214,42 @@ describe('checklist', () => {
     );
   });
 
-  it('uses the Chinese labels and the region the screen opened in, and no boxes section without boxes', () => {
+  it('reads the same in Chinese, the unsorted group under the label of the region it was grouped in', () => {
     AppConfig.setRegion(AppRegion.china);
-    const groups = groupByLocation(items.slice(0, 2), unsortedLabel(c));
-    expect(buildChecklist(items, groups, [], c, at)).toBe(
-      '# Vantora 搬家清单\n生成时间 2025-03-14 09:05\n\n## 按位置\n' +
-        '- **Kitchen**: 1 个物品 (0 已打包)\n  - Pan\n- **待分类**: 1 个物品 (0 已打包)\n  - Loose\n',
+    const text = buildChecklist(items, groupByLocation(items, unsortedLabel(c)), boxes, c, at);
+    expect(text).toBe(
+      [
+        '# Vantora 搬家清单',
+        '生成时间 2025-03-14 09:05',
+        '',
+        '## 按位置',
+        '- **Kitchen**: 2 个物品 (2 已打包)',
+        '  - Pan → Kitchen Box 1',
+        '  - Mug → Kitchen Box 1, Mixed',
+        '- **待分类**: 1 个物品 (1 已打包)',
+        '  - Loose → Mixed',
+        '- **  **: 1 个物品 (0 已打包)',
+        '  - Rug',
+        '- **Study**: 1 个物品 (0 已打包)',
+        '  - Book',
+        '',
+        '## 箱子',
+        '- **Kitchen Box 1** (Kitchen): 2 个物品',
+        '  - Pan',
+        '  - Mug',
+        '- **Mixed**: 2 个物品',
+        '  - Loose',
+        '  - Mug',
+        '',
+      ].join('\n'),
     );
+  });
+
+  it('has no boxes section, nor the empty line before it, without boxes', () => {
+    const groups = groupByLocation(items.slice(0, 2), 'Unsorted');
+    expect(
+      buildChecklist(items, groups, [], c, at).endsWith('- **Unsorted**: 1 items (0 packed)\n  - Loose\n'),
+    ).toBe(true);
   });
 
   it('holds the boxes with count 0 when there are no items', () => {

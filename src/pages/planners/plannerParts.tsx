@@ -9,6 +9,7 @@ import { shareSheet } from '../../native/shareSheet';
 import { AppConfig } from '../../regional/AppConfig';
 import { AppTheme, cssColor } from '../../utils/theme';
 import { BackHeader } from '../../widgets/BackHeader';
+import { readableColor } from './readableColor';
 
 export function PlannerHeader(props: {
   title: string;
@@ -56,7 +57,7 @@ export function WideAddButton(props: { label: string; onClick: () => void; testI
   );
 }
 
-/** One item in a card: a dot, the name, a second line in the colour of the item's category, a value. */
+/** One item in a card: a dot, the name, a second line in the colour of the item's category (shaded to read), a value. */
 export function ItemLine(props: {
   name: string;
   /** Coloured by this category; left out when empty. */
@@ -74,7 +75,9 @@ export function ItemLine(props: {
         {props.second !== '' && (
           <div
             className="vesk-linked-category"
-            style={{ color: cssColor(AppTheme.categoryColor(props.category)) }}
+            style={{
+              color: cssColor(readableColor(AppTheme.categoryColor(props.category), AppTheme.surface)),
+            }}
           >
             {props.second}
           </div>

@@ -1,12 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { jsonResponse, ScriptedHttp } from '../../native/http';
 import { MemoryPreferences } from '../../native/preferences';
 import { MemorySecureStore } from '../../native/secureStore';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
+import { clearMessages, pendingMessages } from '../../widgets/messageBar';
 import { PayService, type SavedAccountView } from '../../services/payService';
 import { NavigationHost, type PageHandle } from '../shell/navigation';
 import { AccountCard, AccountManagementCard, AccountSwitcherSheet } from './AccountCards';
+
+// The dialogs answer from here: the overlay itself is Ionic's, and the browser tests drive it.
+const answers = vi.hoisted(() => ({ asked: [] as string[], yes: true }));
+vi.mock('./useConfirm', () => ({
+  useConfirm: () => async (o: { testId: string }) => {
+    answers.asked.push(o.testId);
+    return answers.yes;
+  },
+}));
 
 let net: ScriptedHttp;
 let pay: PayService;
@@ -120,16 +130,32 @@ describe('account management card', () => {
         <AccountManagementCard />
       </NavigationHost>,
     );
+    answers.yes = false;
     fireEvent.click(screen.getByTestId('manage-logout'));
-    // The dialog comes up through Ionic's overlay, which is slow to load on a busy machine.
-    const patience = { timeout: 10000 };
-    const confirm = await waitFor(() => {
-      const b = document.querySelector('[data-testid="logout-dialog-confirm"]');
-      if (!b) throw new Error('no dialog yet');
-      return b as HTMLElement;
-    }, patience);
-    await act(async () => confirm.click());
-    await waitFor(() => expect(screen.queryByTestId('account-manage-card')).toBeNull(), patience);
+    await waitFor(() => expect(answers.asked).toEqual(['logout-dialog']));
+    expect(screen.getByTestId('account-manage-card')).toBeInTheDocument();
+    expect(pay.isLoggedIn).toBe(true);
+
+    answers.yes = true;
+    fireEvent.click(screen.getByTestId('manage-logout'));
+    await waitFor(() => expect(screen.queryByTestId('account-manage-card')).toBeNull());
     expect(pay.isLoggedIn).toBe(false);
+  });
+
+  it('a refused deletion keeps the account and says why; an accepted one signs out', async () => {
+    clearMessages();
+    await signedIn('Ann');
+    answers.yes = true;
+    net.answer = () => jsonResponse({ ok: false, error: 'locked' });
+    render(<AccountManagementCard />);
+    fireEvent.click(screen.getByTestId('manage-delete'));
+    await waitFor(() => expect(pendingMessages()).toEqual(['注销失败：locked']));
+    expect(pay.isLoggedIn).toBe(true);
+
+    net.answer = () => jsonResponse({ ok: true });
+    fireEvent.click(screen.getByTestId('manage-delete'));
+    await waitFor(() => expect(screen.queryByTestId('account-manage-card')).toBeNull());
+    expect(pendingMessages()).toEqual(['注销失败：locked', '账号已注销']);
+    expect(await pay.getSavedAccounts()).toEqual([]);
   });
 });

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountServer } from '../../../e2e/accountServer';
+import { FetchHttp } from '../../native/http';
+import { MemorySecureStore } from '../../native/secureStore';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { StorageItem } from '../../models/StorageItem';
 import { FixedClock, setClock, systemClock } from '../../native/clock';
@@ -6,8 +9,7 @@ import { MemoryFiles, setFiles } from '../../native/files';
 import { MemoryPreferences, setPreferences } from '../../native/preferences';
 import { ManualTimers, setTimers, SystemTimers } from '../../native/timers';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
-import type { PayService } from '../../services/payService';
-import type { JsonObject } from '../../utils/json';
+import { PayService } from '../../services/payService';
 import {
   _SettingsPageState,
   defaultServices,
@@ -61,50 +63,68 @@ async function screen(patch: Partial<SettingsServices> = {}, dialogs: SettingsDi
   const s = new _SettingsPageState(() => undefined, dialogs, services);
   s.initState();
   await vi.waitFor(() => expect(s._loading).toBe(false));
+  await services.pay.init();
   return s;
 }
 
-describe('mini-program upload', () => {
+describe('mini-program upload against the account service', () => {
+  let server: AccountServer;
+  beforeAll(async () => {
+    server = await AccountServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  // A stored session, which the screen's start restores.
+  function client(signedIn: boolean): PayService {
+    const secure = new MemorySecureStore();
+    if (signedIn) {
+      void secure.set('pay_token', 'tok-1');
+      void prefs.setString('pay_phone', '13800000000');
+    }
+    return new PayService({
+      http: () => new FetchHttp(),
+      prefs: () => prefs,
+      secure: () => secure,
+      site: server.url,
+      timeoutMs: 2000,
+    });
+  }
+
   it('asks to sign in first, without reading the store', async () => {
-    const syncItems = vi.fn();
-    const s = await screen({ pay: pay(false), syncItems });
+    const s = await screen({ pay: client(false) });
     const read = vi.spyOn(db, 'getAllItems');
     await s._syncToMiniProgram();
     expect(messages).toEqual(['Please login first']);
     expect(read).not.toHaveBeenCalled();
-    expect(syncItems).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
     s.dispose();
   });
 
   it('sends nothing for an empty store', async () => {
-    const syncItems = vi.fn();
-    const s = await screen({ syncItems });
+    const s = await screen({ pay: client(true) });
     await s._syncToMiniProgram();
     expect(messages).toEqual(['No items to sync']);
-    expect(syncItems).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 
-  it('sends the items in store order and keeps the time only on success', async () => {
+  it('sends the items in store order with the token and keeps the time only on success', async () => {
     for (const name of ['a', 'b', 'c']) {
       await db.insertItem(new StorageItem({ name, category: 'Misc', quantity: 1 }));
       storeClock.advance(1000);
     }
-    const sent: JsonObject[][] = [];
-    let answer: JsonObject = { ok: false, error: 'server' };
-    const s = await screen({
-      syncItems: async (items) => {
-        sent.push(items);
-        return answer;
-      },
-    });
+    server.on('/sync/items', { json: { ok: false, error: 'server_error' } });
+    const s = await screen({ pay: client(true) });
     await s._syncToMiniProgram();
     expect(messages).toEqual(['Sync failed, try again later']);
     expect(await prefs.getString('mini_program_last_sync')).toBeNull();
 
-    answer = { ok: true };
+    server.on('/sync/items', { json: { ok: true, count: 3 } });
     await s._syncToMiniProgram();
-    expect(sent[1]).toEqual((await db.getAllItems()).map((i) => i.toMap()));
-    expect(sent[1]?.map((m) => m['name'])).toEqual(['c', 'b', 'a']);
+    const sent = server.requests[1];
+    expect(sent?.headers['authorization']).toBe('Bearer tok-1');
+    expect(sent?.json).toEqual({ items: (await db.getAllItems()).map((i) => i.toMap()) });
+    expect((sent?.json?.['items'] as Array<{ name: string }>).map((m) => m.name)).toEqual(['c', 'b', 'a']);
     expect(await prefs.getString('mini_program_last_sync')).toBe('2025-03-07T09:05:33.123');
     expect(s._lastSyncText).toBe('2025-03-07 09:05');
     expect(messages.at(-1)).toBe('Synced 3 items');

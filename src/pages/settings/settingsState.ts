@@ -12,7 +12,6 @@ import { CloudBackupManager } from '../../services/cloudBackup';
 import { ExportService } from '../../services/exportService';
 import { shareDocumentsBackup } from '../../services/backupFile';
 import { PayService } from '../../services/payService';
-import type { JsonObject, JsonValue } from '../../utils/json';
 import { ThemeService, type ThemeMode } from '../../utils/theme';
 import { localIso } from '../../utils/time';
 import { showMessage } from '../../widgets/messageBar';
@@ -67,14 +66,11 @@ export interface SettingsServices {
   pay: PayService;
   cleanup: Pick<CleanupService, 'scanOrphaned' | 'deleteOrphaned'>;
   manualBackup: () => Promise<boolean>;
-  syncItems: (items: JsonObject[]) => Promise<JsonObject>;
   shareCsv: () => Promise<void>;
   shareReport: () => Promise<void>;
   backupToFiles: () => Promise<boolean>;
   message: (text: string) => void;
 }
-
-type PayLike = { syncItemsToCloud?: (items: JsonObject[]) => Promise<JsonObject> };
 
 export function defaultServices(): SettingsServices {
   const db = DatabaseHelper.instance;
@@ -83,11 +79,6 @@ export function defaultServices(): SettingsServices {
     pay: PayService.instance,
     cleanup: CleanupService.instance,
     manualBackup: () => CloudBackupManager.instance.manualBackup(),
-    syncItems: async (items) => {
-      const pay = PayService.instance as unknown as PayLike;
-      if (!pay.syncItemsToCloud) return { ok: false };
-      return pay.syncItemsToCloud(items);
-    },
     shareCsv: () => ExportService.shareCsv(db),
     shareReport: () => ExportService.shareReport(db),
     backupToFiles: () => shareDocumentsBackup(db),
@@ -444,8 +435,8 @@ export class _SettingsPageState {
         say(AppConfig.instance.syncEmpty);
         return;
       }
-      const answer = await this.services.syncItems(items.map((i) => i.toMap()));
-      if ((answer as Record<string, JsonValue | undefined>)['ok'] !== true) {
+      const answer = await this._payService.syncItemsToCloud(items.map((i) => i.toMap()));
+      if (answer['ok'] !== true) {
         say(AppConfig.instance.syncFailed);
         return;
       }

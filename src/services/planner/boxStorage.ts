@@ -99,6 +99,11 @@ export class BoxStorage {
     return BoxStorage.store.loadAll();
   }
 
+  /** The next save keeps the file's text beside it first; see `JsonArrayFile.forgetLoaded`. */
+  static forgetLoaded(): void {
+    BoxStorage.store.forgetLoaded();
+  }
+
   static saveAll(boxes: readonly MovingBox[]): Promise<void> {
     return BoxStorage.store.saveAll(boxes);
   }

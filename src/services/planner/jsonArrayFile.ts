@@ -93,6 +93,14 @@ export class JsonArrayFile<T> {
   }
 
   /**
+   * For a screen that will save without having loaded the file (its own load failed part way): the
+   * next save keeps the file's text beside it first, even when an earlier screen loaded it.
+   */
+  forgetLoaded(): void {
+    this.loaded = false;
+  }
+
+  /**
    * Writes `records` (as they stand now) and the unreadable elements over the file. Saves run one
    * after another; a failed one rejects and does not hold up the next.
    */

@@ -147,6 +147,11 @@ export class PolicyStorage {
     return PolicyStorage.store.loadAll();
   }
 
+  /** The next save keeps the file's text beside it first; see `JsonArrayFile.forgetLoaded`. */
+  static forgetLoaded(): void {
+    PolicyStorage.store.forgetLoaded();
+  }
+
   static saveAll(policies: readonly InsurancePolicy[]): Promise<void> {
     return PolicyStorage.store.saveAll(policies);
   }

@@ -1,7 +1,10 @@
-// The OCR engine's worker: model loading, detection and recognition all run here, so a picture being
-// read never holds up the page. The page sends the picture file's bytes; the pixels are decoded and
-// scaled here by the platform.
+// The recognition worker: the OCR engine's model loading, detection and recognition, and the barcode
+// reader all run here, so a picture being read never holds up the page. For text the page sends the
+// picture file's bytes, decoded and scaled here by the platform; for codes the pixels it decoded, when
+// it has them.
 import { applyOrientation } from '../../core/imageOps';
+import { codesIn } from '../barcodeReader';
+import type { RgbaImage } from '../image';
 import { webpOrientation } from '../webpOrientation';
 import { webRecognitionAssets } from './assetsWeb';
 import { recognizeOnCanvas } from './canvasFrame';
@@ -40,7 +43,30 @@ async function bitmapOf(bytes: Uint8Array): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(new Uint8ClampedArray(upright.data), upright.width, upright.height));
 }
 
+/** The pixels the app's own decoder gives for picture bytes. */
+async function pixelsOf(bytes: Uint8Array): Promise<RgbaImage> {
+  const bitmap = await bitmapOf(bytes);
+  try {
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (!ctx) throw new Error('No 2d canvas context');
+    ctx.drawImage(bitmap, 0, 0);
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
+    };
+  } finally {
+    bitmap.close();
+  }
+}
+
 async function handle(request: OcrWorkerRequest): Promise<OcrWorkerReply> {
+  if (request.method === 'codes') {
+    const image = request.image ?? (await pixelsOf(request.bytes));
+    return { id: request.id, ok: true, value: await codesIn(webRecognitionAssets, image) };
+  }
   if (request.method === 'init') {
     engine = await loadOcrEngine(webRecognitionAssets, request.args);
     return { id: request.id, ok: true, value: { threads: engine.threads } };

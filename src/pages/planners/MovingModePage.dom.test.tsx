@@ -1,0 +1,87 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageItem } from '../../models/StorageItem';
+import { MemoryFiles, fromUtf8 } from '../../native/files';
+import { BoxStorage, boxFile } from '../../services/planner/boxStorage';
+import { NavigationHost, navigation } from '../shell/navigation';
+import { MovingModePage } from './MovingModePage';
+
+const PATH = '/documents/moving_boxes.json';
+const STORED =
+  '[{"id":"1","name":"Old","location":"","itemIds":[1],"photoPath":null,"createdAt":"2024-01-01T00:00:00.000"}]';
+let files: MemoryFiles;
+
+function open(loadItems: () => Promise<StorageItem[]>) {
+  render(<NavigationHost>{null}</NavigationHost>);
+  act(() => void navigation.push<void>((p) => <MovingModePage page={p} deps={{ loadItems }} />));
+}
+
+async function typeName(name: string) {
+  const host = await screen.findByTestId('box-name');
+  act(() => void host.dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } })));
+}
+
+async function addBox(name: string) {
+  fireEvent.click(screen.getByTestId('phase-pack'));
+  fireEvent.click(screen.getByTestId('add-box'));
+  await typeName(name);
+  fireEvent.click(screen.getByTestId('create-confirm'));
+}
+
+beforeEach(async () => {
+  files = new MemoryFiles();
+  BoxStorage.use(boxFile({ files }));
+  await files.writeText(PATH, STORED);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  while (navigation.popTop());
+  cleanup();
+  // Ionic moves presented overlays out of the React tree; drop any a test left behind.
+  for (const el of document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet')) el.remove();
+  BoxStorage.use(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('MovingModePage', () => {
+  it('keeps the stored boxes beside the file when the item read failed', async () => {
+    open(() => Promise.reject(new Error('store down')));
+    await screen.findByTestId('moving-header');
+    await addBox('New');
+    await screen.findByTestId('assign-dialog');
+    const saved = JSON.parse(fromUtf8(await files.readBytes(PATH))) as Array<{ name: string }>;
+    expect(saved.map((b) => b.name)).toEqual(['New']);
+    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
+    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
+  });
+
+  it('keeps them beside the file too when an earlier screen of this run had loaded it', async () => {
+    expect((await BoxStorage.loadAll()).map((b) => b.name)).toEqual(['Old']);
+    open(() => Promise.reject(new Error('store down')));
+    await screen.findByTestId('moving-header');
+    await addBox('New');
+    await screen.findByTestId('assign-dialog');
+    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
+    expect(copy).toBeDefined();
+    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
+  });
+
+  it('keeps the dialog open on a blank name and opens no assign dialog after a failed save', async () => {
+    const items = [new StorageItem({ id: 1, name: 'Pan', category: '', location: 'Kitchen', quantity: 1 })];
+    open(async () => items);
+    await screen.findByTestId('moving-header');
+    await addBox('   ');
+    await act(async () => undefined);
+    expect(screen.getByTestId('create-confirm')).toBeInTheDocument();
+    files.fault = (op) => (op === 'rename' ? new Error('disk full') : undefined);
+    await typeName('Box');
+    fireEvent.click(screen.getByTestId('create-confirm'));
+    fireEvent.click(screen.getByTestId('view-boxes'));
+    await waitFor(() => expect(screen.getAllByTestId('box-card')).toHaveLength(2));
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('Boxes not saved', expect.any(Error)));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('assign-dialog')).toBeNull();
+    expect(fromUtf8(await files.readBytes(PATH))).toBe(STORED);
+  });
+});
