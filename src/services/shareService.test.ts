@@ -203,6 +203,14 @@ describe('exportItems: layout and manifest', () => {
     expect(new Set(back.flatMap((i) => [...i.photoPaths, ...i.internalPhotoPaths])).size).toBe(5);
   });
 
+  it('packs only photos inside the documents folder', async () => {
+    const a = put('/documents/a.jpg', fakePng(2, 2));
+    const elsewhere = put('/tmp/received.jpg', fakePng(2, 2));
+    const outside = put('/private/secret.jpg', fakePng(2, 2));
+    const [file] = await ShareService.exportItems([item({ id: 1, photoPaths: [a, elsewhere, outside] })]);
+    expect(Object.keys(entriesOf(file ?? ''))).toEqual(['manifest.json', 'p_1_0.jpg']);
+  });
+
   it('re-encodes photos as JPEG 80, narrowed to 1920 by nearest neighbour; others travel unchanged', async () => {
     const heic = new Uint8Array([0, 0, 0, 24, ...enc.encode('ftypheic'), 1, 2, 3]);
     const photos = [

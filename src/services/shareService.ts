@@ -178,6 +178,8 @@ export class ShareService {
 
   /** The entry bytes of one photo, or undefined when it cannot be read, decoded or encoded. */
   static async _compressPhoto(path: string): Promise<Uint8Array | undefined> {
+    // Only the app's own photos travel: a path a data file names elsewhere is left out.
+    if (!isInside(path, files().documentsDir)) return undefined;
     try {
       const bytes = await files().readBytes(path);
       if (!isKnownImage(bytes)) return bytes;
