@@ -309,16 +309,30 @@ export class DatabaseHelper {
    *  temporary files that an interrupted write left behind. */
   private locked<T>(op: () => Promise<T>): Promise<T> {
     return this._lock.run(async () => {
-      if (!this._cleaned) {
-        this._cleaned = true;
-        try {
-          await removeLeftoverTemps(this.fs, await this._path());
-        } catch (e) {
-          console.warn('Could not remove leftover temporary data files', e);
-        }
+      if (this._cleaned) return op();
+      this._cleaned = true;
+      // One fresh listing of the folder, taken inside the lock, serves the clean-up and the photo
+      // names; it runs while the operation reads, and the clean-up waits until the operation is done.
+      const path = await this._path();
+      this._listing = undefined;
+      const listing = this.listing(dirname(path));
+      try {
+        return await op();
+      } finally {
+        await this.removeTemps(path, listing);
       }
-      return op();
     });
+  }
+
+  private async removeTemps(path: string, listing: Promise<Set<string> | undefined>): Promise<void> {
+    try {
+      const names = await listing;
+      // A listing that failed is tried again, so its error is reported.
+      const removed = await removeLeftoverTemps(this.fs, path, names);
+      for (const name of removed) names?.delete(name);
+    } catch (e) {
+      console.warn('Could not remove leftover temporary data files', e);
+    }
   }
 
   // ---- reading and writing the document ----
