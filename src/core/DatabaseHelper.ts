@@ -312,21 +312,20 @@ export class DatabaseHelper {
       if (this._cleaned) return op();
       this._cleaned = true;
       // One fresh listing of the folder, taken inside the lock, serves the clean-up and the photo
-      // names; it runs while the operation reads, and the clean-up waits until the operation is done.
+      // names; the operation's read starts it, and the clean-up waits until the operation is done.
       const path = await this._path();
       this._listing = undefined;
-      const listing = this.listing(dirname(path));
       try {
         return await op();
       } finally {
-        await this.removeTemps(path, listing);
+        await this.removeTemps(path);
       }
     });
   }
 
-  private async removeTemps(path: string, listing: Promise<Set<string> | undefined>): Promise<void> {
+  private async removeTemps(path: string): Promise<void> {
     try {
-      const names = await listing;
+      const names = await this.listing(dirname(path));
       // A listing that failed is tried again, so its error is reported.
       const removed = await removeLeftoverTemps(this.fs, path, names);
       for (const name of removed) names?.delete(name);
@@ -353,6 +352,9 @@ export class DatabaseHelper {
   private async readFile(): Promise<Read> {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
+    // The photo folder's listing is wanted next. Started only now, so it does not hold up the file's
+    // own reads on storage that serves one request at a time; it runs while the text is decoded.
+    void this.listing(dirname(await this._path()));
     const doc = decodeDocument(bytes);
     return doc ? { doc } : { doc: defaultDocument(), unreadable: true };
   }
@@ -377,8 +379,6 @@ export class DatabaseHelper {
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
     const promise = this.readFile();
-    // The photo folder's listing is wanted next; it runs while the file is read and decoded.
-    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {
