@@ -312,9 +312,10 @@ export class DatabaseHelper {
       if (this._cleaned) return op();
       this._cleaned = true;
       // One fresh listing of the folder, taken inside the lock, serves the clean-up and the photo
-      // names; the operation's read starts it, and the clean-up waits until the operation is done.
+      // names; it runs beside the operation, and the clean-up waits until the operation is done.
       const path = await this._path();
       this._listing = undefined;
+      void this.listing(dirname(path));
       try {
         return await op();
       } finally {
@@ -352,8 +353,8 @@ export class DatabaseHelper {
   private async readFile(): Promise<Read> {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
-    // The photo folder's listing is wanted next. Started only now, so it does not hold up the file's
-    // own reads on storage that serves one request at a time; it runs while the text is decoded.
+    // The photo folder's listing is wanted next (when no locked operation started it yet). Started only
+    // now, so it does not hold up the file's own reads; it runs while the text is decoded.
     void this.listing(dirname(await this._path()));
     const doc = decodeDocument(bytes);
     return doc ? { doc } : { doc: defaultDocument(), unreadable: true };
