@@ -4,6 +4,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Ionic's overlays read its dark step colours; the theme's own colours are set over them.
+import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { installWebNative } from '../native/install';
 import { defaultSteps, runStartup } from './startup';
