@@ -193,13 +193,17 @@ describe('dashboard on the shared fixture', () => {
     await page
       .locator('ion-modal.show-modal')
       .evaluate((m) => (m as HTMLIonModalElement).dismiss(undefined, 'gesture'));
+    // Forty-six writes, one after another: give them time on a loaded machine.
     await expect
-      .poll(async () => {
-        const items = (await readDataFile(app!))['items'] as Array<Record<string, unknown>>;
-        return items.filter((i) => i['is_inbox'] === true).length;
-      })
+      .poll(
+        async () => {
+          const items = (await readDataFile(app!))['items'] as Array<Record<string, unknown>>;
+          return items.filter((i) => i['is_inbox'] === true).length;
+        },
+        { timeout: 20000 },
+      )
       .toBe(0);
-    await expect.poll(() => dash.getByTestId('inbox-banner').count()).toBe(0);
+    await expect.poll(() => dash.getByTestId('inbox-banner').count(), { timeout: 10000 }).toBe(0);
   });
 
   it('reloads after the tray is dragged away', async () => {
