@@ -309,30 +309,16 @@ export class DatabaseHelper {
    *  temporary files that an interrupted write left behind. */
   private locked<T>(op: () => Promise<T>): Promise<T> {
     return this._lock.run(async () => {
-      if (this._cleaned) return op();
-      this._cleaned = true;
-      // One fresh listing of the folder, taken inside the lock, serves the clean-up and the photo
-      // names; it runs beside the operation, and the clean-up waits until the operation is done.
-      const path = await this._path();
-      this._listing = undefined;
-      void this.listing(dirname(path));
-      try {
-        return await op();
-      } finally {
-        await this.removeTemps(path);
+      if (!this._cleaned) {
+        this._cleaned = true;
+        try {
+          await removeLeftoverTemps(this.fs, await this._path());
+        } catch (e) {
+          console.warn('Could not remove leftover temporary data files', e);
+        }
       }
+      return op();
     });
-  }
-
-  private async removeTemps(path: string): Promise<void> {
-    try {
-      const names = await this.listing(dirname(path));
-      // A listing that failed is tried again, so its error is reported.
-      const removed = await removeLeftoverTemps(this.fs, path, names);
-      for (const name of removed) names?.delete(name);
-    } catch (e) {
-      console.warn('Could not remove leftover temporary data files', e);
-    }
   }
 
   // ---- reading and writing the document ----
@@ -353,9 +339,6 @@ export class DatabaseHelper {
   private async readFile(): Promise<Read> {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
-    // The photo folder's listing is wanted next (when no locked operation started it yet). Started only
-    // now, so it does not hold up the file's own reads; it runs while the text is decoded.
-    void this.listing(dirname(await this._path()));
     const doc = decodeDocument(bytes);
     return doc ? { doc } : { doc: defaultDocument(), unreadable: true };
   }
@@ -380,6 +363,8 @@ export class DatabaseHelper {
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
     const promise = this.readFile();
+    // The photo folder's listing is wanted next; it runs while the file is read and decoded.
+    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {

@@ -87,24 +87,18 @@ function isTempOf(entry: string, name: string): boolean {
   return entry.length === name.length + 4 || entry.length > name.length + 5;
 }
 
-/** Removes leftover `${path}.*.tmp` (and the old fixed `${path}.tmp`) beside `path`, from `entries` when
- *  the folder was already listed; gives the names it tried to remove. */
-export async function removeLeftoverTemps(
-  fs: FilesService,
-  path: string,
-  entries?: Iterable<string>,
-): Promise<string[]> {
+/** Removes leftover `${path}.*.tmp` (and the old fixed `${path}.tmp`) beside `path`. */
+export async function removeLeftoverTemps(fs: FilesService, path: string): Promise<void> {
   const dir = dirname(path);
   const name = basename(path);
-  if (entries === undefined) {
-    try {
-      entries = await fs.list(dir);
-    } catch (e) {
-      if (e instanceof FileNotFoundError) return [];
-      throw e;
-    }
+  let entries: string[];
+  try {
+    entries = await fs.list(dir);
+  } catch (e) {
+    if (e instanceof FileNotFoundError) return;
+    throw e;
   }
-  const temps = [...entries].filter((entry) => isTempOf(entry, name));
-  for (const entry of temps) await removeQuietly(fs, joinPath(dir, entry));
-  return temps;
+  for (const entry of entries) {
+    if (isTempOf(entry, name)) await removeQuietly(fs, joinPath(dir, entry));
+  }
 }

@@ -7,7 +7,6 @@ import {
   type FileWriter,
   type FilesService,
 } from './files';
-import type { ListReply, ListRequest } from './listWorker';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -30,42 +29,13 @@ function wrote(path: string): void {
   writes.set(path, (writes.get(path) ?? 0) + 1);
 }
 
-/** The folder's listing from a worker of its own, or undefined when no worker can run. */
-function listInWorker(parts: string[]): Promise<ListReply | undefined> {
-  if (typeof Worker === 'undefined') return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./listWorker.ts', import.meta.url), { type: 'module', name: 'list' });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    const done = (reply: ListReply | undefined) => {
-      worker.terminate();
-      resolve(reply);
-    };
-    worker.onmessage = (e: MessageEvent<ListReply>) => done(e.data);
-    worker.onerror = () => done(undefined);
-    worker.onmessageerror = () => done(undefined);
-    worker.postMessage({ parts } satisfies ListRequest);
-  });
-}
-
 export class OpfsFiles implements FilesService {
   readonly documentsDir = '/documents';
   readonly temporaryDir = '/tmp';
   // Operations on one path run one after another, so an exclusive create cannot race itself.
   private readonly locks = new Map<string, Promise<unknown>>();
 
-  /** True when the root is the origin's own, which a worker can open too. */
-  private readonly ownRoot: boolean;
-  private readonly rootPromise: Promise<Dir>;
-
-  constructor(rootPromise?: Promise<Dir>) {
-    this.ownRoot = rootPromise === undefined;
-    this.rootPromise = rootPromise ?? navigator.storage.getDirectory();
-  }
+  constructor(private readonly rootPromise: Promise<Dir> = navigator.storage.getDirectory()) {}
 
   private async withLock<T>(path: string, fn: () => Promise<T>): Promise<T> {
     const prev = this.locks.get(path) ?? Promise.resolve();
@@ -225,13 +195,6 @@ export class OpfsFiles implements FilesService {
   }
 
   async list(dirPath: string): Promise<string[]> {
-    const parts = segments(dirPath);
-    if (this.ownRoot) {
-      const reply = await listInWorker(parts);
-      if (reply && 'names' in reply) return reply.names.sort();
-      if (reply && 'notFound' in reply) return [];
-      // No worker, or it failed: list here, which reports the error as it is.
-    }
     let d: Dir;
     try {
       d = await this.dir(segments(dirPath), false);
