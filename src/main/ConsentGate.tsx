@@ -133,8 +133,14 @@ export function ExitedPage() {
   );
 }
 
-/** The gate's own light frame; after agreement the application root runs inside it. */
-export function PrivacyConsentGate(props: { renderApp: () => React.ReactNode }) {
+/**
+ * The gate's own light frame. Once the user agrees, the rest of start-up (`afterAgreed`) runs and then
+ * the application root is drawn, as at any later start.
+ */
+export function PrivacyConsentGate(props: {
+  renderApp: () => React.ReactNode;
+  afterAgreed?: () => Promise<void>;
+}) {
   const [state, setState] = useState<'asking' | 'agreed' | 'exited'>('asking');
   const asking = state !== 'agreed';
   // The app's theme is not applied yet: the consent page's dialogs take the light theme's colours.
@@ -153,7 +159,15 @@ export function PrivacyConsentGate(props: { renderApp: () => React.ReactNode }) 
       {state === 'exited' ? (
         <ExitedPage />
       ) : (
-        <PrivacyConsentPage onAgreed={() => setState('agreed')} onExit={exit} />
+        <PrivacyConsentPage
+          onAgreed={() => {
+            // Each step guards itself; a failure here still opens the app.
+            void (props.afterAgreed?.() ?? Promise.resolve())
+              .catch(() => undefined)
+              .then(() => setState('agreed'));
+          }}
+          onExit={exit}
+        />
       )}
     </IonApp>
   );

@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { installWebNative } from '../native/install';
-import { defaultSteps, runStartup } from './startup';
+import { defaultSteps, runAgreedSteps, runStartup } from './startup';
 import { PrivacyConsentGate } from './ConsentGate';
 import { VeskApp } from './VeskApp';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
@@ -23,12 +23,19 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 void (async () => {
   await installWebNative();
   void removeStaleTemporaryFiles().catch(() => undefined);
-  const outcome = await runStartup(defaultSteps(() => PlatformRegistry.preInit()));
+  const steps = defaultSteps(() => PlatformRegistry.preInit());
+  const outcome = await runStartup(steps);
   if (Capacitor.getPlatform() === 'android') {
     // The hardware back closes the top overlay, else the top screen; on the shell it leaves the app to the background.
     const onBack = systemBackHandler(() => void App.minimizeApp());
     void App.addListener('backButton', () => void onBack());
   }
   const root = createRoot(document.getElementById('root')!);
-  root.render(outcome === 'gate' ? <PrivacyConsentGate renderApp={() => <VeskApp />} /> : <VeskApp />);
+  root.render(
+    outcome === 'gate' ? (
+      <PrivacyConsentGate afterAgreed={() => runAgreedSteps(steps)} renderApp={() => <VeskApp />} />
+    ) : (
+      <VeskApp />
+    ),
+  );
 })();

@@ -31,6 +31,16 @@ export async function runStartup(steps: StartupSteps): Promise<StartupOutcome> {
   } catch {
     // unreadable: start as agreed
   }
+  await runAgreedSteps(steps);
+  return 'app';
+}
+
+/**
+ * The steps after the consent: region, WeChat, theme, account, probes, portrait lock and text scale.
+ * Run at every start once consent is known, and by the consent page right after the user agrees, so
+ * the first launch is the same as every later one.
+ */
+export async function runAgreedSteps(steps: StartupSteps): Promise<void> {
   try {
     const lang = (await steps.readLanguage()) ?? (steps.locale().startsWith('zh') ? 'zh' : 'en');
     AppConfig.setRegion(lang === 'zh' ? AppRegion.china : AppRegion.international);
@@ -67,7 +77,6 @@ export async function runStartup(steps: StartupSteps): Promise<StartupOutcome> {
   } catch {
     // the system's own scale stays
   }
-  return 'app';
 }
 
 export function defaultSteps(preInitRecognizers: () => void): StartupSteps {
