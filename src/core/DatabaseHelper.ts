@@ -842,7 +842,14 @@ export class DatabaseHelper {
    * Only UTF-8 JSON whose top level is an object with an "items" list is taken; anything else
    * fails with a `DataFileError` and leaves the file as it was.
    */
-  replaceDataFile(bytes: Uint8Array): Promise<void> {
+  replaceDataFile(
+    bytes: Uint8Array,
+    options: {
+      /** Runs under the store's lock once the new content passed its checks, just before the replace;
+       *  a failure leaves the data file as it was. */
+      beforeReplace?: (dataPath: string) => Promise<void>;
+    } = {},
+  ): Promise<void> {
     return this.locked(async () => {
       const copy = bytes.slice();
       let value: JsonValue;
@@ -854,6 +861,7 @@ export class DatabaseHelper {
       if (!isJsonObject(value)) throw new DataFileError('The new data file is not a JSON object');
       if (!Array.isArray(jsonField(value, 'items')))
         throw new DataFileError('The new data file has no "items" list');
+      await options.beforeReplace?.(await this._path());
       // The file being replaced is kept when it is not a data document, as before any write.
       const current = await this.readBytes();
       await this.replaceFile(copy, current !== undefined && decodeDocument(current) === undefined);

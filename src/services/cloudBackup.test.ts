@@ -197,6 +197,19 @@ describe('start-up offer', () => {
   });
 });
 
+describe('start-up offer over records the store cannot read', () => {
+  it.each([
+    ['unreadable records', '{"items":[{"name":7},{"id":"x"}],"nextItemId":1}', false],
+    ['an empty list', '{"items":[],"nextItemId":1}', true],
+  ])('%s: offered %s', async (_, text, offer) => {
+    const { manager, fs, channel, store } = setup();
+    await fs.writeText(dataPath(fs), text);
+    channel.answer('getBackupTimestamp', 't');
+    expect(await store.getAllItems().catch(() => [])).toEqual([]);
+    expect(await manager.checkStartup()).toBe(offer);
+  });
+});
+
 describe('restore', () => {
   let fs: NodeFiles;
   const original = '{"items":[{"id":1,"name":"kept"}],"nextItemId":2}';
@@ -301,12 +314,45 @@ describe('restore', () => {
       );
       expect(r.result).toBe(true);
       expect(await dataText()).toBe(restored);
+      // Besides the data file, only the copy of the one it replaced is new, and it is named in the log.
+      const kept = `/documents/vesk.json.before-restore-${new Date(2025, 2, 7, 9, 5, 33, 123).getTime()}`;
       const changed = [...r.after].filter(([p, b]) => r.before.get(p) !== b).map(([p]) => p);
-      expect(changed).toEqual(['/documents/vesk.json']);
-      expect([...r.after.keys()].sort()).toEqual([...r.before.keys()].sort());
+      expect(changed.sort()).toEqual(['/documents/vesk.json', kept]);
+      expect(await fs.readText(joinPath(fs.root, kept))).toBe(original);
+      expect([...r.after.keys()].filter((k) => k !== kept).sort()).toEqual([...r.before.keys()].sort());
       expect(r.log.join('\n')).toContain('diag.log');
+      expect(r.log.join('\n')).toContain(kept.slice('/documents/'.length));
     },
   );
+
+  it.each([
+    ['no data file', undefined, false],
+    ['an empty list', '{"items":[],"nextItemId":1}', false],
+    ['records the store cannot read', '{"items":[{"id":"x"},7],"nextItemId":1}', true],
+    ['text that is no JSON', 'not json', true],
+  ])('over %s keeps a copy first only when the file held anything', async (_, current, keeps) => {
+    if (current === undefined) await fs.delete(dataPath(fs));
+    else await fs.writeText(dataPath(fs), current);
+    const r = await restoreWith(zip({ 'vesk.json': strToU8(restored) }));
+    expect(await dataText()).toBe(restored);
+    const copies = [...r.after.keys()].filter((k) => k.includes('.before-restore-'));
+    expect(copies.length).toBe(keeps ? 1 : 0);
+    if (keeps) expect(await fs.readText(joinPath(fs.root, copies[0]!))).toBe(current);
+  });
+
+  it('tells apart a restore that replaced the data file from one that did not', async () => {
+    const good = setup(fs);
+    good.channel.answer('downloadBackup', (args?: Record<string, string>) =>
+      fs.writeBytes(args!['dest']!, zip({ 'vesk.json': strToU8(restored) })),
+    );
+    expect(await good.manager.restore()).toBe('restored');
+    const bad = setup(fs);
+    bad.channel.answer('downloadBackup', (args?: Record<string, string>) =>
+      fs.writeBytes(args!['dest']!, strToU8('not a zip')),
+    );
+    expect(await bad.manager.restore()).toBe('failed');
+    expect(await setup(fs).manager.restore()).toBe('noDownload');
+  });
 
   it('stops an entry that inflates past the cap, leaving the data file', async () => {
     // 600 MiB of zeros deflate to well under a megabyte: a bomb.

@@ -11,12 +11,16 @@ import { basename, joinPath } from '../native/paths';
 import { preferences as systemPreferences, type PreferencesService } from '../native/preferences';
 import { timers as systemTimers, type TimerHandle, type Timers } from '../native/timers';
 import { localIso } from '../utils/time';
+import { itemEntryCount, keepBeforeRestore, logName } from './restoreCopy';
 import { BoundedZip, DEFAULT_ZIP_LIMITS } from './zipGuard';
 
 export const ARCHIVE_NAME = 'Vantora_AutoBackup.zip';
 export const AUTO_BACKUP_DELAY_MS = 300_000;
 const TS_KEY = 'cloud_backup_ts';
 const PENDING_KEY = 'cloud_restore_pending';
+
+/** How a cloud restore ended: no archive came down, it was read and the data file replaced, or not. */
+export type CloudRestoreOutcome = 'noDownload' | 'restored' | 'failed';
 
 export interface CloudBackupServices {
   store?: DatabaseHelper;
@@ -113,16 +117,30 @@ export class CloudBackupManager {
   async checkStartup(): Promise<boolean> {
     if ((await this.prefs.getBool(PENDING_KEY)) === true) return true;
     if ((await this.store.getAllItems()).length > 0) return false;
+    // Records the store cannot read are still the user's: a file holding any entry is not empty.
+    if ((await this.storedEntries()) !== 0) return false;
     const ts = await this._remoteTs();
     return typeof ts === 'string' && ts !== '';
   }
 
+  /** Entries in the data file's "items", readable or not; undefined for a file that is no JSON document. */
+  private async storedEntries(): Promise<number | undefined> {
+    const path = await this.store._path();
+    if (!(await this.fs.exists(path))) return 0;
+    return itemEntryCount(await this.fs.readBytes(path));
+  }
+
   async confirmedRestore(): Promise<boolean> {
+    return (await this.restore()) !== 'noDownload';
+  }
+
+  /** The confirmed restore, telling whether the data file was replaced, for the message after it. */
+  async restore(): Promise<CloudRestoreOutcome> {
     const path = await this._download();
-    if (path === undefined) return false;
-    await this._importZip(path);
+    if (path === undefined) return 'noDownload';
+    const done = await this._importZip(path);
     await this.prefs.setBool(PENDING_KEY, false);
-    return true;
+    return done ? 'restored' : 'failed';
   }
 
   manualBackup(): Promise<boolean> {
@@ -200,24 +218,32 @@ export class CloudBackupManager {
   }
 
   /**
-   * Restores the data file, and only it, from the archive. Every check that fails restores nothing
-   * and leaves the data file as it was; the failure is only logged.
+   * Restores the data file, and only it, from the archive, keeping the file it replaces when that holds
+   * any entry. Every check that fails restores nothing and leaves the data file as it was; the failure
+   * is only logged. True when the data file was replaced.
    */
-  async _importZip(path: string): Promise<void> {
+  async _importZip(path: string): Promise<boolean> {
     try {
       const zip = BoundedZip.open(await this.fs.readBytes(path));
       const dataPath = await this.store._path();
       const ignored: string[] = [];
       const entry = pickDataEntry(zip.names, basename(dataPath), ignored);
-      for (const name of ignored) this.log(`Cloud restore: entry "${name.slice(0, 120)}" ignored`);
+      for (const name of ignored) this.log(`Cloud restore: entry "${logName(name)}" ignored`);
       if (entry === undefined) {
         this.log(`Cloud restore: the archive holds no single "${basename(dataPath)}" entry`);
-        return;
+        return false;
       }
       const data = await zip.read(entry, DEFAULT_ZIP_LIMITS.total);
-      await this.store.replaceDataFile(data);
+      const nowMs = (this.services.clock ?? systemClock()).now().getTime();
+      await this.store.replaceDataFile(data, {
+        beforeReplace: async (current) => {
+          await keepBeforeRestore(this.fs, current, nowMs, (line) => this.log(line));
+        },
+      });
+      return true;
     } catch (e) {
       this.log(`Cloud restore failed: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
     }
   }
 }
