@@ -8,6 +8,7 @@ import { MemoryFiles } from './files';
 import { gallerySaver, GALLERY_ALBUM, installAndroidGallery } from './galleryAndroid';
 import { androidNotificationsHandler, SUMMARY_ID, type NotificationsPort } from './notificationsAndroid';
 import { AndroidSharedFiles, nameOfUri } from './sharedFilesAndroid';
+import { handedFileKind, ReceiveError } from './sharedFiles';
 
 vi.mock('@capacitor-community/media', () => ({
   Media: {
@@ -232,6 +233,54 @@ describe('files handed to the app on Android', () => {
     expect(read).toEqual(['content://mail/ok']);
     expect(errors).toHaveLength(1);
     expect(String(errors[0])).toContain('huge.vantora');
+  });
+
+  it.each([
+    ['Kitchen.vantora', 'share'],
+    ['Vantora_Backup_20261226.vantora_backup', 'backup'],
+    ['notes.txt', 'other'],
+    [undefined, 'other'],
+  ] as const)(
+    'names an opened content address by its display name %s and routes it as %s',
+    async (display, kind) => {
+      const fs = new MemoryFiles();
+      const r = new AndroidSharedFiles({
+        shareTarget: { addListener: (async () => ({ remove: async () => undefined })) as never },
+        app: {
+          getLaunchUrl: async () => ({
+            url: 'content://com.android.providers.downloads.documents/document/msf%3A1234',
+          }),
+          addListener: (async () => ({ remove: async () => undefined })) as never,
+        },
+        nameOfUri: async () => display,
+        readUri: async () => new Uint8Array([1]),
+        files: () => fs,
+      }).start();
+      const [path] = await r.initialFiles();
+      expect(path).toMatch(display ? new RegExp(`_${display.replace('.', '\\.')}$`) : /_1234$/);
+      expect(handedFileKind(path!)).toBe(kind);
+    },
+  );
+
+  it('takes one of two files of one share with the same name and reports the other as not received', async () => {
+    const fs = new MemoryFiles();
+    // The share plugin wrote both into one cache file; the later one's bytes are what is left.
+    await fs.writeText('/tmp/plugin-cache/list.vantora', 'second');
+    const { r, fire } = receiver(undefined, fs);
+    const got: string[][] = [];
+    const errors: unknown[] = [];
+    r.onFiles(
+      (p) => got.push(p),
+      (e) => errors.push(e),
+    );
+    const file = { name: 'list.vantora', uri: '/tmp/plugin-cache/list.vantora', mimeType: 'application/zip' };
+    fire('shareReceived', { title: '', texts: [], files: [file, { ...file }] });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0]).toHaveLength(1);
+    expect(await fs.readText(got[0]![0]!)).toBe('second');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(ReceiveError);
+    expect(errors[0]).toMatchObject({ fileName: 'list.vantora', reason: 'duplicateName' });
   });
 
   it.each([

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock, setClock } from './clock';
 import { MemoryFiles, setFiles } from './files';
-import { MemorySharedFiles, WebSharedFiles, safeFileName } from './sharedFiles';
+import {
+  MemorySharedFiles,
+  WebSharedFiles,
+  handedFileKind,
+  handedFileName,
+  safeFileName,
+} from './sharedFiles';
 
 const enc = new TextEncoder();
 
@@ -41,6 +47,24 @@ describe('safeFileName', () => {
     [`${'x'.repeat(300)}.vantora`, `${'x'.repeat(112)}.vantora`],
   ])('%j gives %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('handed-over files by name', () => {
+  it.each([
+    ['/tmp/shared_1000_0_items.vantora', 'share', 'items.vantora'],
+    [
+      '/tmp/shared_1000_1_Vantora_Backup_20261226.vantora_backup',
+      'backup',
+      'Vantora_Backup_20261226.vantora_backup',
+    ],
+    ['/tmp/shared_1000_2_items.VANTORA', 'other', 'items.VANTORA'],
+    ['/tmp/shared_1000_3_photo.jpg', 'other', 'photo.jpg'],
+    ['/tmp/shared_1000_4_a.vantora.txt', 'other', 'a.vantora.txt'],
+    ['/tmp/shared_1000_5_shared_7_7_x.vantora', 'share', 'shared_7_7_x.vantora'],
+  ])('%s is %s, handed over as %s', (path, kind, name) => {
+    expect(handedFileKind(path)).toBe(kind);
+    expect(handedFileName(path)).toBe(name);
   });
 });
 

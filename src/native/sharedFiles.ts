@@ -13,15 +13,37 @@ export interface SharedFilesReceiver {
   release?(path: string): Promise<void>;
 }
 
+/** Why a handed-over file did not arrive. */
+export type ReceiveFailure = 'tooLarge' | 'duplicateName' | 'unreadable';
+
 /** One handed-over file that could not be received; the others of its batch still arrive. */
 export class ReceiveError extends Error {
   constructor(
     readonly fileName: string,
     message: string,
+    readonly reason: ReceiveFailure = 'unreadable',
   ) {
     super(message);
     this.name = 'ReceiveError';
   }
+}
+
+/** What a handed-over file is, by the name it was handed over with (exact case). */
+export type HandedFileKind = 'share' | 'backup' | 'other';
+
+export function handedFileKind(pathOrName: string): HandedFileKind {
+  if (pathOrName.endsWith('.vantora')) return 'share';
+  if (pathOrName.endsWith('.vantora_backup')) return 'backup';
+  return 'other';
+}
+
+// Received copies are named "shared_<time>_<n>_" followed by the name the file was handed over with.
+const COPY_PREFIX = /^shared_\d+_\d+_/;
+
+/** The name a received copy was handed over with, for messages. */
+export function handedFileName(path: string): string {
+  const name = path.split('/').pop() ?? '';
+  return name.replace(COPY_PREFIX, '');
 }
 
 /** A handed-over file larger than this is refused before it is read (the share import's own limit). */
@@ -220,6 +242,7 @@ export class WebSharedFiles implements SharedFilesReceiver {
       throw new ReceiveError(
         file.name,
         `"${file.name}" is larger than ${MAX_RECEIVED_BYTES / 1024 / 1024} MiB`,
+        'tooLarge',
       );
     }
     const fs = files();

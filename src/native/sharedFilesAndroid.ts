@@ -25,6 +25,8 @@ export interface AndroidSharedFilesPorts {
   readUri(uri: string): Promise<Uint8Array>;
   /** The size behind such an address, where the system tells it. */
   sizeOfUri?(uri: string): Promise<number | undefined>;
+  /** The display name the system gives such an address (a content address's path is often an opaque id). */
+  nameOfUri?(uri: string): Promise<string | undefined>;
   files?: () => FilesService;
 }
 
@@ -64,18 +66,54 @@ export class AndroidSharedFiles implements SharedFilesReceiver {
   /** Starts listening; the launch's own file is taken once. */
   start(): this {
     void this.ports.shareTarget.addListener('shareReceived', (e: ShareReceivedEvent) => {
-      void this.receive((e.files ?? []).map((f) => ({ name: f.name, uri: f.uri })));
+      void this.receiveShared((e.files ?? []).map((f) => ({ name: f.name, uri: f.uri })));
     });
     void this.ports.app.addListener('appUrlOpen', (e) => {
-      if (isHandedFile(e.url)) void this.receive([{ name: nameOfUri(e.url), uri: e.url }]);
+      if (isHandedFile(e.url)) void this.receiveOpened(e.url);
     });
     this.launch = this.ports.app
       .getLaunchUrl()
       .then((l) => {
-        if (l?.url && isHandedFile(l.url)) return this.receive([{ name: nameOfUri(l.url), uri: l.url }]);
+        if (l?.url && isHandedFile(l.url)) return this.receiveOpened(l.url);
       })
       .catch((e: unknown) => this.deliveries.fail(e));
     return this;
+  }
+
+  /** A file opened with the app: named by the display name the system gives, else by its address. */
+  private async receiveOpened(uri: string): Promise<void> {
+    const shown = await this.ports.nameOfUri?.(uri).catch(() => undefined);
+    const name = shown && shown.trim() !== '' ? safeFileName(shown) : nameOfUri(uri);
+    return this.receive([{ name, uri }]);
+  }
+
+  /**
+   * Files of one share. The share plugin copies each into its cache under its display name, so two of
+   * one name leave one copy (the later one's bytes) named twice: the second is reported as not
+   * received rather than taken twice.
+   */
+  private receiveShared(list: readonly Handed[]): Promise<void> {
+    const taken = new Set<string>();
+    const unique: Handed[] = [];
+    const repeats: Handed[] = [];
+    for (const f of list) {
+      const key = safeFileName(f.name);
+      if (taken.has(key)) repeats.push(f);
+      else {
+        taken.add(key);
+        unique.push(f);
+      }
+    }
+    for (const f of repeats) {
+      this.deliveries.fail(
+        new ReceiveError(
+          f.name,
+          `"${f.name}" was not received: another file of the same share has the same name`,
+          'duplicateName',
+        ),
+      );
+    }
+    return this.receive(unique);
   }
 
   async initialFiles(): Promise<string[]> {
@@ -118,7 +156,11 @@ export class AndroidSharedFiles implements SharedFilesReceiver {
     const stamp = clock().now().getTime();
     const own = () => joinPath(fs.temporaryDir, `shared_${stamp}_${this.counter++}_${safeFileName(f.name)}`);
     const tooLarge = () =>
-      new ReceiveError(f.name, `"${f.name}" is larger than ${MAX_RECEIVED_BYTES / 1024 / 1024} MiB`);
+      new ReceiveError(
+        f.name,
+        `"${f.name}" is larger than ${MAX_RECEIVED_BYTES / 1024 / 1024} MiB`,
+        'tooLarge',
+      );
     if (f.uri.startsWith('/') && isInside(f.uri, fs.temporaryDir)) {
       if ((await fs.size(f.uri)) > MAX_RECEIVED_BYTES) {
         await fs.delete(f.uri).catch(() => undefined);
@@ -157,6 +199,8 @@ export async function androidSharedFiles(): Promise<AndroidSharedFiles> {
     shareTarget: CapacitorShareTarget,
     app: App,
     sizeOfUri: async (uri) => (await Filesystem.stat({ path: uri })).size,
+    // For a content address the plugin's stat gives the provider's display name.
+    nameOfUri: async (uri) => (await Filesystem.stat({ path: uri })).name,
     readUri: async (uri) => {
       const r = await Filesystem.readFile({ path: uri });
       if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());

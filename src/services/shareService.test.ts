@@ -10,7 +10,7 @@ import { setImageCodec } from '../native/image';
 import type { ImageCodec, RgbaImage } from '../native/image';
 import { NodeImageCodec } from '../native/imageNode';
 import { NodeFiles } from '../native/nodeFiles';
-import { MemorySharedFiles, WebSharedFiles } from '../native/sharedFiles';
+import { MemorySharedFiles, ReceiveError, WebSharedFiles } from '../native/sharedFiles';
 import type { SharedFilesReceiver } from '../native/sharedFiles';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { StorageItem } from '../models/StorageItem';
@@ -915,6 +915,46 @@ describe('importSharedFiles', () => {
     stop();
     receiver.deliver([shareFile({ items: [{ name: 'c' }] }, {}, '/tmp/3.vantora')]);
     expect(reports).toHaveLength(2);
+  });
+
+  it('routes a batch by the names handed over: share imported, backup restored, the rest refused, none silent', async () => {
+    const receiver = new MemorySharedFiles();
+    const released: string[] = [];
+    const backups: string[] = [];
+    const refused: unknown[] = [];
+    const reports: unknown[] = [];
+    const stop = watchSharedFiles((c) => reports.push(c), {
+      receiver,
+      store,
+      wait: noWait,
+      analyser,
+      log: () => undefined,
+      release: async (p) => void released.push(p),
+      onBackup: async (p) => void backups.push(p),
+      onRefused: (f) => refused.push(f),
+    });
+    const share = shareFile({ items: [{ name: 'a' }] }, {}, '/tmp/shared_1_0_a.vantora');
+    const paths = [
+      share,
+      '/tmp/shared_1_1_Vantora_Backup_20261226.vantora_backup',
+      '/tmp/shared_1_2_notes.txt',
+      '/tmp/shared_1_3_x.VANTORA',
+    ];
+    receiver.deliver(paths);
+    receiver.fail(new ReceiveError('huge.vantora_backup', 'too big', 'tooLarge'));
+    await expect.poll(() => released.length).toBe(4);
+    expect(reports).toEqual([{ imported: 1, skipped: 0 }]);
+    expect(backups).toEqual([paths[1]]);
+    expect(refused).toHaveLength(3);
+    expect(refused).toEqual(
+      expect.arrayContaining([
+        { name: 'huge.vantora_backup', reason: 'tooLarge' },
+        { name: 'notes.txt', reason: 'notOurs' },
+        { name: 'x.VANTORA', reason: 'notOurs' },
+      ]),
+    );
+    expect([...released].sort()).toEqual([...paths].sort());
+    stop();
   });
 
   it('receives each picked file on its own: an oversized one fails, the other imports and its copy goes', async () => {

@@ -8,8 +8,8 @@ import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
 import { basename, isFullPath, isInside, joinPath } from '../native/paths';
 import { sharedFiles } from '../native/sharedFiles';
-import { ReceiveError } from '../native/sharedFiles';
-import type { SharedFilesReceiver } from '../native/sharedFiles';
+import { ReceiveError, handedFileKind, handedFileName } from '../native/sharedFiles';
+import type { ReceiveFailure, SharedFilesReceiver } from '../native/sharedFiles';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
 import { decodeJson, encodeJson, isJsonObject, isWhole } from '../utils/json';
@@ -747,13 +747,26 @@ async function writeAnalysis(
   if (byStored.size > 0) await store.addPhotoAnalysis(s.id, byStored);
 }
 
+/** A handed-over file the app did not take: not received, or neither a share nor a backup file. */
+export interface RefusedFile {
+  /** The name it was handed over with. */
+  name: string;
+  reason: ReceiveFailure | 'notOurs';
+}
+
 export interface WatchOptions extends ImportOptions {
   receiver?: SharedFilesReceiver;
+  /** A ".vantora_backup" file; the file is given back once this ends. */
+  onBackup?: (path: string) => Promise<void>;
+  /** Every handed-over file that is not taken, so none ends in silence. */
+  onRefused?: (file: RefusedFile) => void;
 }
 
 /**
- * Imports the share files handed over at launch and every later arrival, calling `report` with the
- * counts of each batch that held a share file. Gives the function that stops listening.
+ * Takes the files handed over at launch and every later arrival, by the name each was handed over
+ * with: share files are imported (`report` gets the counts of each batch that held one), backup files
+ * go to `onBackup`, anything else and any file that could not be received to `onRefused`. Gives the
+ * function that stops listening.
  */
 export function watchSharedFiles(
   report: (counts: ShareImportCounts) => void,
@@ -763,9 +776,32 @@ export function watchSharedFiles(
   const log = options.log ?? ((line: string) => console.log(line));
   const release = options.release ?? ((path: string) => receiver.release?.(path) ?? Promise.resolve());
   let stopped = false;
+  const refused = (file: RefusedFile) => {
+    if (!stopped) options.onRefused?.(file);
+  };
   const handle = async (paths: readonly string[]) => {
-    const counts = await importSharedFiles(paths, { ...options, release });
-    if (counts && !stopped) report(counts);
+    const share = paths.filter((p) => handedFileKind(p) === 'share');
+    const backups = paths.filter((p) => handedFileKind(p) === 'backup');
+    for (const p of paths) {
+      if (handedFileKind(p) !== 'other') continue;
+      log(`Import error: "${handedFileName(p)}" is neither a share file nor a backup file`);
+      refused({ name: handedFileName(p), reason: 'notOurs' });
+      await release(p).catch(() => undefined);
+    }
+    if (share.length > 0) {
+      const counts = await importSharedFiles(share, { ...options, release });
+      if (counts && !stopped) report(counts);
+    }
+    for (const p of backups) {
+      try {
+        if (options.onBackup && !stopped) await options.onBackup(p);
+        else refused({ name: handedFileName(p), reason: 'notOurs' });
+      } catch (e) {
+        log(`Restore error: ${String(e)}`);
+      } finally {
+        await release(p).catch(() => undefined);
+      }
+    }
   };
   receiver
     .initialFiles()
@@ -774,7 +810,10 @@ export function watchSharedFiles(
   const unsubscribe = receiver.onFiles(
     (paths) => void handle(paths).catch(() => undefined),
     // A file that could not be received fails on its own, like one that cannot be read.
-    (e) => log(`${e instanceof ReceiveError ? 'Import error' : 'Import stream error'}: ${String(e)}`),
+    (e) => {
+      log(`${e instanceof ReceiveError ? 'Import error' : 'Import stream error'}: ${String(e)}`);
+      if (e instanceof ReceiveError) refused({ name: e.fileName, reason: e.reason });
+    },
   );
   return () => {
     stopped = true;
