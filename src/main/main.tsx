@@ -14,7 +14,8 @@ import { VeskApp } from './VeskApp';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { systemBackHandler } from '../pages/shell/backHandler';
+import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandler';
+import { navigation } from '../pages/shell/navigation';
 import { removeStaleTemporaryFiles } from './startupFiles';
 
 // Ionic's own hardware back handling would close an overlay and, from the same press, the screen below.
@@ -29,6 +30,13 @@ void (async () => {
     // The hardware back closes the top overlay, else the top screen; on the shell it leaves the app to the background.
     const onBack = systemBackHandler(() => void App.minimizeApp());
     void App.addListener('backButton', () => void onBack());
+  } else {
+    // The browser's back acts the same way; on the shell the browser leaves the page itself.
+    installBrowserBack(
+      window,
+      navigation,
+      systemBackHandler(() => undefined),
+    );
   }
   const root = createRoot(document.getElementById('root')!);
   root.render(

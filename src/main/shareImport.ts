@@ -1,5 +1,8 @@
-// Share files handed to the app at launch or later: imported, deduplicated and reported.
-import { watchSharedFiles } from '../services/shareService';
+// Files handed to the app at launch or later: share files imported, deduplicated and reported; backup
+// files restored after a confirmation; anything else, or anything not received, reported.
+import { AppConfig } from '../regional/AppConfig';
+import { RestoreError } from '../services/backupRestore';
+import { watchSharedFiles, type RefusedFile } from '../services/shareService';
 
 export interface ImportCounts {
   imported: number;
@@ -14,7 +17,75 @@ export function importResultText(imported: number, skipped: number): string {
   return text;
 }
 
+/** What the user is told about a handed-over file the app did not take. */
+export function refusedFileText(file: RefusedFile, c: AppConfig = AppConfig.instance): string {
+  const name = file.name === '' ? c.pick('文件', 'A file') : file.name;
+  const quoted = c.pick(`“${name}”`, `"${name}"`);
+  switch (file.reason) {
+    case 'notOurs':
+      return c.pick(
+        `无法打开${quoted}：只能导入 .vantora 分享文件，或从 .vantora_backup 备份文件恢复。`,
+        `${quoted} cannot be opened: only .vantora share files and .vantora_backup backup files can be read.`,
+      );
+    case 'tooLarge':
+      return c.pick(
+        `未接收${quoted}：文件超过 512 MB。`,
+        `${quoted} was not received: it is larger than 512 MB.`,
+      );
+    case 'duplicateName':
+      return c.pick(
+        `未接收${quoted}：同一次分享中有另一个同名文件，只接收了其中一个。`,
+        `${quoted} was not received: another file of the same share has the same name, and only one was taken.`,
+      );
+    default:
+      return c.pick(`无法读取${quoted}。`, `${quoted} could not be read.`);
+  }
+}
+
+/** The message after a restore that replaced the data file. */
+export function restoredText(items: number, c: AppConfig = AppConfig.instance): string {
+  return c.pick(`已恢复 ${items} 件物品`, `Restored ${items} item${items === 1 ? '' : 's'}`);
+}
+
+/** The message after a backup file that could not be restored; the data stayed as it was. */
+export function restoreFailedText(error: unknown, name: string, c: AppConfig = AppConfig.instance): string {
+  const quoted = c.pick(`“${name}”`, `"${name}"`);
+  const reason = error instanceof RestoreError ? error.reason : undefined;
+  const why =
+    reason === 'notZip'
+      ? c.pick('它不是有效的备份文件', 'it is not a backup file')
+      : reason === 'noDataFile' || reason === 'badDataFile'
+        ? c.pick('其中没有可用的数据文件', 'it holds no usable data file')
+        : reason === 'damaged'
+          ? c.pick('文件已损坏或过大', 'it is damaged or too large')
+          : c.pick(`出错：${String(error)}`, `an error occurred: ${String(error)}`);
+  return c.pick(
+    `无法从${quoted}恢复：${why}。现有数据未改变。`,
+    `${quoted} could not be restored: ${why}. Your data is unchanged.`,
+  );
+}
+
+/** The message after a cloud restore that did not replace the data file. */
+export function cloudRestoreFailedText(downloaded: boolean, c: AppConfig = AppConfig.instance): string {
+  return downloaded
+    ? c.pick(
+        '云端备份无法读取，现有数据未改变。',
+        'The cloud backup could not be read. Your data is unchanged.',
+      )
+    : c.pick('未能下载云端备份。', 'The cloud backup could not be downloaded.');
+}
+
+export interface HandedFileHandlers {
+  imported(counts: ImportCounts): void;
+  /** A backup file; the file is given back once this ends. */
+  backup(path: string): Promise<void>;
+  refused(file: RefusedFile): void;
+}
+
 /** Starts listening for handed-over files; gives the stop function. */
-export function startSharedFileImport(report: (counts: ImportCounts) => void): () => void {
-  return watchSharedFiles(report);
+export function startSharedFileImport(handlers: HandedFileHandlers): () => void {
+  return watchSharedFiles((counts) => handlers.imported(counts), {
+    onBackup: (path) => handlers.backup(path),
+    onRefused: (file) => handlers.refused(file),
+  });
 }

@@ -302,8 +302,8 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
     card(
       _buildSettingsTile(
         albumsOutline,
-        c.pick('导入 .vantora 文件', 'Import a .vantora file'),
-        c.pick('从设备选择分享文件', 'Choose a share file from this device'),
+        c.pick('导入 .vantora 或 .vantora_backup 文件', 'Import a .vantora or .vantora_backup file'),
+        c.pick('从设备选择分享文件或备份文件', 'Choose a share file or a backup file from this device'),
         () => void pickSharedFiles(),
         { isLast: true, testId: 'import-share-file' },
       ),
