@@ -3,7 +3,7 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, PROBE_PAGE, screenshot, type LaunchedApp } from './harness';
+import { launchApp, messageBarText, PROBE_PAGE, screenshot, type LaunchedApp } from './harness';
 import { AGREED, FIXTURE, SEED_NOW, dataFileText, launchSeeded, type SeedData } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -81,8 +81,13 @@ describe('cloud backup in the browser', () => {
       const alert = page.locator(ALERT);
       await expect.poll(() => alert.isVisible(), { timeout: 20000 }).toBe(true);
       expect(await alert.locator('.alert-title').textContent()).toBe(title);
+      // Drawn like the app's other dialogs: no keyboard ring around the panel it focuses on opening.
+      expect(await alert.locator('.alert-wrapper').evaluate((w) => getComputedStyle(w).outlineStyle)).toBe(
+        'none',
+      );
       await page.waitForTimeout(400);
       await screenshot(page, `cloud-restore-dialog-${region}`);
+      await page.screenshot({ path: `/tmp/t35-shots/cloud-restore-dialog-${region}.png` });
 
       await alert.locator('.alert-button', { hasText: cancel }).click();
       await expect.poll(() => page.locator(ALERT).count()).toBe(0);
@@ -96,17 +101,13 @@ describe('cloud backup in the browser', () => {
         .poll(() => readFolderFile(page, 'documents', 'vesk.json').then((b) => b !== null))
         .toBe(true);
 
-      // No screen is told; the dashboard shows the items at its next reload.
-      const before = await tileCounts(page);
-      await page
-        .locator('ion-refresher')
-        .evaluate((r) =>
-          r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
-        );
+      // The screens reload at once and the count is told; no restart, no pull to refresh.
       await expect
-        .poll(() => page.getByTestId('category-tile-count').allTextContents(), { timeout: 15000 })
-        .not.toEqual(before);
+        .poll(() => messageBarText(page), { timeout: 15000 })
+        .toBe(region === 'zh' ? '已恢复 2 件物品' : 'Restored 2 items');
+      await expect.poll(() => tileCounts(page), { timeout: 15000 }).toHaveLength(2);
       expect(await page.getByTestId('dashboard-summary').textContent()).toContain('2');
+      await page.screenshot({ path: `/tmp/t35-shots/cloud-restored-${region}.png` });
       expect(app.pageErrors).toEqual([]);
     },
   );
