@@ -34,4 +34,31 @@ describe('first run', () => {
     expect(app.pageErrors).toEqual([]);
     expect(await page.getByTestId('consent-page').count()).toBe(0);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'on a zh-CN phone (%s) shows the app in Chinese and in the phone’s theme right after agreeing',
+    async (scheme) => {
+      app = await launchApp({ locale: 'zh-CN', colorScheme: scheme });
+      const { page } = app;
+      await expect.poll(() => page.getByTestId('consent-page').isVisible()).toBe(true);
+      await page.screenshot({ path: `/tmp/t35-shots/first-launch-consent-${scheme}.png` });
+      await page.getByTestId('consent-checkbox').click();
+      await page.getByTestId('consent-agree').click();
+      await expect
+        .poll(() => page.getByTestId('nav-home').textContent(), { timeout: 20000 })
+        .toContain('首页');
+      expect(await page.getByTestId('consent-page').count()).toBe(0);
+      expect(await page.locator('ion-app.vesk-app').evaluate((e) => e.classList.contains('vesk-dark'))).toBe(
+        scheme === 'dark',
+      );
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/t35-shots/first-launch-after-agree-${scheme}.png` });
+      // A restart looks the same.
+      await page.reload();
+      await expect
+        .poll(() => page.getByTestId('nav-home').textContent(), { timeout: 20000 })
+        .toContain('首页');
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 });
