@@ -27,8 +27,8 @@ describe('start-up and the shell', () => {
     await page.getByTestId('consent-checkbox').click();
     await page.getByTestId('consent-agree').click();
     await expect.poll(() => page.getByTestId('nav-home').isVisible()).toBe(true);
-    // The first launch keeps the international texts, whatever the locale.
-    expect(await page.getByTestId('nav-home').textContent()).toContain('Home');
+    // The rest of start-up runs on agreeing: the first launch already follows the locale.
+    await expect.poll(() => page.getByTestId('nav-home').textContent()).toContain('首页');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_agreed'))).toBe('true');
 
     await page.reload();
@@ -61,6 +61,27 @@ describe('start-up and the shell', () => {
       'rgb(28, 28, 30)',
     );
     await screenshot(page, 'shell-dark');
+  });
+
+  it("closes a pushed screen with the browser's back and stays in the app", async () => {
+    app = await launchApp({ prefs: AGREED });
+    const { page } = app;
+    const url = page.url();
+    await page.getByTestId('dashboard-settings').click();
+    await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+    expect(page.url()).toBe(url);
+    await expect.poll(() => page.getByTestId('nav-home').isVisible()).toBe(true);
+    // Closed inside the app, the screen takes its entry along: the next back does not land on it.
+    await page.getByTestId('dashboard-settings').click();
+    await page.getByTestId('settings-page').getByTestId('back').click();
+    await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+    await page.getByTestId('dashboard-settings').click();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+    expect(page.url()).toBe(url);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('switches tabs and opens the add screen from the fourth destination', async () => {
