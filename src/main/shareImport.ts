@@ -19,8 +19,8 @@ export function importResultText(imported: number, skipped: number): string {
 
 /** What the user is told about a handed-over file the app did not take. */
 export function refusedFileText(file: RefusedFile, c: AppConfig = AppConfig.instance): string {
-  const name = file.name === '' ? c.pick('文件', 'A file') : file.name;
-  const quoted = c.pick(`“${name}”`, `"${name}"`);
+  // A file the system could not even name (a launch handle that failed to open).
+  const quoted = file.name === '' ? c.pick('一个文件', 'A file') : c.pick(`“${file.name}”`, `"${file.name}"`);
   switch (file.reason) {
     case 'notOurs':
       return c.pick(
