@@ -124,6 +124,8 @@ describe('restoring a documents backup file', () => {
     await expect.poll(() => documents(a).then((d) => d.includes(TEA_MILK_PHOTO_1))).toBe(false);
     await pick(a, backup);
     expect(await confirmRestore(a)).toBe('Restored 7 items');
+    await expect.poll(() => a.getByTestId('settings-page').count()).toBe(0);
+    await expect.poll(() => a.getByTestId('dashboard-summary').textContent()).toContain('7');
     await shot(a, 'restored-dashboard-light');
     await expectListWithPhotos(a, 7);
   });
