@@ -5,6 +5,7 @@ import { IonApp, useIonAlert } from '@ionic/react';
 import { AppConfig } from '../regional/AppConfig';
 import { ThemeService } from '../utils/theme';
 import { DatabaseHelper } from '../core/DatabaseHelper';
+import { refreshDailySummary } from '../core/notifications';
 import { CloudBackupManager } from '../services/cloudBackup';
 import { HomePage } from '../pages/shell/HomePage';
 import { NavigationHost } from '../pages/shell/navigation';
@@ -42,7 +43,11 @@ export function VeskApp() {
       setDialogs((d) => [...d, { kind: 'import', text: importResultText(counts.imported, counts.skipped) }]);
     });
 
-    DatabaseHelper.onChanged = () => CloudBackupManager.instance.markDirty();
+    DatabaseHelper.onChanged = () => {
+      CloudBackupManager.instance.markDirty();
+      // The coming days' summaries carry counts of their own, so every change replaces them.
+      void refreshDailySummary(() => DatabaseHelper.instance.getAllItems());
+    };
 
     checkDataFile()
       .then((n) => {
