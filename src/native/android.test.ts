@@ -174,7 +174,11 @@ describe('camera permission on Android', () => {
 
 describe('files handed to the app on Android', () => {
   type Listener = (e: never) => void;
-  function receiver(launchUrl: string | undefined, fs = new MemoryFiles()) {
+  function receiver(
+    launchUrl: string | undefined,
+    fs = new MemoryFiles(),
+    displayNameOf?: (uri: string) => Promise<string | undefined>,
+  ) {
     const listeners = new Map<string, Listener>();
     const addListener = async (name: string, fn: Listener) => {
       listeners.set(name, fn);
@@ -191,6 +195,7 @@ describe('files handed to the app on Android', () => {
         read.push(uri);
         return new TextEncoder().encode(`bytes of ${uri}`);
       },
+      displayNameOf,
       files: () => fs,
     }).start();
     const fire = (name: string, e: unknown) => listeners.get(name)!(e as never);
@@ -208,6 +213,22 @@ describe('files handed to the app on Android', () => {
     expect(await r.initialFiles()).toEqual([]);
     await r.release(first[0]!);
     expect(await fs.exists(first[0]!)).toBe(false);
+  });
+
+  it('names an opened content address by the display name its sender gives, where there is one', async () => {
+    const names: Record<string, string | undefined> = {
+      'content://com.android.providers.downloads.documents/document/msf%3A1000123':
+        'Home backup.vantora_backup',
+      'content://com.tencent.mm.external.fileprovider/attachment/8b0c1f': '  ',
+    };
+    const opened = receiver(Object.keys(names)[0], new MemoryFiles(), async (uri) => names[uri]);
+    expect(await opened.r.initialFiles()).toEqual([expect.stringMatching(/_Home backup\.vantora_backup$/)]);
+    const got: string[] = [];
+    opened.r.onFiles((p) => got.push(...p));
+    opened.fire('appUrlOpen', { url: Object.keys(names)[1] });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    // No usable display name: the address's own last segment.
+    expect(got[0]).toMatch(/_8b0c1f$/);
   });
 
   it("hands later VIEW and SEND files to the listener; the share plugin's cache copy is moved, not read", async () => {

@@ -25,6 +25,8 @@ export interface AndroidSharedFilesPorts {
   readUri(uri: string): Promise<Uint8Array>;
   /** The size behind such an address, where the system tells it. */
   sizeOfUri?(uri: string): Promise<number | undefined>;
+  /** The name the sender gives the file behind such an address, where the system tells it. */
+  displayNameOf?(uri: string): Promise<string | undefined>;
   files?: () => FilesService;
 }
 
@@ -67,15 +69,26 @@ export class AndroidSharedFiles implements SharedFilesReceiver {
       void this.receive((e.files ?? []).map((f) => ({ name: f.name, uri: f.uri })));
     });
     void this.ports.app.addListener('appUrlOpen', (e) => {
-      if (isHandedFile(e.url)) void this.receive([{ name: nameOfUri(e.url), uri: e.url }]);
+      if (isHandedFile(e.url))
+        void this.openedName(e.url).then((name) => this.receive([{ name, uri: e.url }]));
     });
     this.launch = this.ports.app
       .getLaunchUrl()
-      .then((l) => {
-        if (l?.url && isHandedFile(l.url)) return this.receive([{ name: nameOfUri(l.url), uri: l.url }]);
+      .then(async (l) => {
+        if (l?.url && isHandedFile(l.url))
+          return this.receive([{ name: await this.openedName(l.url), uri: l.url }]);
       })
       .catch((e: unknown) => this.deliveries.fail(e));
     return this;
+  }
+
+  /**
+   * What an opened file is called: file managers, mail and chat apps hand over a content address
+   * whose path is an opaque id, so the sender's display name decides what kind of file it is.
+   */
+  private async openedName(uri: string): Promise<string> {
+    const shown = await this.ports.displayNameOf?.(uri).catch(() => undefined);
+    return shown?.trim() ? safeFileName(shown.trim()) : nameOfUri(uri);
   }
 
   async initialFiles(): Promise<string[]> {
@@ -157,6 +170,7 @@ export async function androidSharedFiles(): Promise<AndroidSharedFiles> {
     shareTarget: CapacitorShareTarget,
     app: App,
     sizeOfUri: async (uri) => (await Filesystem.stat({ path: uri })).size,
+    displayNameOf: async (uri) => (await Filesystem.stat({ path: uri })).name,
     readUri: async (uri) => {
       const r = await Filesystem.readFile({ path: uri });
       if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());
