@@ -1,5 +1,7 @@
 // The Android paths of the device layer, each against its plugin's API faked at the seam.
 import type { PermissionState } from '@capacitor/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
 import { AndroidCameraPermission } from './cameraPermissionAndroid';
@@ -18,8 +20,10 @@ import { AndroidSharedFiles, nameOfUri } from './sharedFilesAndroid';
 
 vi.mock('@capacitor-community/media', () => ({
   Media: {
-    getAlbums: vi.fn(async () => ({ albums: [{ identifier: 'album-7', name: 'Vantora' }] })),
-    createAlbum: vi.fn(async () => undefined),
+    getAlbums: vi.fn(async () => ({
+      albums: [{ identifier: '/storage/emulated/0/Pictures/Vantora', name: 'Vantora' }],
+    })),
+    getAlbumsPath: vi.fn(async () => ({ path: '/storage/emulated/0/Android/media/com.orlun.vesk' })),
     savePhoto: vi.fn(async () => ({})),
   },
 }));
@@ -307,27 +311,62 @@ describe('files handed to the app on Android', () => {
 });
 
 describe('gallery on Android', () => {
-  it('saves into the app album, making it first when missing', async () => {
+  const appMedia = '/storage/emulated/0/Android/media/com.orlun.vesk';
+  const pictures = '/storage/emulated/0/Pictures';
+
+  it.each([
+    ['no album yet', [{ identifier: `${pictures}/Screenshots`, name: 'Screenshots' }], true],
+    // The plugin's own album: deleted with the app, so never used.
+    ['only the app-folder album', [{ identifier: `${appMedia}/Vantora`, name: 'Vantora' }], true],
+    ['the shared album', [{ identifier: `${pictures}/Vantora`, name: 'Vantora' }], false],
+  ])('saves into the album in the shared pictures folder (%s)', async (_, albums, makes) => {
     const calls: string[] = [];
-    let albums: { identifier: string; name: string }[] = [{ identifier: 'x', name: 'Camera' }];
     const save = gallerySaver({
-      getAlbums: async () => ({ albums }),
-      createAlbum: async ({ name }) => {
-        calls.push(`create ${name}`);
-        albums = [...albums, { identifier: 'album-1', name }];
+      media: {
+        getAlbums: async () => ({ albums }),
+        getAlbumsPath: async () => ({ path: appMedia }),
+        savePhoto: async (o) => {
+          calls.push(`save ${o?.path} ${o?.albumIdentifier} ${o?.fileName}`);
+          return { filePath: '' };
+        },
       },
-      savePhoto: async (o) => {
-        calls.push(`save ${o?.path} ${o?.albumIdentifier} ${o?.fileName}`);
-        return {};
+      sharedPictures: async () => pictures,
+      makeFolder: async (path) => {
+        calls.push(`mkdir ${path}`);
       },
     });
     await save('/data/files/1700000000000_0.jpg');
-    await save('/data/files/int_2.jpg');
     expect(calls).toEqual([
-      `create ${GALLERY_ALBUM}`,
-      'save file:///data/files/1700000000000_0.jpg album-1 1700000000000_0',
-      'save file:///data/files/int_2.jpg album-1 int_2',
+      ...(makes ? [`mkdir ${pictures}/${GALLERY_ALBUM}`] : []),
+      `save file:///data/files/1700000000000_0.jpg ${pictures}/${GALLERY_ALBUM} 1700000000000_0`,
     ]);
+  });
+
+  it('runs the media plugin in gallery mode, with every permission that mode asks for declared', async () => {
+    const { default: config } = await import('../../capacitor.config');
+    expect(config.plugins?.Media).toEqual({ androidGalleryMode: true });
+    const source = readFileSync(
+      join(
+        import.meta.dirname,
+        '../../node_modules/@capacitor-community/media/android/src/main/java/com/getcapacitor/community/media/MediaPlugin.java',
+      ),
+      'utf8',
+    );
+    const asked = [...source.matchAll(/Manifest\.permission\.([A-Z_]+)/g)].map((m) => m[1]!);
+    expect(asked).toContain('READ_MEDIA_IMAGES');
+    const manifest = readFileSync(
+      join(import.meta.dirname, '../../android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    for (const p of new Set(asked)) {
+      const line = manifest.match(
+        new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"[^>]*>`),
+      );
+      expect(line, p).not.toBeNull();
+      // Asked for up to Android 12 at least (the plugin's set before 13), so declared that far.
+      const max = /maxSdkVersion="(\d+)"/.exec(line![0])?.[1];
+      if (max !== undefined) expect(Number(max), p).toBeGreaterThanOrEqual(32);
+    }
   });
 
   it('answers "saveToGallery" on the ml channel and leaves its other methods', async () => {
@@ -340,7 +379,7 @@ describe('gallery on Android', () => {
     const { Media } = await import('@capacitor-community/media');
     expect(Media.savePhoto).toHaveBeenCalledWith({
       path: 'file:///data/files/p.jpg',
-      albumIdentifier: 'album-7',
+      albumIdentifier: '/storage/emulated/0/Pictures/Vantora',
       fileName: 'p',
     });
   });
