@@ -5,6 +5,7 @@ import { IonApp, useIonAlert, useIonLoading } from '@ionic/react';
 import { AppConfig } from '../regional/AppConfig';
 import { ThemeService } from '../utils/theme';
 import { DatabaseHelper } from '../core/DatabaseHelper';
+import { refreshDailySummary } from '../core/notifications';
 import { CloudBackupManager } from '../services/cloudBackup';
 import { HomePage } from '../pages/shell/HomePage';
 import { navigation, NavigationHost } from '../pages/shell/navigation';
@@ -119,7 +120,11 @@ export function VeskApp() {
       },
     });
 
-    DatabaseHelper.onChanged = () => CloudBackupManager.instance.markDirty();
+    DatabaseHelper.onChanged = () => {
+      CloudBackupManager.instance.markDirty();
+      // The coming days' summaries carry counts of their own, so every change replaces them.
+      void refreshDailySummary(() => DatabaseHelper.instance.getAllItems());
+    };
 
     checkDataFile()
       .then((n) => {

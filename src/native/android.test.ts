@@ -1,24 +1,37 @@
 // The Android paths of the device layer, each against its plugin's API faked at the seam.
 import type { PermissionState } from '@capacitor/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
 import { AndroidCameraPermission } from './cameraPermissionAndroid';
 import { invokeMethod, registerChannel } from './channels';
 import { MemoryFiles } from './files';
 import { gallerySaver, GALLERY_ALBUM, installAndroidGallery } from './galleryAndroid';
-import { androidNotificationsHandler, SUMMARY_ID, type NotificationsPort } from './notificationsAndroid';
+import { FixedClock, setClock, systemClock } from './clock';
+import {
+  androidNotificationsHandler,
+  SUMMARY_DAYS,
+  SUMMARY_ID,
+  type NotificationsPort,
+} from './notificationsAndroid';
+import { summaryText } from './notificationsWeb';
 import { AndroidSharedFiles, nameOfUri } from './sharedFilesAndroid';
 import { handedFileKind, ReceiveError } from './sharedFiles';
 
 vi.mock('@capacitor-community/media', () => ({
   Media: {
-    getAlbums: vi.fn(async () => ({ albums: [{ identifier: 'album-7', name: 'Vantora' }] })),
-    createAlbum: vi.fn(async () => undefined),
+    getAlbums: vi.fn(async () => ({
+      albums: [{ identifier: '/storage/emulated/0/Pictures/Vantora', name: 'Vantora' }],
+    })),
+    getAlbumsPath: vi.fn(async () => ({ path: '/storage/emulated/0/Android/media/com.orlun.vesk' })),
     savePhoto: vi.fn(async () => ({})),
   },
 }));
 
 afterEach(() => AppConfig.setRegion(AppRegion.international));
+
+const SUMMARY_IDS = Array.from({ length: SUMMARY_DAYS }, (_, d) => SUMMARY_ID + d);
 
 function notifications(display: PermissionState, answer: PermissionState = display) {
   const calls: string[] = [];
@@ -52,39 +65,71 @@ describe('notifications on Android', () => {
     expect(n.calls.filter((c) => c === 'request')).toHaveLength(requests);
   });
 
-  it.each([
-    [AppRegion.international, 3, '3 items expire within 7 days'],
-    [AppRegion.international, 1, '1 item expires within 7 days'],
-    [AppRegion.china, 3, '3 件物品将在 7 天内过期'],
-  ])(
-    'schedules one daily summary at 09:00 in the region %s, replacing the last',
-    async (region, count, body) => {
-      AppConfig.setRegion(region);
-      const n = notifications('granted');
-      await n.handler('scheduleDailySummary', { count: 5 });
-      await n.handler('scheduleDailySummary', { count });
-      const schedules = n.calls.filter((c) => c.startsWith('schedule'));
-      expect(n.calls.filter((c) => c.startsWith('cancel'))).toEqual([
-        `cancel ${SUMMARY_ID}`,
-        `cancel ${SUMMARY_ID}`,
-      ]);
-      const last = JSON.parse(schedules[1]!.slice('schedule '.length)) as Array<Record<string, unknown>>;
-      expect(last).toEqual([
-        {
-          id: SUMMARY_ID,
-          title: 'Vantora',
-          body,
-          schedule: { on: { hour: 9, minute: 0 }, allowWhileIdle: true },
-        },
-      ]);
-    },
-  );
+  describe('the daily summaries', () => {
+    beforeEach(() => setClock(new FixedClock(new Date(2024, 2, 5, 10, 30).getTime())));
+    afterEach(() => setClock(systemClock));
 
-  it('cancels and shows nothing on a day without expiring items; refuses a count that is not whole', async () => {
-    const n = notifications('granted');
-    await n.handler('scheduleDailySummary', { count: 0 });
-    expect(n.calls).toEqual([`cancel ${SUMMARY_ID}`]);
-    await expect(n.handler('scheduleDailySummary', { count: 1.5 })).rejects.toThrow(TypeError);
+    const scheduled = (calls: string[]) =>
+      calls
+        .filter((c) => c.startsWith('schedule'))
+        .map((c) => JSON.parse(c.slice('schedule '.length)) as Array<Record<string, unknown>>);
+    const ids = SUMMARY_IDS.join();
+
+    it.each([
+      [AppRegion.international, 3, '3 items expire within 7 days'],
+      [AppRegion.international, 1, '1 item expires within 7 days'],
+      [AppRegion.china, 3, '3 件物品将在 7 天内过期'],
+    ])(
+      'gives each coming day its own count at 09:00 (%s), replacing the last ones',
+      async (region, c, body) => {
+        AppConfig.setRegion(region);
+        const n = notifications('granted');
+        await n.handler('scheduleDailySummary', { count: 9, days: [9, 9, 9, 9, 9, 9, 9] });
+        // Today's 09:00 is past; day 3 has nothing to tell.
+        await n.handler('scheduleDailySummary', { count: 4, days: [4, c, 2, 0, 1, 1, 5] });
+        expect(n.calls.filter((x) => x.startsWith('cancel'))).toEqual([`cancel ${ids}`, `cancel ${ids}`]);
+        const last = scheduled(n.calls)[1]!;
+        expect(last.map((x) => [x.id, x.body])).toEqual([
+          [SUMMARY_ID + 1, body],
+          [SUMMARY_ID + 2, summaryText(2, region)],
+          [SUMMARY_ID + 4, summaryText(1, region)],
+          [SUMMARY_ID + 5, summaryText(1, region)],
+          [SUMMARY_ID + 6, summaryText(5, region)],
+        ]);
+        expect(last[0]!.schedule).toEqual({ at: new Date(2024, 2, 6, 9, 0).toJSON(), allowWhileIdle: true });
+        expect(last[4]!.schedule).toEqual({ at: new Date(2024, 2, 11, 9, 0).toJSON(), allowWhileIdle: true });
+      },
+    );
+
+    it('takes today while its 09:00 is ahead, and a lone count as the next notice only', async () => {
+      setClock(new FixedClock(new Date(2024, 2, 5, 8, 0).getTime()));
+      const n = notifications('granted');
+      await n.handler('scheduleDailySummary', { count: 2, days: [2, 0, 0, 0, 0, 0, 0] });
+      await n.handler('scheduleDailySummary', { count: 3 });
+      const [withDays, lone] = scheduled(n.calls);
+      expect(withDays!.map((x) => [x.id, x.schedule])).toEqual([
+        [SUMMARY_ID, { at: new Date(2024, 2, 5, 9, 0).toJSON(), allowWhileIdle: true }],
+      ]);
+      expect(lone!.map((x) => x.id)).toEqual([SUMMARY_ID]);
+    });
+
+    it('cancels and schedules nothing without expiring items or without the permission, never asking', async () => {
+      const none = notifications('granted');
+      await none.handler('scheduleDailySummary', { count: 0, days: [0, 0, 0, 0, 0, 0, 0] });
+      expect(none.calls).toEqual([`cancel ${ids}`]);
+      const refused = notifications('prompt');
+      await refused.handler('scheduleDailySummary', { count: 2, days: [2, 2, 2, 2, 2, 2, 2] });
+      expect(refused.calls).toEqual([`cancel ${ids}`]);
+    });
+
+    it.each([{ count: 1.5 }, { count: 1, days: [1, -1] }, { count: 1, days: 'x' }])(
+      'refuses %j',
+      async (args) => {
+        await expect(notifications('granted').handler('scheduleDailySummary', args)).rejects.toThrow(
+          TypeError,
+        );
+      },
+    );
   });
 });
 
@@ -294,27 +339,62 @@ describe('files handed to the app on Android', () => {
 });
 
 describe('gallery on Android', () => {
-  it('saves into the app album, making it first when missing', async () => {
+  const appMedia = '/storage/emulated/0/Android/media/com.orlun.vesk';
+  const pictures = '/storage/emulated/0/Pictures';
+
+  it.each([
+    ['no album yet', [{ identifier: `${pictures}/Screenshots`, name: 'Screenshots' }], true],
+    // The plugin's own album: deleted with the app, so never used.
+    ['only the app-folder album', [{ identifier: `${appMedia}/Vantora`, name: 'Vantora' }], true],
+    ['the shared album', [{ identifier: `${pictures}/Vantora`, name: 'Vantora' }], false],
+  ])('saves into the album in the shared pictures folder (%s)', async (_, albums, makes) => {
     const calls: string[] = [];
-    let albums: { identifier: string; name: string }[] = [{ identifier: 'x', name: 'Camera' }];
     const save = gallerySaver({
-      getAlbums: async () => ({ albums }),
-      createAlbum: async ({ name }) => {
-        calls.push(`create ${name}`);
-        albums = [...albums, { identifier: 'album-1', name }];
+      media: {
+        getAlbums: async () => ({ albums }),
+        getAlbumsPath: async () => ({ path: appMedia }),
+        savePhoto: async (o) => {
+          calls.push(`save ${o?.path} ${o?.albumIdentifier} ${o?.fileName}`);
+          return { filePath: '' };
+        },
       },
-      savePhoto: async (o) => {
-        calls.push(`save ${o?.path} ${o?.albumIdentifier} ${o?.fileName}`);
-        return {};
+      sharedPictures: async () => pictures,
+      makeFolder: async (path) => {
+        calls.push(`mkdir ${path}`);
       },
     });
     await save('/data/files/1700000000000_0.jpg');
-    await save('/data/files/int_2.jpg');
     expect(calls).toEqual([
-      `create ${GALLERY_ALBUM}`,
-      'save file:///data/files/1700000000000_0.jpg album-1 1700000000000_0',
-      'save file:///data/files/int_2.jpg album-1 int_2',
+      ...(makes ? [`mkdir ${pictures}/${GALLERY_ALBUM}`] : []),
+      `save file:///data/files/1700000000000_0.jpg ${pictures}/${GALLERY_ALBUM} 1700000000000_0`,
     ]);
+  });
+
+  it('runs the media plugin in gallery mode, with every permission that mode asks for declared', async () => {
+    const { default: config } = await import('../../capacitor.config');
+    expect(config.plugins?.Media).toEqual({ androidGalleryMode: true });
+    const source = readFileSync(
+      join(
+        import.meta.dirname,
+        '../../node_modules/@capacitor-community/media/android/src/main/java/com/getcapacitor/community/media/MediaPlugin.java',
+      ),
+      'utf8',
+    );
+    const asked = [...source.matchAll(/Manifest\.permission\.([A-Z_]+)/g)].map((m) => m[1]!);
+    expect(asked).toContain('READ_MEDIA_IMAGES');
+    const manifest = readFileSync(
+      join(import.meta.dirname, '../../android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    for (const p of new Set(asked)) {
+      const line = manifest.match(
+        new RegExp(`<uses-permission android:name="android\\.permission\\.${p}"[^>]*>`),
+      );
+      expect(line, p).not.toBeNull();
+      // Asked for up to Android 12 at least (the plugin's set before 13), so declared that far.
+      const max = /maxSdkVersion="(\d+)"/.exec(line![0])?.[1];
+      if (max !== undefined) expect(Number(max), p).toBeGreaterThanOrEqual(32);
+    }
   });
 
   it('answers "saveToGallery" on the ml channel and leaves its other methods', async () => {
@@ -327,7 +407,7 @@ describe('gallery on Android', () => {
     const { Media } = await import('@capacitor-community/media');
     expect(Media.savePhoto).toHaveBeenCalledWith({
       path: 'file:///data/files/p.jpg',
-      albumIdentifier: 'album-7',
+      albumIdentifier: '/storage/emulated/0/Pictures/Vantora',
       fileName: 'p',
     });
   });

@@ -73,6 +73,18 @@ describe('web notifications', () => {
     expect(api.shown).toHaveLength(2);
   });
 
+  it("shows each later day's own count, where the days ahead were given", async () => {
+    const api = fakeApi('granted');
+    installed = installWebNotifications({ api });
+    await NotificationService.scheduleDailySummary(2, [2, 0, 5]);
+    vi.advanceTimersByTime(3 * 24 * 3600_000);
+    // Today at 09:00, nothing the next day, five the day after, nothing past the given days.
+    expect(api.shown.map(([, body]) => body)).toEqual([
+      '2 items expire within 7 days',
+      '5 items expire within 7 days',
+    ]);
+  });
+
   it('rejects a count that is not a whole number', async () => {
     installed = installWebNotifications({ api: fakeApi('granted') });
     await expect(

@@ -44,6 +44,11 @@ export function summaryText(count: number, region: AppRegion): string {
   return `${count} ${count === 1 ? 'item expires' : 'items expire'} within 7 days`;
 }
 
+/** A local calendar date as a day number. */
+function localDay(d: Date): number {
+  return Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86_400_000);
+}
+
 function msUntilNext(hour: number, now: Date): number {
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, 0, 0, 0);
   if (next.getTime() <= now.getTime()) next.setDate(next.getDate() + 1);
@@ -54,6 +59,8 @@ export function installWebNotifications(options: WebNotificationsOptions = {}): 
   const api = options.api === undefined ? browserApi() : options.api;
   const hour = options.hour ?? 9;
   let count: number | undefined;
+  // Each coming day's own count (today first) and the local date they start on, where given.
+  let days: { counts: number[]; from: number } | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const arm = (): void => {
@@ -65,8 +72,9 @@ export function installWebNotifications(options: WebNotificationsOptions = {}): 
     timer = undefined;
     try {
       // Nothing to tell on a day without expiring items.
-      if (api && api.permission === 'granted' && count !== undefined && count > 0) {
-        api.show('Vantora', summaryText(count, AppConfig.instance.region));
+      const shown = days ? (days.counts[localDay(new Date()) - days.from] ?? 0) : count;
+      if (api && api.permission === 'granted' && shown !== undefined && shown > 0) {
+        api.show('Vantora', summaryText(shown, AppConfig.instance.region));
       }
     } catch (e) {
       console.warn('Daily summary not shown', e);
@@ -87,7 +95,15 @@ export function installWebNotifications(options: WebNotificationsOptions = {}): 
         if (typeof c !== 'number' || !Number.isInteger(c) || c < 0) {
           throw new TypeError('scheduleDailySummary needs a whole "count"');
         }
+        const d = (args as { days?: unknown }).days;
+        if (
+          d !== undefined &&
+          (!Array.isArray(d) || !d.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0))
+        ) {
+          throw new TypeError('scheduleDailySummary needs whole counts in "days"');
+        }
         count = c;
+        days = d === undefined ? undefined : { counts: d as number[], from: localDay(new Date()) };
         if (timer === undefined) arm();
         return null;
       }

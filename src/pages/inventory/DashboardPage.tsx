@@ -34,7 +34,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { getAllDisplayCategories, type DashCategory } from '../../core/dashCategory';
-import { NotificationService } from '../../core/notifications';
+import { NotificationService, upcomingExpiryCounts } from '../../core/notifications';
 import { AppTheme, cssColor } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
@@ -97,7 +97,11 @@ export function DashboardPage(props: {
     try {
       const granted = await NotificationService.requestPermission();
       if (!granted || !shown.current) return;
-      await NotificationService.scheduleDailySummary(expiringEntries(dataRef.current.items).length);
+      const items = dataRef.current.items;
+      await NotificationService.scheduleDailySummary(
+        expiringEntries(items).length,
+        upcomingExpiryCounts(items),
+      );
     } catch {
       // A convenience only.
     }
