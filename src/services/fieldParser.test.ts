@@ -132,6 +132,23 @@ const cases: Case[] = [
     want: { itemName: '毛衣', displayName: '毛衣', location: '卧室衣柜里', quantity: 3, unit: '件' },
     category: ['衣物', 'Clothing'],
   },
+  // The expiry's and the price's words and numbers are no location and no quantity.
+  {
+    text: 'milk, expires in two weeks, in the fridge',
+    want: { itemName: 'milk', displayName: 'milk', location: 'fridge', expiryNote: 'in two weeks' },
+    category: ['饮品', 'Drinks'],
+  },
+  {
+    text: '酸奶 保质期12个月 放在冰箱 花了25块',
+    want: { itemName: '酸奶', displayName: '酸奶', location: '冰箱', expiryNote: '12个月', price: '¥25' },
+    category: ['饮品', 'Drinks'],
+  },
+  // A bare 块 counts pieces as well as yuan.
+  {
+    text: '3块蛋糕',
+    want: { itemName: '蛋糕', displayName: '蛋糕', quantity: 3, unit: '块', price: '¥3' },
+    category: ['食品', 'Food'],
+  },
   // A weight is no count of a brand: the fruit and the grain are the items.
   {
     text: '3斤苹果放在冰箱',

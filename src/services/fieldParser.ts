@@ -44,6 +44,8 @@ interface Quantity extends Span {
 /** A value read from the text, with the place it was read from. */
 interface Found extends Span {
   value: string;
+  /** A price read from a bare "块", which also counts pieces. */
+  counted?: boolean;
 }
 
 const spanOf = (m: RegExpExecArray): Span => ({ start: m.index, end: m.index + m[0].length });
@@ -94,10 +96,15 @@ const QUANTITY_PATTERNS: readonly RegExp[] = [
 const QUANTITY_OF = /^\s+of\b/i;
 
 const EXPIRY_PATTERNS: readonly RegExp[] = [
-  /\b(?:expires?|expiry|expiration|use\s+by|best\s+before)\b[：:\s]*([A-Za-z0-9\s/.-]{1,20}?)(?=\s*[,.;]|\s*$)/i,
-  /(?:保质期|过期|到期)[：:是]?\s*(.+?)(?=[，,。.]|$)/,
+  new RegExp(
+    '\\b(?:expires?|expiry|expiration|use\\s+by|best\\s+before)\\b[：:\\s]*([A-Za-z0-9\\s/.-]{1,20}?)' +
+      '(?=\\s*[,.;]|\\s*$|\\s+(?:in|into|at|on|inside|stored|kept|cost|costs|priced?)\\b|\\s*\\$)',
+    'i',
+  ),
+  // The expiry ends where a location or a price starts: "保质期21天 放在冰箱".
+  /(?:保质期|过期|到期)[：:是]?\s*(.+?)(?=[，,。.]|$|\s*(?:放|存|收纳|花|买了|售价|价格|[¥￥]))/,
   /(\d{4}年\d{1,2}月\d{1,2}日?)(?:到期|过期)?/,
-  /(?:到|在)?\s*(\d+月\d*日?底?前?用?完?)(?=[，,。.]|$)/,
+  /(?:到|在)?\s*(\d+月\d*日?底?前?用?完?)(?=[，,。.]|$|\s*(?:放|存|收纳|花|买了|售价|价格|[¥￥]))/,
 ];
 const YEAR_END = /年底(?:过期|到期)?|到年底/;
 const PERIOD_EXPIRY = /(半年|一年|两年|三个月|六个月)(?:后)?(?:过期|到期)?/;
@@ -182,6 +189,14 @@ function removeLoosely(text: string, part: string): string {
   if (chars.length === 0) return text;
   const pattern = chars.map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
   return text.replace(new RegExp(pattern, 'gi'), GAP);
+}
+
+/** The text with every span overwritten by commas, so that the other extractors see it as a break. */
+function blankOut(text: string, found: ReadonlyArray<Span | undefined>): string {
+  let out = text;
+  for (const f of found)
+    if (f !== undefined) out = out.slice(0, f.start) + ','.repeat(f.end - f.start) + out.slice(f.end);
+  return out;
 }
 
 /** The text with every span taken out, each leaving a gap and what it keeps; overlapping spans merge. */
@@ -343,11 +358,19 @@ export class FieldParser {
     const result = new ParsedFields();
     if (text === '') return result;
 
-    let location = FieldParser._extractLocation(text);
-    const quantity = FieldParser._extractQuantity(text);
+    // The expiry and the price are read first: their words are no location ("in two weeks") and their
+    // numbers no quantity ("12个月", "花了25块").
+    const expiry = FieldParser._extractExpiry(text);
+    result.expiryNote = expiry?.value;
+    const price = FieldParser._extractPrice(text);
+    result.price = price?.value;
+    const masked = blankOut(text, [expiry, price]);
+    let location = FieldParser._extractLocation(masked);
+    // "3块蛋糕": a bare 块 may be a count as well as yuan.
+    const quantity = FieldParser._extractQuantity(price?.counted ? blankOut(text, [expiry]) : masked);
     // A location runs up to the quantity that follows it: "在卧室衣柜里有3件毛衣" keeps its sweaters.
     if (location && quantity && quantity.start > location.start && quantity.start < location.end) {
-      const before = text.slice(0, quantity.start).replace(/[有的是还]+\s*$/, '');
+      const before = masked.slice(0, quantity.start).replace(/[有的是还]+\s*$/, '');
       location = FieldParser._extractLocation(before) ?? location;
     }
     result.location = location?.value;
@@ -355,10 +378,6 @@ export class FieldParser {
       result.quantity = quantity.quantity;
       result.unit = quantity.unit;
     }
-    const expiry = FieldParser._extractExpiry(text);
-    result.expiryNote = expiry?.value;
-    const price = FieldParser._extractPrice(text);
-    result.price = price?.value;
 
     // What went into the location, quantity, expiry or price is no part of the name, nor of the note:
     // the knowledge base and the name patterns only see the rest ("柜子" of "放在厨房柜子" names nothing).
@@ -531,7 +550,8 @@ export class FieldParser {
     for (const [pattern, group, sign] of PRICE_PATTERNS) {
       const m = pattern.exec(text);
       const amount = m?.[group]?.trim();
-      if (m && amount !== undefined) return { value: sign + amount, ...spanOf(m) };
+      if (m && amount !== undefined)
+        return { value: sign + amount, ...spanOf(m), counted: /^\d[\d.]*\s*块$/.test(m[0]) };
     }
     return undefined;
   }

@@ -82,6 +82,11 @@ describe('lines that are never a name or a brand', () => {
     '3000mAh',
     '12个月',
     '18 months',
+    'e 750ml',
+    '24瓶/箱',
+    '约500g',
+    '60 Tablets',
+    '2-Pack',
     // dates, also with a time
     '2024-01-05',
     '2024/01/05',
@@ -155,6 +160,27 @@ describe('lines that are never a name or a brand', () => {
     'Lot 2345',
     'Keep refrigerated',
     'Store in a cool dry place',
+    '【配料】水、茶叶',
+    '[Ingredients] water',
+    // nutrition tables
+    '营养成分表',
+    '项目',
+    'NRV%',
+    '能量',
+    '能量 250千焦 3%',
+    '蛋白质 3.2克 5%',
+    '钠：120毫克',
+    '21%',
+    'Calories 120',
+    'Total Fat 14g',
+    'Sodium 0mg',
+    '% Daily Value*',
+    // standard and licence numbers, web addresses
+    'GB/T 21733',
+    'Q/ABC 0001S',
+    'SC10633010600123',
+    'www.acme.com',
+    'acme.com.cn',
   ])('%j', (line) => {
     expect(isNonNameLine(line)).toBe(true);
   });
@@ -177,6 +203,10 @@ describe('lines that are never a name or a brand', () => {
     'Marshmallow 20',
     'Vitamin B12',
     'Maybelline',
+    'Energy Drink',
+    'Salt',
+    '维生素C片',
+    '100%纯果汁',
   ])('%j can be a name', (line) => {
     expect(isNonNameLine(line)).toBe(false);
   });

@@ -299,13 +299,68 @@ const EXPIRY_LINE = new RegExp(
 
 const LABELLED_LINE = new RegExp(
   '^\\s*(?:' +
-    `(?:${alternation(ZH_OTHER_STRONG, zh)})` +
+    // "【配料】", "[Ingredients]"
+    `[【\\[]\\s*(?:${alternation([...ZH_OTHER_STRONG, ...ZH_OTHER_WEAK], zh)}|${alternation([...EN_OTHER_STRONG, ...EN_OTHER_WEAK], en)})\\s*[】\\]]` +
+    `|(?:${alternation(ZH_OTHER_STRONG, zh)})` +
     `|(?:${alternation(ZH_OTHER_WEAK, zh)})(?:名称|名)?${BRACKET}(?:${COLON}|\\s*\\d)` +
     `|(?:${alternation(EN_OTHER_STRONG, en)})${WORD_END}` +
     `|(?:${alternation(EN_OTHER_WEAK, en)})\\.?${BRACKET}(?:${COLON}|\\s*[#№]?\\s*\\d)` +
     ')',
   'i',
 );
+
+// The rows of a nutrition table ("能量 250千焦 3%", "Total Fat 14g") and its headings.
+const NUTRIENTS = [
+  '能量',
+  '热量',
+  '蛋白质',
+  '脂肪',
+  '饱和脂肪',
+  '饱和脂肪酸',
+  '反式脂肪',
+  '反式脂肪酸',
+  '碳水化合物',
+  '糖',
+  '钠',
+  '膳食纤维',
+  '胆固醇',
+  '钙',
+  '铁',
+  '锌',
+  'Energy',
+  'Calories',
+  'Protein',
+  'Fat',
+  'Total Fat',
+  'Saturated Fat',
+  'Saturates',
+  'Trans Fat',
+  'Carbohydrate',
+  'Carbohydrates',
+  'Total Carbohydrate',
+  'Sugar',
+  'Sugars',
+  'Total Sugars',
+  'Sodium',
+  'Salt',
+  'Fibre',
+  'Fiber',
+  'Dietary Fiber',
+  'Cholesterol',
+];
+const NUTRITION_LINE = new RegExp(
+  `^\\s*(?:${alternation(NUTRIENTS, (w) => (/^[A-Za-z ]+$/.test(w) ? en(w) : zh(w)))})\\s*[:：]?\\s*[<≤]?\\s*\\d` +
+    `|^\\s*(?:${alternation(
+      NUTRIENTS.filter((w) => !/^[A-Za-z ]+$/.test(w)),
+      zh,
+    )})\\s*$` +
+    '|^\\s*(?:项目|NRV\\s*%?|营养素参考值\\s*%?|Amount\\s*per\\s*serving|%?\\s*Daily\\s*Values?\\*?|Typical\\s*values?)\\s*$',
+  'i',
+);
+
+// Standard and licence numbers standing alone ("GB/T 21733", "SC10633010600123"), and web addresses.
+const CODE_LINE =
+  /^\s*(?:(?:GB|GB\/T|GB\/Z|QB\/T|SB\/T|NY\/T|LS\/T|GH\/T|DB\s*\d{2,6}\/T|Q\/)\s*[A-Z0-9]|(?:SC|QS)\s*\d{10,}\s*$)|^\s*(?:https?:\/\/|www\.)\S+\s*$|^\s*[\w.-]+\.(?:com|cn|net|org)(?:\.cn)?(?:\/\S*)?\s*$/i;
 
 // Quantities: a number with a unit; a line of them with marks between is only a quantity ("2 x 250 ml",
 // "16 oz (454 g)", "500g×2袋", "6瓶装").
@@ -315,13 +370,13 @@ const EN_UNIT =
   'pcs?|pieces?|ct|count|pk|packs?|sachets?|tablets?|tabs|capsules?|caps|softgels?|sheets?|rolls?|bags?|' +
   'bottles?|cans?|boxes|box|pairs?|servings?|kcal|cal|kj|mah|wh|w|v|cm|mm|m)(?![A-Za-z])';
 const ZH_UNIT =
-  '(?:毫升|升|千克|公斤|克|毫克|斤|两|片|粒|袋|包|瓶|罐|盒|支|个|只|块|条|张|卷|件|套|双|对|枚|颗|根|贴|抽|层|入|杯|桶|箱|提|听|' +
+  '(?:毫升|升|千克|公斤|克|毫克|千焦|千卡|大卡|斤|两|片|粒|袋|包|瓶|罐|盒|支|个|只|块|条|张|卷|件|套|双|对|枚|颗|根|贴|抽|层|入|杯|桶|箱|提|听|' +
   '份|组|毫安时|毫安|瓦|伏|厘米|毫米|米|英寸|寸)';
 /** Periods, as an expiry split from its label gives them ("12个月", "18 months"). */
 const PERIOD_UNIT = '(?:个月|天|日|年|周|星期|months?|days?|years?|weeks?)(?![A-Za-z])';
-const AMOUNT = new RegExp(`${NUMBER}\\s*(?:${PERIOD_UNIT}|${ZH_UNIT}|${EN_UNIT})`, 'gi');
+const AMOUNT = new RegExp(`${NUMBER}\\s*-?\\s*(?:${PERIOD_UNIT}|${ZH_UNIT}|${EN_UNIT}|%)`, 'gi');
 const AMOUNT_REST = new RegExp(
-  `${NUMBER}|${ZH_UNIT}|(?<![A-Za-z])${EN_UNIT}|装|每|约|approx\\.?|per|each|net|[\\s×xX*/+()（）\\[\\]【】=≈~～\\-,，.:：℮]`,
+  `${NUMBER}|${ZH_UNIT}|(?<![A-Za-z])${EN_UNIT}|装|每|约|approx\\.?|(?<![A-Za-z])(?:per|each|net|e)(?![A-Za-z])|[\\s×xX*/+()（）\\[\\]【】=≈~～±\\-,，.:：℮]`,
   'gi',
 );
 
@@ -366,7 +421,12 @@ export function isExpiryLine(line: string): boolean {
 
 /** A label word at the line's start marks it as one of a package's fields (brand, origin, ingredients…). */
 export function isLabelledLine(line: string): boolean {
-  return LABELLED_LINE.test(line) || originOfLine(line) !== undefined;
+  return (
+    LABELLED_LINE.test(line) ||
+    NUTRITION_LINE.test(line) ||
+    CODE_LINE.test(line) ||
+    originOfLine(line) !== undefined
+  );
 }
 
 /** A line that is never an item's name nor its brand. */
