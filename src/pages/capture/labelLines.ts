@@ -15,7 +15,8 @@ const longestFirst = (words: readonly string[]): string[] => [...words].sort((a,
 const alternation = (words: readonly string[], form: (w: string) => string): string =>
   longestFirst(words).map(form).join('|');
 
-const BRACKET = '(?:\\s*[（(][^（()）]{0,10}[）)])?';
+// "（地区）", "(NET WT)", and the second name of "原产国/地区", "净含量/规格".
+const BRACKET = '(?:\\s*[（(][^（()）]{0,10}[）)]|\\s*[/／][\\u4e00-\\u9fff]{1,4})?';
 const COLON = '\\s*[：:∶]';
 /** What follows a label word that marks its line on its own: not a letter, so "Lotion" is no "Lot". */
 const WORD_END = '(?![A-Za-z])';
@@ -50,6 +51,9 @@ const ZH_BRAND = [
   '受委托生产企业',
   '被委托方',
   '被委托生产商',
+  '被委托单位',
+  '被委托企业',
+  '厂名',
   '出品商',
   '出品方',
   '出品',
@@ -134,6 +138,18 @@ const ZH_OTHER_STRONG = [
   '总经销',
   '代理商',
   '分装商',
+  '原料产地',
+  '固形物含量',
+  '固形物',
+  '经营许可证',
+  '食品经营许可证',
+  '贮藏方法',
+  '冲泡方法',
+  '使用说明',
+  '适用人群',
+  '不适宜人群',
+  '警示语',
+  '热线',
   '服务热线',
   '客服热线',
   '客服电话',
@@ -171,6 +187,9 @@ const ZH_OTHER_WEAK = [
   '等级',
   '条码',
   '货号',
+  '标准号',
+  '条形码',
+  '用途',
 ];
 const EN_OTHER_STRONG = [
   'Ingredients',
@@ -211,6 +230,11 @@ const EN_OTHER_STRONG = [
   'Keep refrigerated',
   'Keep frozen',
   'Refrigerate after opening',
+  'Drained weight',
+  'Allergy advice',
+  'Keep in',
+  'Keep away',
+  'Keep out of reach',
   ...EN_ORIGIN_OPEN,
 ];
 const EN_OTHER_WEAK = [
@@ -229,6 +253,11 @@ const EN_OTHER_WEAK = [
   'Distributor',
   'Importer',
   'Contains',
+  'Contents',
+  'Composition',
+  'Instructions',
+  'Directions for use',
+  'Packed',
   'Allergens',
   'Allergen',
   'Warning',
@@ -287,6 +316,7 @@ const EN_EXPIRY = [
   'Expire',
   'Exp date',
   'Shelf life',
+  'Sell by',
 ];
 const MONTH_NAME =
   '(?:january|february|march|april|may|june|july|august|september|october|november|december|' +
@@ -460,6 +490,8 @@ const NEXT_LABEL = new RegExp(
 
 const startsUpper = (s: string | undefined): boolean => s === undefined || /^[A-Z]/.test(s.trimStart());
 
+const SEE_ELSEWHERE = /^(?:见|详见|参见|请见|see\b)/i;
+
 /** The value of a line that starts with one of the field's label words; undefined for any other line. */
 function fieldValue(line: string, field: RegExp): string | undefined {
   const m = field.exec(line);
@@ -469,8 +501,9 @@ function fieldValue(line: string, field: RegExp): string | undefined {
   if (m.groups?.open !== undefined && !/[\s：:∶]$/.test(m[0]) && !/^(?:[A-Z]|[^\x00-\x7f])/.test(rest))
     return undefined;
   const cut = NEXT_LABEL.exec(rest);
-  const value = (cut ? rest.slice(0, cut.index) : rest).trim();
-  return value === '' ? undefined : value;
+  const value = (cut ? rest.slice(0, cut.index) : rest).trim().replace(/^the\s+/i, '');
+  // "产地：见瓶身", "Origin: see lid" name no value.
+  return value === '' || SEE_ELSEWHERE.test(value) ? undefined : value;
 }
 
 /** "品牌：金龙鱼" and "Brand: Acme" give the brand; an address line ("厂家地址：…") gives none. */
