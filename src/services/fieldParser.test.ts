@@ -143,6 +143,18 @@ const cases: Case[] = [
     want: { itemName: '酸奶', displayName: '酸奶', location: '冰箱', expiryNote: '12个月', price: '¥25' },
     category: ['饮品', 'Drinks'],
   },
+  // The price's verb leaves the note with the amount.
+  {
+    text: 'Nike shoes in the bedroom closet, cost 120 dollars',
+    want: {
+      brand: 'Nike',
+      itemName: 'shoes',
+      displayName: 'Nike shoes',
+      location: 'bedroom closet',
+      price: '$120',
+    },
+    category: ['衣物', 'Clothing'],
+  },
   // A bare 块 counts pieces as well as yuan.
   {
     text: '3块蛋糕',
@@ -278,6 +290,8 @@ describe('FieldParser extractors', () => {
     ['有效期至2026年5月', '至2026年5月'],
     ['2026年5月到期', '2026年5月'],
     ['2026年5月买的', undefined],
+    ['两盒牛奶，7天内喝完', '7天'],
+    ['yogurt, use within 5 days', '5 days'],
     ['6月前用完，放冰箱', '6月前用完'],
     ['保质期：123', undefined],
   ])('expiry of %s', (text, want) => {

@@ -97,7 +97,7 @@ const QUANTITY_OF = /^\s+of\b/i;
 
 const EXPIRY_PATTERNS: readonly RegExp[] = [
   new RegExp(
-    '\\b(?:expires?|expiry|expiration|use\\s+by|best\\s+before)\\b[：:\\s]*([A-Za-z0-9\\s/.-]{1,20}?)' +
+    '\\b(?:expires?|expiry|expiration|use\\s+by|use\\s+within|best\\s+before|best\\s+by|good\\s+(?:until|till|for))\\b[：:\\s]*([A-Za-z0-9\\s/.-]{1,20}?)' +
       '(?=\\s*[,.;]|\\s*$|\\s+(?:in|into|at|on|inside|stored|kept|cost|costs|priced?)\\b|\\s*\\$)',
     'i',
   ),
@@ -112,7 +112,7 @@ const YEAR_END = /年底(?:过期|到期)?|到年底/;
 const PERIOD_EXPIRY = /(半年|一年|两年|三个月|六个月)(?:后)?(?:过期|到期)?/;
 // "7天过期", "3个月后到期": any counted period, when the words for expiring follow it.
 const COUNTED_EXPIRY =
-  /((?:\d{1,4}|[一二两三四五六七八九十]{1,3})\s*(?:天|周|个星期|个月|年))(?:后|内)?(?:过期|到期)/;
+  /((?:\d{1,4}|[一二两三四五六七八九十]{1,3})\s*(?:天|周|个星期|个月|年))(?:(?:后|内)?(?:过期|到期)|内\s*(?:用完|喝完|吃完|食用|饮用|使用))/;
 const PERIOD = /(半年|一年|两年|三个月|六个月)/;
 
 const AMOUNT = '(\\d+(?:\\.\\d{1,2})?)';
@@ -125,6 +125,9 @@ const PRICE_PATTERNS: ReadonlyArray<readonly [RegExp, number, string]> = [
   [new RegExp(`(¥|￥)\\s*${AMOUNT}`), 2, '¥'],
   [new RegExp(`${AMOUNT}\\s*(?:块|元|块钱)`), 1, '¥'],
 ];
+
+const PRICE_VERB =
+  /\b(?:cost|costs|costing|price|priced|priced\s+at|price\s+is|paid|for)\s*$|(?:花了|花|买了|价格|价格是|售价)\s*$/i;
 
 const NAME_END = '(?=[，,。.\\s、放在了存]|$)';
 const ITEM_NAME_PATTERNS: readonly RegExp[] = [
@@ -552,8 +555,12 @@ export class FieldParser {
     for (const [pattern, group, sign] of PRICE_PATTERNS) {
       const m = pattern.exec(text);
       const amount = m?.[group]?.trim();
-      if (m && amount !== undefined)
-        return { value: sign + amount, ...spanOf(m), counted: /^\d[\d.]*\s*块$/.test(m[0]) };
+      if (!m || amount === undefined) continue;
+      const span = spanOf(m);
+      // "cost 120 dollars": the verb goes with the amount, so the note keeps no "cost".
+      const verb = PRICE_VERB.exec(text.slice(0, span.start));
+      if (verb) span.start -= verb[0].length;
+      return { value: sign + amount, ...span, counted: /^\d[\d.]*\s*块$/.test(m[0]) };
     }
     return undefined;
   }
