@@ -1,8 +1,9 @@
 // Turns one free quick-fill text into proposed item fields.
 //
 // Each extractor tries its patterns in order and looks only at the first match of each (no `g` flag): a
-// rejected value passes the turn to the next pattern. Texts taken from the input are removed from the note
-// as plain text, never as patterns.
+// rejected value passes the turn to the next pattern. The location, quantity, expiry and price are taken
+// out of the text where they were read; the name, brand and model only come from what is left, and the note
+// is what is left after them. Texts taken from the input are matched as plain text, never as patterns.
 import { SmartCategory } from '../utils/smartCategory';
 import { SmartKnowledge } from './smartKnowledge';
 
@@ -406,7 +407,6 @@ export class FieldParser {
         !joinedToWord(restText, hit.brand);
       result.brand = itemIsBrand ? undefined : hit.brand;
       result.model = hit.model;
-      // Without its brand, "apple pie" has no brand word left to join its name.
       result.itemName = name ?? hit.displayName;
       if (hit.category !== undefined) {
         result.category = SmartCategory.toLocalized(hit.category);
