@@ -58,6 +58,7 @@ describe('brand and origin of a label line', () => {
     // A second label on the same line ends the value.
     ['产地：山东 净含量：500g', undefined, '山东'],
     ['品牌：金龙鱼 产地：中国', '金龙鱼', undefined],
+    ['Brand: Acme Product of Italy', 'Acme', undefined],
     // A label with nothing after it gives nothing.
     ['品牌：', undefined, undefined],
     ['配料：水、白砂糖', undefined, undefined],

@@ -484,6 +484,7 @@ const NEXT_LABEL = new RegExp(
   '\\s+(?=' +
     `(?:${alternation([...ZH_OTHER_STRONG, ...ZH_OTHER_WEAK], zh)})(?:名称|名)?${BRACKET}${COLON}` +
     `|(?:${alternation([...EN_OTHER_STRONG, ...EN_OTHER_WEAK], en)})\\.?${BRACKET}${COLON}` +
+    `|(?:${alternation(EN_ORIGIN_OPEN, en)})\\s+\\S` +
     ')',
   'i',
 );
