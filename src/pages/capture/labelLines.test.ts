@@ -106,6 +106,7 @@ describe('lines that are never a name or a brand', () => {
     'June 30, 2027',
     '20240105 10:30',
     '2024-01-05 至 2026-01-04',
+    '500g 2024-01-05',
     // expiry lines, also with their blanks lost
     '保质期：12个月',
     '保质期12个月',
@@ -123,6 +124,7 @@ describe('lines that are never a name or a brand', () => {
     'Exp. date 2026-05',
     'BB 12/26',
     'Expiry date: see lid',
+    'Consume before 05/2026',
     // labelled fields
     '配料表：水、白砂糖、茶叶',
     '配料：',

@@ -317,6 +317,9 @@ const EN_EXPIRY = [
   'Exp date',
   'Shelf life',
   'Sell by',
+  'Consume by',
+  'Consume before',
+  'Consume within',
 ];
 const MONTH_NAME =
   '(?:january|february|march|april|may|june|july|august|september|october|november|december|' +
@@ -460,8 +463,24 @@ export function isLabelledLine(line: string): boolean {
 }
 
 /** A line that is never an item's name nor its brand. */
+/** Amounts and dates together, as a stamp prints them ("500g 2024-01-05"). */
+function isStampLine(line: string): boolean {
+  let found = false;
+  const left = line.replace(DATE, () => {
+    found = true;
+    return ' ';
+  });
+  return found && isQuantityLine(left);
+}
+
 export function isNonNameLine(line: string): boolean {
-  return isQuantityLine(line) || isDateLine(line) || isExpiryLine(line) || isLabelledLine(line);
+  return (
+    isQuantityLine(line) ||
+    isDateLine(line) ||
+    isStampLine(line) ||
+    isExpiryLine(line) ||
+    isLabelledLine(line)
+  );
 }
 
 // Brand and origin lines. English label words count as printed, capitalised or in capitals ("Brand",
