@@ -61,6 +61,33 @@ describe('add item form (China region)', () => {
     await screenshot(page, 'add-item-chips-zh');
   }, 60000);
 
+  it.each(['light', 'dark'] as const)(
+    'quick fill keeps the cabinet out of the name and dates the best-before (%s)',
+    async (theme) => {
+      const { page } = await launch(theme);
+      await page.getByTestId('nav-add').click();
+      await addPage(page).waitFor();
+      await addPage(page).getByTestId('smart-input-button').click();
+      await page
+        .getByTestId('quick-fill-input')
+        .locator('textarea, input')
+        .first()
+        .fill('两瓶龙井茶放在厨房柜子，保质期到2027年6月，花了128元');
+      await page.getByTestId('quick-fill-preview').waitFor();
+      await screenshot(page, `quick-fill-sheet-zh-${theme}`);
+      await page.getByTestId('quick-fill-confirm').click();
+      await page.getByTestId('quick-fill-sheet').waitFor({ state: 'detached' });
+      expect(await value(page, 'name')).toBe('龙井茶');
+      expect(await addPage(page).getByTestId('input-category').textContent()).toContain('饮品');
+      expect(await value(page, 'location')).toBe('厨房柜子');
+      expect(await value(page, 'quantity')).toBe('2');
+      expect(await value(page, 'bestBefore')).toBe('2027-06-30');
+      expect(await value(page, 'purchasePrice')).toBe('¥128');
+      expect(await value(page, 'notes')).toBe('');
+    },
+    60000,
+  );
+
   it('the custom location dialog takes typing at once', async () => {
     const { page } = await launch('dark');
     await page.getByTestId('nav-add').click();

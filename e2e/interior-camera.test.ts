@@ -141,7 +141,7 @@ describe.each([
       region === 'zh'
         ? {
             text: '买了两盒蒙牛纯牛奶放在冰箱，39元',
-            chips: ['🏷️ 蒙牛 牛奶', '🏭 蒙牛', '📍 冰箱', '📦 2盒', '💰 ¥39'],
+            chips: ['🏷️ 蒙牛 纯牛奶', '🏭 蒙牛', '📍 冰箱', '📦 2盒', '💰 ¥39'],
           }
         : {
             text: 'Bought 2 Sony headphones for $299, stored in the bedroom drawer',

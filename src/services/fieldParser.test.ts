@@ -12,7 +12,8 @@ function parsed(text: string): Fields {
 afterEach(() => AppConfig.setRegion(AppRegion.international));
 
 // Each case runs in both regions; `category` is [China, international]. Only the category depends on the region.
-// The note keeps only what went into no field: the expiry, price and quantity phrases leave it whole.
+// What went into the location, quantity, expiry or price is never part of the name, and the note keeps only
+// what went into no field: no word pieces, no function words left over from the phrases taken out.
 type Case = { text: string; want: Omit<Fields, 'category'>; category?: [string, string] };
 
 const cases: Case[] = [
@@ -41,7 +42,6 @@ const cases: Case[] = [
       unit: 'bottles',
       expiryNote: '2025-06-01',
       price: '$12.50',
-      note: 'of  in the',
     },
     category: ['食品', 'Food'],
   },
@@ -53,7 +53,6 @@ const cases: Case[] = [
       quantity: 2,
       unit: 'pieces',
       price: '$12',
-      note: 'of',
     },
     category: ['食品', 'Food'],
   },
@@ -77,10 +76,9 @@ const cases: Case[] = [
     want: {
       brand: '罗技',
       model: 'M330',
-      displayName: '罗技 M330 鼠标',
-      itemName: '鼠标',
+      displayName: '罗技 M330 无线鼠标',
+      itemName: '无线鼠标',
       location: '书房抽屉',
-      note: '无线',
     },
     category: ['电子产品', 'Electronics'],
   },
@@ -90,11 +88,7 @@ const cases: Case[] = [
     want: { itemName: '牛奶', displayName: '牛奶', price: '¥12' },
     category: ['饮品', 'Drinks'],
   },
-  {
-    text: 'Keep in the Fridge',
-    want: { location: 'fridge', itemName: 'fridge', displayName: 'fridge', note: 'Keep in the Fridge' },
-    category: ['厨房用品', 'Kitchen'],
-  },
+  { text: 'Keep in the Fridge', want: { location: 'fridge' } },
   {
     text: 'logitech mouse in the drawer',
     want: {
@@ -102,31 +96,97 @@ const cases: Case[] = [
       itemName: 'mouse',
       displayName: 'Logitech mouse',
       location: 'drawer',
-      note: 'logitech  in the',
     },
     category: ['电子产品', 'Electronics'],
   },
-  { text: '放在厨房的不锈钢盆', want: { location: '厨房的不锈钢盆', itemName: '厨房的不锈钢盆' } },
+  { text: '放在厨房的不锈钢盆', want: { location: '厨房的不锈钢盆' } },
+  { text: 'on the top shelf of the pantry', want: { location: 'top shelf pantry' } },
   {
-    text: 'on the top shelf of the pantry',
+    text: '两瓶龙井茶放在厨房柜子，保质期到2027年6月，花了128元',
     want: {
-      location: 'top shelf pantry',
-      itemName: 'shelf',
-      displayName: 'shelf',
-      note: 'on the top  of the pantry',
+      itemName: '龙井茶',
+      displayName: '龙井茶',
+      location: '厨房柜子',
+      quantity: 2,
+      unit: '瓶',
+      expiryNote: '到2027年6月',
+      price: '¥128',
     },
-    category: ['家具', 'Furniture'],
+    category: ['饮品', 'Drinks'],
+  },
+  {
+    text: 'a bottle of olive oil on the kitchen shelf, best before June 2027, cost 9',
+    want: {
+      itemName: 'olive oil',
+      displayName: 'olive oil',
+      location: 'kitchen shelf',
+      quantity: 1,
+      unit: 'bottle',
+      expiryNote: 'June 2027',
+      price: '$9',
+    },
+    category: ['食品', 'Food'],
+  },
+  {
+    text: '在卧室衣柜里有3件毛衣',
+    want: { itemName: '毛衣', displayName: '毛衣', location: '卧室衣柜里', quantity: 3, unit: '件' },
+    category: ['衣物', 'Clothing'],
+  },
+  // The expiry's and the price's words and numbers are no location and no quantity.
+  {
+    text: 'milk, expires in two weeks, in the fridge',
+    want: { itemName: 'milk', displayName: 'milk', location: 'fridge', expiryNote: 'in two weeks' },
+    category: ['饮品', 'Drinks'],
+  },
+  {
+    text: '酸奶 保质期12个月 放在冰箱 花了25块',
+    want: { itemName: '酸奶', displayName: '酸奶', location: '冰箱', expiryNote: '12个月', price: '¥25' },
+    category: ['饮品', 'Drinks'],
+  },
+  // The price's verb leaves the note with the amount.
+  {
+    text: 'Nike shoes in the bedroom closet, cost 120 dollars',
+    want: {
+      brand: 'Nike',
+      itemName: 'shoes',
+      displayName: 'Nike shoes',
+      location: 'bedroom closet',
+      price: '$120',
+    },
+    category: ['衣物', 'Clothing'],
+  },
+  // A bare 块 counts pieces as well as yuan.
+  {
+    text: '3块蛋糕',
+    want: { itemName: '蛋糕', displayName: '蛋糕', quantity: 3, unit: '块', price: '¥3' },
+    category: ['食品', 'Food'],
+  },
+  // A weight is no count of a brand: the fruit and the grain are the items.
+  {
+    text: '3斤苹果放在冰箱',
+    want: { itemName: '苹果', displayName: '苹果', location: '冰箱', quantity: 3, unit: '斤' },
+    category: ['食品', 'Food'],
+  },
+  {
+    text: '5kg大米',
+    want: { itemName: '大米', displayName: '大米', quantity: 5, unit: 'kg' },
+    category: ['食品', 'Food'],
+  },
+  {
+    text: '苹果手机',
+    want: { brand: '苹果', itemName: '手机', displayName: '苹果 手机' },
+    category: ['电子产品', 'Electronics'],
   },
   // A core name without keyword gets its category from the category rules; "Toys" has no Chinese name.
   {
     text: 'teddy bear',
-    want: { brand: 'Bear', itemName: 'teddybear', displayName: 'teddybear', note: 'teddy bear' },
+    want: { brand: 'Bear', itemName: 'teddybear', displayName: 'teddybear' },
     category: ['Toys', 'Toys'],
   },
   // A Latin brand must stand as a word of its own (decision of the knowledge base).
   {
     text: 'green tea in the cupboard',
-    want: { itemName: 'green tea', displayName: 'green tea', location: 'cupboard', note: 'in the' },
+    want: { itemName: 'green tea', displayName: 'green tea', location: 'cupboard' },
     category: ['饮品', 'Drinks'],
   },
   // Texts taken from the input are removed as plain text, whatever characters they hold.
@@ -140,6 +200,40 @@ describe.each([AppRegion.china, AppRegion.international])('FieldParser.parse in 
     const expected: Fields = { ...want };
     if (category) expected.category = region === AppRegion.china ? category[0] : category[1];
     expect(parsed(text)).toEqual(expected);
+  });
+});
+
+describe.each([AppRegion.china, AppRegion.international])('fields stay apart in region %s', (region) => {
+  beforeEach(() => AppConfig.setRegion(region));
+
+  it.each([
+    '两瓶龙井茶放在厨房柜子，保质期到2027年6月，花了128元',
+    '一盒饼干放在客厅茶几上，花了15块',
+    '书包放在书房的柜子里',
+    '一瓶洗发水放在浴室柜子，12元',
+    '酸奶放在冰箱门上，保质期21天',
+    '放在阳台的箱子里',
+    '2 bags of rice in the kitchen cabinet, $20',
+    'coffee beans on the kitchen shelf, 2 bags, use by 06/2026',
+    'a jar of honey stored in the pantry, best before 2026-03-01, cost 8',
+    'tools in the garage box',
+  ])('%s', (text) => {
+    const p = FieldParser.parse(text);
+    expect(p.location).toBeDefined();
+    const location = p.location!.replace(/\s+/g, '');
+    for (const name of [p.itemName, p.displayName]) {
+      if (name === undefined) continue;
+      // Not the location, nor a word of it.
+      for (const word of p.location!.split(/\s+/))
+        expect(name.toLowerCase()).not.toContain(word.toLowerCase());
+      expect(location).not.toContain(name.replace(/\s+/g, ''));
+    }
+    const note = p.note ?? '';
+    for (const taken of [p.location, p.expiryNote, p.price?.slice(1)])
+      if (taken !== undefined) expect(note).not.toContain(taken);
+    // No piece of a number that went into a field: "05年6月" of "2025年6月", "5元" of "25元".
+    for (const digits of note.match(/\d+/g) ?? [])
+      expect(text).not.toMatch(new RegExp(`\\d${digits}|${digits}\\d`));
   });
 });
 
@@ -162,6 +256,13 @@ describe('FieldParser extractors', () => {
     // A rejected first match passes the turn to the next pattern, not to a later match of the same one.
     ['几个苹果和三个梨', {}],
     ['几个苹果 有3个梨', { quantity: 3, unit: '个' }],
+    ['500ml牛奶', { quantity: 500, unit: 'ml' }],
+    ['2瓶500ml牛奶', { quantity: 2, unit: '瓶' }],
+    // No number from inside another, nor from a shelf, nor the network of a phone.
+    ['1.5L可乐', {}],
+    ['12.5公斤', {}],
+    ['酱油放在冰箱第2层', {}],
+    ['5G手机', {}],
   ])('quantity of %s', (text, want) => {
     expect(pick(text, 'quantity', 'unit')).toEqual(want);
   });
@@ -183,7 +284,14 @@ describe('FieldParser extractors', () => {
     ['半年后过期', '半年'],
     ['expires: next week.', 'next week'],
     ['Best before 12/2026', '12/2026'],
-    ['6月底前用完', undefined],
+    ['6月底前用完', '6月底前用完'],
+    ['冰箱里的酸奶，7天过期', '7天'],
+    ['三个月后到期', '三个月'],
+    ['有效期至2026年5月', '至2026年5月'],
+    ['2026年5月到期', '2026年5月'],
+    ['2026年5月买的', undefined],
+    ['两盒牛奶，7天内喝完', '7天'],
+    ['yogurt, use within 5 days', '5 days'],
     ['6月前用完，放冰箱', '6月前用完'],
     ['保质期：123', undefined],
   ])('expiry of %s', (text, want) => {
@@ -204,7 +312,7 @@ describe('FieldParser extractors', () => {
   it('prints its fields, unset ones as null', () => {
     expect(String(FieldParser.parse('3 bottles of soy sauce'))).toBe(
       'ParsedFields(itemName: soy sauce, category: Food, location: null, quantity: 3, unit: bottles, ' +
-        'expiryNote: null, note: of)',
+        'expiryNote: null, note: null)',
     );
   });
 });

@@ -1,8 +1,9 @@
 // Turns one free quick-fill text into proposed item fields.
 //
 // Each extractor tries its patterns in order and looks only at the first match of each (no `g` flag): a
-// rejected value passes the turn to the next pattern. Texts taken from the input are removed from the note
-// as plain text, never as patterns.
+// rejected value passes the turn to the next pattern. The location, quantity, expiry and price are taken
+// out of the text where they were read; the name, brand and model only come from what is left, and the note
+// is what is left after them. Texts taken from the input are matched as plain text, never as patterns.
 import { SmartCategory } from '../utils/smartCategory';
 import { SmartKnowledge } from './smartKnowledge';
 
@@ -29,18 +30,26 @@ export class ParsedFields {
   }
 }
 
-interface Quantity {
-  quantity: number;
-  unit: string | undefined;
-  /** The text the quantity was read from ("2公斤", "two bottles"). */
-  matched: string;
+/** Where in the text a field was read from; `keep` is what of it went into no field ("第二层"). */
+interface Span {
+  start: number;
+  end: number;
+  keep?: string;
 }
 
-/** A value read from the text, with the text it was read from. */
-interface Found {
-  value: string;
-  matched: string;
+interface Quantity extends Span {
+  quantity: number;
+  unit: string | undefined;
 }
+
+/** A value read from the text, with the place it was read from. */
+interface Found extends Span {
+  value: string;
+  /** A price read from a bare "块", which also counts pieces. */
+  counted?: boolean;
+}
+
+const spanOf = (m: RegExpExecArray): Span => ({ start: m.index, end: m.index + m[0].length });
 
 const ARTICLES = '(?:the\\s+|my\\s+|our\\s+|a\\s+|an\\s+)?';
 const UNTIL_PUNCTUATION_OR_END = '(?=\\s*[,.;!?]|\\s*$)';
@@ -64,7 +73,6 @@ const LOCATION_NUMBERS: readonly RegExp[] = [
   /[第]?[一二三四五六七八九十\d]+格/g,
   /[第]?[一二三四五六七八九十\d]+屉/g,
 ];
-const LOCATION_VERBS = /(?:放|在|存|收纳到|放在|存在|收在)\s*/g;
 
 const EN_UNITS =
   '(box|boxes|bottle|bottles|pack|packs|piece|pieces|pair|pairs|bag|bags|can|cans|jar|jars|roll|rolls|' +
@@ -73,22 +81,39 @@ const EN_UNITS =
 // Longest first, so "公斤" is never read as "公" with "斤" left over.
 const ZH_UNIT =
   '(公斤|千克|毫升|个|件|瓶|箱|盒|袋|桶|包|套|台|把|张|支|双|对|条|卷|罐|杯|本|副|串|只|颗|粒|根|块|片|份|层|排|打|斤|克|吨|两|钱|升)';
+// Metric and other short unit marks, case-sensitive so that "5G" (the network) is no 5 grams. Tried after
+// the counted units: in "2瓶500ml牛奶" the count is 2.
+const EN_UNIT_MARKS = '(kg|KG|Kg|g|mg|ml|mL|ML|l|L|cl|lb|lbs|oz|pcs|PCS|pc)';
+// A number is never read from inside another ("1.5L" holds no 5) nor from a shelf number ("第2层").
 const QUANTITY_PATTERNS: readonly RegExp[] = [
   new RegExp(`\\b(one|two|three|four|five|six|seven|eight|nine|ten|a|an)\\s+${EN_UNITS}\\b`, 'i'),
-  new RegExp(`\\b([1-9]\\d*)\\s*${EN_UNITS}\\b`, 'i'),
-  new RegExp(`(一|两|二|三|四|五|六|七|八|九|十|几)\\s*${ZH_UNIT}`),
-  new RegExp(`([1-9]\\d*)\\s*${ZH_UNIT}`),
+  new RegExp(`(?<![\\d.])\\b([1-9]\\d*)\\s*${EN_UNITS}\\b`, 'i'),
+  new RegExp(`(?<!第)(一|两|二|三|四|五|六|七|八|九|十|几)\\s*${ZH_UNIT}`),
+  new RegExp(`(?<![\\d.第])([1-9]\\d*)\\s*${ZH_UNIT}`),
   new RegExp(`有\\s*([1-9]\\d*|[一两二三四五六七八九十])\\s*${ZH_UNIT}?`),
+  new RegExp(`(?<![\\d.])\\b([1-9]\\d*)\\s*${EN_UNIT_MARKS}(?![A-Za-z])`),
 ];
+// "3 bottles of soy sauce": the "of" belongs to the quantity, not to the note.
+const QUANTITY_OF = /^\s+of\b/i;
 
 const EXPIRY_PATTERNS: readonly RegExp[] = [
-  /\b(?:expires?|expiry|expiration|use\s+by|best\s+before)\b[：:\s]*([A-Za-z0-9\s/.-]{1,20}?)(?=\s*[,.;]|\s*$)/i,
-  /(?:保质期|过期|到期)[：:是]?\s*(.+?)(?=[，,。.]|$)/,
+  new RegExp(
+    '\\b(?:expires?|expiry|expiration|use\\s+by|use\\s+within|best\\s+before|best\\s+by|good\\s+(?:until|till|for))\\b[：:\\s]*([A-Za-z0-9\\s/.-]{1,20}?)' +
+      '(?=\\s*[,.;]|\\s*$|\\s+(?:in|into|at|on|inside|stored|kept|cost|costs|priced?)\\b|\\s*\\$)',
+    'i',
+  ),
+  // The expiry ends where a location or a price starts: "保质期21天 放在冰箱".
+  /(?:保质期|有效期|保存期|过期|到期)[：:是]?\s*(.+?)(?=[，,。.]|$|\s*(?:放|存|收纳|花|买了|售价|价格|[¥￥]))/,
   /(\d{4}年\d{1,2}月\d{1,2}日?)(?:到期|过期)?/,
-  /(?:到|在)?\s*(\d+月\d*日?前?用?完?)(?=[，,。.]|$)/,
+  // A month with no day only when expiring is said: "2026年5月到期", not "2026年5月买的".
+  /(\d{4}年\d{1,2}月底?)前?(?:到期|过期)/,
+  /(?:到|在)?\s*(\d+月\d*日?底?前?用?完?)(?=[，,。.]|$|\s*(?:放|存|收纳|花|买了|售价|价格|[¥￥]))/,
 ];
 const YEAR_END = /年底(?:过期|到期)?|到年底/;
 const PERIOD_EXPIRY = /(半年|一年|两年|三个月|六个月)(?:后)?(?:过期|到期)?/;
+// "7天过期", "3个月后到期": any counted period, when the words for expiring follow it.
+const COUNTED_EXPIRY =
+  /((?:\d{1,4}|[一二两三四五六七八九十]{1,3})\s*(?:天|周|个星期|个月|年))(?:(?:后|内)?(?:过期|到期)|内\s*(?:用完|喝完|吃完|食用|饮用|使用))/;
 const PERIOD = /(半年|一年|两年|三个月|六个月)/;
 
 const AMOUNT = '(\\d+(?:\\.\\d{1,2})?)';
@@ -101,6 +126,9 @@ const PRICE_PATTERNS: ReadonlyArray<readonly [RegExp, number, string]> = [
   [new RegExp(`(¥|￥)\\s*${AMOUNT}`), 2, '¥'],
   [new RegExp(`${AMOUNT}\\s*(?:块|元|块钱)`), 1, '¥'],
 ];
+
+const PRICE_VERB =
+  /\b(?:cost|costs|costing|price|priced|priced\s+at|price\s+is|paid|for)\s*$|(?:花了|花|买了|价格|价格是|售价)\s*$/i;
 
 const NAME_END = '(?=[，,。.\\s、放在了存]|$)';
 const ITEM_NAME_PATTERNS: readonly RegExp[] = [
@@ -153,6 +181,76 @@ const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' 
 
 /** Removes every occurrence of `part`, taken as plain text. */
 const removeAll = (text: string, part: string): string => (part === '' ? text : text.split(part).join(''));
+
+/** Where a piece of the text was taken out; a gap keeps the words on either side apart. */
+const GAP = '\u0000';
+const GAPS = /\u0000/g;
+
+/**
+ * Every occurrence of `part` becomes a gap, ignoring case and the blanks between its characters: the
+ * knowledge base joins a core name's words ("teddybear" of "teddy bear").
+ */
+function removeLoosely(text: string, part: string): string {
+  const chars = [...part.replace(/\s+/g, '')];
+  if (chars.length === 0) return text;
+  const pattern = chars.map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
+  return text.replace(new RegExp(pattern, 'gi'), GAP);
+}
+
+/** The text with every span overwritten by commas, so that the other extractors see it as a break. */
+function blankOut(text: string, found: ReadonlyArray<Span | undefined>): string {
+  let out = text;
+  for (const f of found)
+    if (f !== undefined) out = out.slice(0, f.start) + ','.repeat(f.end - f.start) + out.slice(f.end);
+  return out;
+}
+
+/** The text with every span taken out, each leaving a gap and what it keeps; overlapping spans merge. */
+function cutOut(text: string, found: ReadonlyArray<Span | undefined>): string {
+  const spans = found.filter((f): f is Span => f !== undefined).sort((a, b) => a.start - b.start);
+  let out = '';
+  let pos = 0;
+  for (let i = 0; i < spans.length;) {
+    const first = spans[i]!;
+    let end = first.end;
+    const keep: string[] = [];
+    for (; i < spans.length && spans[i]!.start < end; i++) {
+      end = Math.max(end, spans[i]!.end);
+      if (spans[i]!.keep) keep.push(spans[i]!.keep!);
+    }
+    out += text.slice(pos, first.start) + GAP + keep.map((k) => k + GAP).join('');
+    pos = end;
+  }
+  return out + text.slice(pos);
+}
+
+/** The brand is joined to a Latin letter or digit, as in "小米13" or "AppleCare". */
+function joinedToWord(text: string, brand: string): boolean {
+  const lower = text.toLowerCase();
+  const b = brand.toLowerCase();
+  for (let i = lower.indexOf(b); i >= 0; i = lower.indexOf(b, i + 1)) {
+    if (/[A-Za-z0-9]/.test(lower[i + b.length] ?? '') || /[A-Za-z0-9]/.test(lower[i - 1] ?? '')) return true;
+  }
+  return false;
+}
+
+// Characters that never sit inside a Chinese item word: particles, pronouns and verbs of a sentence.
+const WORD_BREAKERS = /[的了是在把有和与或我你他她它们这那个买放存收要想用给被就都也还很些]/;
+
+// The note's separators; a run of them around a gap shrinks to its first mark.
+const NOTE_MARKS = '，,。.、！!；;：:';
+const GAP_RUN = new RegExp(`[\\s${NOTE_MARKS}]*\\u0000[\\s${NOTE_MARKS}\\u0000]*`, 'g');
+
+function tidyNote(note: string): string {
+  const tidy = note
+    .replace(GAP_RUN, (run) => {
+      const mark = [...run].find((c) => NOTE_MARKS.includes(c));
+      if (mark === undefined) return ' ';
+      return /[\x00-\x7f]/.test(mark) ? `${mark} ` : mark;
+    })
+    .replace(/\s+/g, ' ');
+  return tidy.replace(NOTE_LEAD, '').replace(NOTE_TAIL, '').trim();
+}
 
 export class FieldParser {
   private static readonly _locationStopWords: ReadonlySet<string> = new Set([
@@ -266,77 +364,154 @@ export class FieldParser {
     const result = new ParsedFields();
     if (text === '') return result;
 
-    result.location = FieldParser._extractLocation(text);
-    const quantity = FieldParser._extractQuantity(text);
-    if (quantity) {
-      result.quantity = quantity.quantity;
-      result.unit = quantity.unit;
-    }
+    // The expiry and the price are read first: their words are no location ("in two weeks") and their
+    // numbers no quantity ("12个月", "花了25块").
     const expiry = FieldParser._extractExpiry(text);
     result.expiryNote = expiry?.value;
     const price = FieldParser._extractPrice(text);
     result.price = price?.value;
+    const masked = blankOut(text, [expiry, price]);
+    let location = FieldParser._extractLocation(masked);
+    // "3块蛋糕": a bare 块 may be a count as well as yuan.
+    const quantity = FieldParser._extractQuantity(price?.counted ? blankOut(text, [expiry]) : masked);
+    // A location runs up to the quantity that follows it: "在卧室衣柜里有3件毛衣" keeps its sweaters.
+    if (location && quantity && quantity.start > location.start && quantity.start < location.end) {
+      const before = masked.slice(0, quantity.start).replace(/[有的是还]+\s*$/, '');
+      location = FieldParser._extractLocation(before) ?? location;
+    }
+    result.location = location?.value;
+    if (quantity) {
+      result.quantity = quantity.quantity;
+      result.unit = quantity.unit;
+    }
 
-    const hit = SmartKnowledge.instance.analyze(text);
+    // What went into the location, quantity, expiry or price is no part of the name, nor of the note:
+    // the knowledge base and the name patterns only see the rest ("柜子" of "放在厨房柜子" names nothing).
+    const rest = cutOut(text, [location, quantity, expiry, price]);
+    const restText = rest.replace(GAPS, ' ');
+    const hit = SmartKnowledge.instance.analyze(restText);
     if (!hit) {
-      result.itemName = FieldParser._extractItemName(text);
+      result.itemName = FieldParser._extractItemName(restText);
       const key = result.itemName === undefined ? undefined : FieldParser._guessCategory(result.itemName);
       if (key !== undefined) result.category = SmartCategory.toLocalized(key);
     } else {
-      result.brand = hit.brand;
+      const word = hit.name === undefined ? undefined : FieldParser._wholeWord(rest, hit.name, hit.brand);
+      const name = word ?? hit.name;
+      // A brand word that is itself the item, with no model and nothing joined to it, is the item:
+      // "3斤苹果" is fruit, "5kg小米" grain; "小米13 Ultra" stays the phone.
+      const itemIsBrand =
+        hit.brand !== undefined &&
+        hit.model === undefined &&
+        hit.name !== undefined &&
+        hit.brand.toLowerCase() === hit.name.toLowerCase() &&
+        !joinedToWord(restText, hit.brand);
+      result.brand = itemIsBrand ? undefined : hit.brand;
       result.model = hit.model;
-      result.itemName = hit.name ?? hit.displayName;
+      result.itemName = name ?? hit.displayName;
       if (hit.category !== undefined) {
         result.category = SmartCategory.toLocalized(hit.category);
       } else if (hit.name !== undefined) {
         const key = FieldParser._guessCategory(hit.name);
         if (key !== undefined) result.category = SmartCategory.toLocalized(key);
       }
-      result.displayName = hit.displayName;
+      result.displayName =
+        word === undefined && !itemIsBrand
+          ? hit.displayName
+          : SmartKnowledge._displayName([result.brand, result.model, name]);
     }
 
-    // What went into a field is not repeated in the note: the expiry and price phrases first, as read.
-    let note = text;
-    if (expiry) note = removeAll(note, expiry.matched);
-    if (price) note = removeAll(note, price.matched);
-    if (result.location !== undefined) {
-      note = removeAll(note, result.location).replace(LOCATION_VERBS, '');
-    }
-    if (quantity) note = FieldParser._removeFromNote(removeAll(note, quantity.matched), quantity);
-    // Longest first: a model that holds the brand ("iPhone 15 Pro") goes whole.
+    // Longest first: a model that holds the brand ("iPhone 15 Pro") goes whole. Case does not count, so
+    // "logitech" leaves with the brand "Logitech".
     const named = [result.itemName, result.brand, result.model, result.displayName]
-      .filter((t): t is string => t !== undefined)
+      .filter((t): t is string => t !== undefined && t !== '')
       .sort((a, b) => b.length - a.length);
-    for (const t of named) note = removeAll(note, t);
-    if (result.price !== undefined) note = removeAll(removeAll(note, result.price), '¥');
-    note = note.replace(NOTE_LEAD, '').replace(NOTE_TAIL, '').trim();
-    if (note !== '') result.note = note;
+    let note = rest;
+    for (const t of named) note = removeLoosely(note, t);
+    if (quantity) note = FieldParser._removeFromNote(note, quantity);
+    note = removeAll(note, '¥');
+    note = tidyNote(note);
+    // A note of function words alone ("an", "of the") is what is left of phrases that went into fields.
+    const words = note.split(/[\s，,。.、！!；;：:]+/).filter((w) => w !== '');
+    if (words.length > 0 && !words.every((w) => FieldParser._isFunctionWord(w))) result.note = note;
     return result;
+  }
+
+  /**
+   * The whole word a keyword is part of, without the brand before it: "茶" of "龙井茶" gives "龙井茶",
+   * "鼠标" of "罗技无线鼠标" gives "无线鼠标", "oil" of "olive oil" gives "olive oil", "coffee" of "coffee
+   * beans" gives "coffee beans". Only a short word counts (up to four more characters, or two more English
+   * words that are no function words), never across a piece that went into another field, so a typed
+   * sentence ("我买的茶") keeps the keyword alone.
+   */
+  private static _wholeWord(text: string, name: string, brand: string | undefined): string | undefined {
+    if (/^[\u4e00-\u9fff]+$/.test(name)) {
+      for (const m of text.matchAll(/[\u4e00-\u9fff]+/g)) {
+        let run = m[0];
+        if (!run.includes(name)) continue;
+        if (brand !== undefined && run.startsWith(brand) && run.length > brand.length)
+          run = run.slice(brand.length);
+        if (!run.includes(name)) return undefined;
+        const extra = run.length - name.length;
+        if (extra < 1 || extra > 4 || WORD_BREAKERS.test(run.replace(name, ''))) return undefined;
+        return run;
+      }
+      return undefined;
+    }
+    if (!/^[A-Za-z][A-Za-z ]*$/.test(name)) return undefined;
+    const at = text.toLowerCase().indexOf(name.toLowerCase());
+    const end = at + name.length;
+    if (at < 0 || /[A-Za-z]/.test(text[at - 1] ?? '') || /[A-Za-z]/.test(text[end] ?? '')) return undefined;
+    const content = (w: string) =>
+      !FieldParser._isFunctionWord(w) && w.toLowerCase() !== brand?.toLowerCase();
+    const before = (/((?:[A-Za-z]+ ){1,2})$/.exec(text.slice(0, at))?.[1] ?? '').split(' ').filter((w) => w);
+    let start = before.length;
+    while (start > 0 && content(before[start - 1]!)) start--;
+    const lead = before.slice(start);
+    const next = /^ ([A-Za-z]+)\b/.exec(text.slice(end))?.[1];
+    const tail = next !== undefined && lead.length < 2 && content(next) ? [next] : [];
+    if (lead.length === 0 && tail.length === 0) return undefined;
+    return [...lead, text.slice(at, end), ...tail].join(' ');
+  }
+
+  private static _isFunctionWord(word: string): boolean {
+    const w = word.toLowerCase();
+    return (
+      FieldParser._itemNameStopWords.has(w) ||
+      FieldParser._locationStopWords.has(w) ||
+      FieldParser._englishToNumber(w) !== undefined
+    );
   }
 
   private static _guessCategory(name: string): string | undefined {
     return SmartCategory.bestGuess(name);
   }
 
-  private static _extractLocation(text: string): string | undefined {
+  private static _extractLocation(text: string): Found | undefined {
     for (const pattern of LOCATION_PATTERNS) {
       const m = pattern.exec(text);
       const candidate = m?.[1]?.trim();
-      if (candidate === undefined || candidate === '' || /^\d+$/.test(candidate)) continue;
+      if (!m || candidate === undefined || candidate === '' || /^\d+$/.test(candidate)) continue;
       const lettersOnly = /^[A-Za-z\s]+$/.test(candidate);
       if (candidate.length > (lettersOnly ? 40 : 12)) continue;
 
       if (!lettersOnly) {
         let rest = candidate;
-        for (const numbers of LOCATION_NUMBERS) rest = rest.replace(numbers, '');
+        const numbers: string[] = [];
+        for (const shelf of LOCATION_NUMBERS)
+          rest = rest.replace(shelf, (n) => {
+            numbers.push(n);
+            return '';
+          });
         rest = rest.trim();
-        return rest === '' ? candidate : rest;
+        if (rest === '') return { value: candidate, ...spanOf(m) };
+        // The shelf number leaves the location but is kept for the note.
+        return { value: rest, ...spanOf(m), keep: numbers.join(' ') };
       }
       const words = candidate
         .toLowerCase()
         .split(/\s+/)
         .filter((w) => w !== '' && !FieldParser._locationStopWords.has(w));
-      if (words.length > 0 && words.length <= 5) return words.join(' ');
+      if (words.length > 0 && words.length <= 5) return { value: words.join(' '), ...spanOf(m) };
     }
     return undefined;
   }
@@ -351,7 +526,10 @@ export class FieldParser {
         : (FieldParser._chineseToNumber(raw) ?? FieldParser._englishToNumber(raw));
       if (n === undefined || n < 1 || n > 9999) continue;
       const unit = m[2]?.trim();
-      return { quantity: n, unit: unit === '' ? undefined : unit, matched: m[0] };
+      const span = spanOf(m);
+      const of = QUANTITY_OF.exec(text.slice(span.end));
+      if (of) span.end += of[0].length;
+      return { quantity: n, unit: unit === '' ? undefined : unit, ...span };
     }
     return undefined;
   }
@@ -362,20 +540,27 @@ export class FieldParser {
       const candidate = m?.[1]?.trim();
       if (!m || candidate === undefined) continue;
       if (candidate.length >= 1 && candidate.length <= 20 && !/^\d+$/.test(candidate))
-        return { value: candidate, matched: m[0] };
+        return { value: candidate, ...spanOf(m) };
     }
     const yearEnd = YEAR_END.exec(text);
-    if (yearEnd) return { value: '年底', matched: yearEnd[0] };
+    if (yearEnd) return { value: '年底', ...spanOf(yearEnd) };
+    const counted = COUNTED_EXPIRY.exec(text);
+    if (counted) return { value: counted[1]!.trim(), ...spanOf(counted) };
     const period = PERIOD_EXPIRY.exec(text);
     const value = period ? PERIOD.exec(text)?.[1] : undefined;
-    return period && value !== undefined ? { value, matched: period[0] } : undefined;
+    return period && value !== undefined ? { value, ...spanOf(period) } : undefined;
   }
 
   private static _extractPrice(text: string): Found | undefined {
     for (const [pattern, group, sign] of PRICE_PATTERNS) {
       const m = pattern.exec(text);
       const amount = m?.[group]?.trim();
-      if (m && amount !== undefined) return { value: sign + amount, matched: m[0] };
+      if (!m || amount === undefined) continue;
+      const span = spanOf(m);
+      // "cost 120 dollars": the verb goes with the amount, so the note keeps no "cost".
+      const verb = PRICE_VERB.exec(text.slice(0, span.start));
+      if (verb) span.start -= verb[0].length;
+      return { value: sign + amount, ...span, counted: /^\d[\d.]*\s*块$/.test(m[0]) };
     }
     return undefined;
   }

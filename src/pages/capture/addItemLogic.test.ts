@@ -401,7 +401,8 @@ describe('photo flows', () => {
     expect(h.state.values).toMatchObject({
       name: 'Milk',
       notes: '1L · Origin: X',
-      brand: '1L',
+      // A quantity line is no brand.
+      brand: '',
       barcode: '555',
     });
     expect(h.state.values.origin).toBe('');
@@ -611,12 +612,26 @@ describe('form helpers on the state', () => {
       v.location,
       v.quantity !== '' ? `${v.quantity}${v.unit}` : '',
       v.purchasePrice,
-      v.bestBefore,
+      v.bestBefore !== '' ? r.expiryNote : '',
       v.notes,
     ].filter((x) => x !== '');
     expect(filled).toEqual(shown);
+    // The expiry goes in as the date it names.
+    if (r.expiryNote !== undefined) expect(v.bestBefore).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     // Nothing that went into a field is copied into the notes.
     for (const f of [v.bestBefore, v.purchasePrice].filter((x) => x !== '')) expect(v.notes).not.toContain(f);
+  });
+
+  it.each([
+    // On 5 January 2025 (the harness's clock).
+    ['两瓶龙井茶放在厨房柜子，保质期到2027年6月，花了128元', '2027-06-30'],
+    ['酸奶 保质期7天', '2025-01-12'],
+    ['milk, expires in 3 months', '2025-04-05'],
+    ['expires: next tuesday.', 'next tuesday'],
+  ])('quick fill of %j dates the best-before %s', (text, want) => {
+    const h = harness();
+    h.state.applyQuickFill(FieldParser.parse(text));
+    expect(h.state.values.bestBefore).toBe(want);
   });
 
   it('quick fill overwrites name, category, location and quantity and appends notes', () => {

@@ -14,6 +14,7 @@ import type { ParsedFields } from '../../services/fieldParser';
 import { files, type FilesService } from '../../native/files';
 import { basename, isFullPath, isInside, joinPath } from '../../native/paths';
 import { clock } from '../../native/clock';
+import { expiryDate } from '../../utils/expiryDate';
 import { ScannerPageState } from './scannerState';
 import { ShootMode, photoFileName } from './guidedCameraLogic';
 import {
@@ -243,9 +244,10 @@ export function quickFillNotes(notes: string, note: string | undefined): string 
 
 /**
  * What a quick fill puts into the form: every field its preview shows, each into the form's field of
- * that meaning, and the note alone into the notes.
+ * that meaning, and the note alone into the notes. The expiry goes in as the date it names, counted
+ * from `today` ("7天", "到2027年6月"); only an expiry that names no date stays as written.
  */
-export function quickFillChanges(r: ParsedFields, notes: string): Partial<FormValues> {
+export function quickFillChanges(r: ParsedFields, notes: string, today: Date): Partial<FormValues> {
   const changes: Partial<FormValues> = {};
   const name = r.displayName || r.itemName;
   if (name) changes.name = name;
@@ -262,7 +264,7 @@ export function quickFillChanges(r: ParsedFields, notes: string): Partial<FormVa
     if (r.unit) changes.unit = r.unit;
   }
   if (r.price) changes.purchasePrice = r.price;
-  if (r.expiryNote) changes.bestBefore = r.expiryNote;
+  if (r.expiryNote) changes.bestBefore = expiryDate(r.expiryNote, today) ?? r.expiryNote;
   if (r.note) changes.notes = quickFillNotes(notes, r.note);
   return changes;
 }
@@ -491,7 +493,7 @@ export class AddItemState {
   }
 
   applyQuickFill(r: ParsedFields): void {
-    const changes = quickFillChanges(r, this.values.notes);
+    const changes = quickFillChanges(r, this.values.notes, this.deps.now());
     this.markTyped(Object.keys(changes) as FormField[]);
     this.setFields(changes);
     if (changes.name !== undefined || changes.category !== undefined) this.checkShelfLife();

@@ -63,10 +63,10 @@ describe('_pickBrand', () => {
       'Zeta',
     ],
     [
-      'fallback skips the name and number-only lines',
+      'fallback skips the name, number-only lines and quantities',
       blocks('Milk', '1L', 'Milk', 'Origin: X'),
       'Milk',
-      '1L',
+      undefined,
     ],
     ['nothing brand-like', blocks('Really long line', '123'), 'n', undefined],
   ])('%s', (_, input, name, expected) => {
@@ -82,13 +82,13 @@ describe('brand and origin lines', () => {
   it.each([
     [['Brand: Acme'], 'Acme'],
     [['Brand：Acme'], 'Acme'],
-    [['product list'], 'product list'],
-    [['company: X'], 'company: X'],
+    // Only a label word and a colon at the line's start mark a brand line.
+    [['product list'], undefined],
+    [['company: X'], undefined],
     [['brand: acme'], undefined],
-    [['x', 'Made by Acme group', 'Brand: Later'], 'Made by Acme group'],
-    [['品牌：金龙鱼'], '金龙鱼'],
-    [['生产商: 益海嘉里'], '益海嘉里'],
-    [['商标：Acme'], 'Acme'],
+    [['x', 'Made by Acme group', 'Brand: Later'], 'Later'],
+    [['生产地址：杭州市西湖区', '生产厂家：杭州茶厂'], '杭州茶厂'],
+    [['厂家地址：上海市', '委托生产商：益海嘉里'], '益海嘉里'],
     [['产地：杭州'], undefined],
   ])('%j gives the brand %s', (entries, expected) => {
     expect(brandFromEntries(entries)).toBe(expected);
@@ -97,10 +97,12 @@ describe('brand and origin lines', () => {
   it.each([
     [['Origin: Testland'], 'Testland'],
     [['Origin：Hangzhou '], 'Hangzhou'],
-    [['Country of Origin: X'], 'Country of Origin: X'],
+    [['Country of Origin: X'], 'X'],
     [['origin: x'], undefined],
-    [['产地：杭州'], '杭州'],
-    [['原产地: 云南'], '云南'],
+    // The address holds 产地 but is no origin line; the real one comes after it.
+    [['生产地址：浙江省杭州市', '产地：云南'], '云南'],
+    [['原产国：澳大利亚'], '澳大利亚'],
+    [['Made in China', 'Origin: Later'], 'China'],
     [['品牌：金龙鱼'], undefined],
   ])('%j gives the origin %s', (entries, expected) => {
     expect(originFromEntries(entries)).toBe(expected);
@@ -108,9 +110,9 @@ describe('brand and origin lines', () => {
 });
 
 describe('initial photo proposals', () => {
-  it('names the best line, notes the others once, brand from the fallback, no origin', () => {
+  it('names the best line, notes the others once, no quantity as brand, no origin', () => {
     const p = photo(['Milk', '1L', 'Milk', 'Origin: X']);
-    expect(initialPhotoProposal(p, EMPTY)).toEqual({ name: 'Milk', notes: '1L · Origin: X', brand: '1L' });
+    expect(initialPhotoProposal(p, EMPTY)).toEqual({ name: 'Milk', notes: '1L · Origin: X', brand: '' });
   });
 
   it('keeps a typed brand and barcode; notes leave out barcodes', () => {
@@ -150,6 +152,32 @@ describe('shoot proposals', () => {
   it('a Chinese label: the origin line fills the origin, the brand line the brand', () => {
     const r = shootProposal([photo([['金龙鱼花生油', 9], '产地：杭州', '品牌：金龙鱼'])], EMPTY, false);
     expect(r.changes).toMatchObject({ name: '金龙鱼花生油', brand: '金龙鱼', origin: '杭州' });
+  });
+
+  it('a label whose most prominent lines are its quantity and dates: the title names it', () => {
+    const label = photo([
+      ['500 ml', 30],
+      ['Acme Olive Oil', 40],
+      ['EXP 2026/05/01', 20],
+      ['Net Wt. 500ml', 20],
+      ['Made in Italy', 8],
+      ['Ingredients: olives', 5],
+    ]);
+    expect({ ...EMPTY, ...shootProposal([label], EMPTY, false).changes }).toMatchObject({
+      name: 'Acme Olive Oil',
+      brand: '',
+      origin: 'Italy',
+    });
+    expect(initialPhotoProposal(label, EMPTY)).toMatchObject({ name: 'Acme Olive Oil', brand: '' });
+  });
+
+  it('with no line that could be a name, the first other line names it', () => {
+    const r = shootProposal(
+      [{ ...photo([]), ocrTexts: ['500 ml', '2026-05-01', 'Olive Oil'] }],
+      EMPTY,
+      false,
+    );
+    expect(r.changes.name).toBe('Olive Oil');
   });
 
   it('nothing read: the message and no field change', () => {

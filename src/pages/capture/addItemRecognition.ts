@@ -1,6 +1,7 @@
 // What the add item screen proposes from its photos' text lines and barcodes: the name, the brand, the
 // origin, the notes and the reference barcode.
 import type { TextBlock } from '../../platform/TextRecognizer';
+import { brandOfLine, isNonNameLine, originOfLine } from './labelLines';
 
 /** One photo on the add item screen. */
 export interface PhotoEntry {
@@ -50,13 +51,21 @@ function byProminence(blocks: readonly TextBlock[]): TextBlock[] {
   return [...blocks].sort((a, b) => perChar(b) - perChar(a));
 }
 
-/** The most prominent line that looks like a name, trimmed; undefined when there is none. */
+/**
+ * The most prominent line that looks like a name, trimmed; undefined when there is none. A quantity, a
+ * date, an expiry or a labelled field ("500 ml", "EXP 2026/05", "净含量：500g") is never the name.
+ */
 export function _pickBestName(blocks: readonly TextBlock[]): string | undefined {
   const candidates = blocks.filter((b) => {
     const t = b.text.trim();
-    return t !== '' && !LONG_NUMBER.test(t) && !NUMBERISH.test(t) && t.length > 2;
+    return t !== '' && !LONG_NUMBER.test(t) && !NUMBERISH.test(t) && t.length > 2 && !isNonNameLine(t);
   });
   return byProminence(candidates)[0]?.text.trim();
+}
+
+/** Without a best name: the first line that could be a name, else the first line. */
+export function firstNameLine(lines: readonly string[]): string | undefined {
+  return lines.find((l) => !isNonNameLine(l)) ?? lines[0];
 }
 
 /** A short line next to a ® or ™ mark, else the most prominent short line; undefined when none fits. */
@@ -65,7 +74,9 @@ export function _pickBrand(blocks: readonly TextBlock[], name: string): string |
   const nameKey = name.toLowerCase().trim();
   const brandLike = (text: string) => {
     const t = text.trim();
-    return t.length >= 2 && t.length <= 8 && !NUMBERISH.test(t) && t.toLowerCase() !== nameKey;
+    return (
+      t.length >= 2 && t.length <= 8 && !NUMBERISH.test(t) && t.toLowerCase() !== nameKey && !isNonNameLine(t)
+    );
   };
   const i = blocks.findIndex((b) => b.text.includes('®') || b.text.includes('™'));
   if (i > 0) {
@@ -74,29 +85,31 @@ export function _pickBrand(blocks: readonly TextBlock[], name: string): string |
       if (brandLike(text)) return text.trim();
     }
     const bare = blocks[i]!.text.replace(/[®™]/g, '').trim();
-    if (bare.length >= 1 && bare.length <= 8 && bare.toLowerCase() !== nameKey) return bare;
+    if (bare.length >= 1 && bare.length <= 8 && bare.toLowerCase() !== nameKey && !isNonNameLine(bare))
+      return bare;
   }
   return byProminence(blocks.filter((b) => brandLike(b.text)))[0]?.text.trim();
 }
 
-const BRAND_LINE =
-  /(品牌|商标|厂家|生产商|制造商|Brand|trademark|manufacturer|producer|product|company|factory|group)/;
-const BRAND_PREFIX = /^(品牌|商标|厂家|生产商|制造商|Brand|Trademark|Manufacturer|Producer|Product)[：:]\s*/;
-const ORIGIN_LINE = /(产地|原产地|Origin)/;
-const ORIGIN_PREFIX = /^(产地|原产地|Origin)[：:]\s*/;
-
-function labelledLine(entries: readonly string[], line: RegExp, prefix: RegExp): string | undefined {
-  const hit = entries.find((e) => line.test(e));
-  return hit === undefined ? undefined : hit.replace(prefix, '').trim();
-}
-
-/** The brand of the first entry that names one ("Brand: Acme" gives "Acme"). */
+/**
+ * The brand of the first entry that starts with a brand label word and a colon ("品牌：金龙鱼",
+ * "Brand: Acme" give the brand without its label); address lines give none.
+ */
 export function brandFromEntries(entries: readonly string[]): string | undefined {
-  return labelledLine(entries, BRAND_LINE, BRAND_PREFIX);
+  for (const e of entries) {
+    const brand = brandOfLine(e);
+    if (brand !== undefined) return brand;
+  }
+  return undefined;
 }
 
+/** The origin of the first origin line: "产地：杭州", "原产国：澳大利亚", "Made in China". */
 export function originFromEntries(entries: readonly string[]): string | undefined {
-  return labelledLine(entries, ORIGIN_LINE, ORIGIN_PREFIX);
+  for (const e of entries) {
+    const origin = originOfLine(e);
+    if (origin !== undefined) return origin;
+  }
+  return undefined;
 }
 
 /** The texts in order, each once, without `except`, joined with " · ". */
@@ -125,8 +138,12 @@ export function initialPhotoProposal(photo: PhotoEntry, form: ProposalFields): P
     out.notes = joinNotes(lines, best);
     if (form.brand === '') out.brand = _pickBrand(photo.textBlocks, best) ?? '';
   } else if (lines.length > 0) {
-    out.name = lines[0]!;
-    out.notes = joinNotes(lines.slice(1), lines[0]!);
+    const first = firstNameLine(lines)!;
+    out.name = first;
+    out.notes = joinNotes(
+      lines.filter((l) => l !== first),
+      first,
+    );
   }
   const code = photo.barcodes[0];
   if (code !== undefined && form.barcode === '') out.barcode = code;
@@ -158,7 +175,7 @@ export function shootProposal(
   if (lines.length > 0) {
     const blocks = photos.flatMap((p) => p.textBlocks);
     const best = _pickBestName(blocks);
-    if (may('name')) next.name = best ?? lines[0]!;
+    if (may('name')) next.name = best ?? firstNameLine(lines)!;
     if (next.brand === '' && best !== undefined) next.brand = _pickBrand(blocks, best) ?? '';
   } else if (may('name')) {
     next.name = code!;
