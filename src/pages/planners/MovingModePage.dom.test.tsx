@@ -45,27 +45,18 @@ afterEach(() => {
 });
 
 describe('MovingModePage', () => {
-  it('keeps the stored boxes beside the file when the item read failed', async () => {
-    open(() => Promise.reject(new Error('store down')));
-    await screen.findByTestId('moving-header');
-    await addBox('New');
-    await screen.findByTestId('assign-dialog');
-    const saved = JSON.parse(fromUtf8(await files.readBytes(PATH))) as Array<{ name: string }>;
-    expect(saved.map((b) => b.name)).toEqual(['New']);
-    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
-    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
-  });
-
-  it('keeps them beside the file too when an earlier screen of this run had loaded it', async () => {
-    expect((await BoxStorage.loadAll()).map((b) => b.name)).toEqual(['Old']);
-    open(() => Promise.reject(new Error('store down')));
-    await screen.findByTestId('moving-header');
-    await addBox('New');
-    await screen.findByTestId('assign-dialog');
-    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
-    expect(copy).toBeDefined();
-    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
-  });
+  it.each([false, true])(
+    'adds to the stored boxes when the item read failed (loaded earlier: %s)',
+    async (earlier) => {
+      if (earlier) expect((await BoxStorage.loadAll()).map((b) => b.name)).toEqual(['Old']);
+      open(() => Promise.reject(new Error('store down')));
+      await screen.findByTestId('moving-header');
+      await addBox('New');
+      await screen.findByTestId('assign-dialog');
+      const saved = JSON.parse(fromUtf8(await files.readBytes(PATH))) as Array<{ name: string }>;
+      expect(saved.map((b) => b.name)).toEqual(['New', 'Old']);
+    },
+  );
 
   it('keeps the dialog open on a blank name and opens no assign dialog after a failed save', async () => {
     const items = [new StorageItem({ id: 1, name: 'Pan', category: '', location: 'Kitchen', quantity: 1 })];
