@@ -60,6 +60,7 @@ const rename =
 describe('two holders of the box file', () => {
   it.each<[string, Edit, Edit, string[], Record<string, string>?]>([
     ['both add', add('3'), add('4'), ['4', '3', '1', '2']],
+    ['both add in the same millisecond', add('3'), (bs) => [box('3', 'other'), ...bs], ['3', '3', '1', '2']],
     ['one deletes, the other adds', remove('1'), add('4'), ['4', '2']],
     ['each renames another box', rename('1', 'A'), rename('2', 'B'), ['1', '2'], { '1': 'A', '2': 'B' }],
     ['one renames, the other deletes that box later', rename('2', 'B'), remove('2'), ['1']],

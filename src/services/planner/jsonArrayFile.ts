@@ -232,17 +232,30 @@ export class JsonArrayFile<T> {
     const keys = keysOf(current);
     current.forEach((element, i) => {
       const key = keys[i];
+      const fileText = encodeJson(element);
       const own = key === undefined ? undefined : mine.get(key);
       const knownText = key === undefined ? undefined : known.get(key);
-      if (key !== undefined && own === undefined && knownText !== undefined) return; // deleted here
-      if (own !== undefined && own.text !== knownText) {
-        // Changed or added here: this holder's version wins.
-        out.push({ key, element: own.element, text: own.text });
-        placed.add(key!);
+      const keep = () => out.push({ key, element, text: fileText });
+      if (key === undefined || own === undefined) {
+        // Deleted here, or a record this holder never had: another holder's, or one it cannot read.
+        if (key === undefined || knownText === undefined) keep();
         return;
       }
-      if (own !== undefined) placed.add(key!);
-      out.push({ key, element, text: encodeJson(element) });
+      if (own.text === fileText) {
+        placed.add(key);
+        keep();
+      } else if (knownText === undefined) {
+        // Another holder's record under the same id (ids are creation times): both stay.
+        keep();
+      } else if (own.text !== knownText) {
+        // Changed here: this holder's version wins.
+        placed.add(key);
+        out.push({ key, element: own.element, text: own.text });
+      } else {
+        // Unchanged here: the file's version, changed elsewhere or not, stays.
+        placed.add(key);
+        keep();
+      }
     });
     // Records of this holder that the file lacks: new ones, and ones changed here that another holder
     // deleted (the latest edit is kept), each beside its neighbours in this holder's list.
