@@ -38,6 +38,8 @@ function accounts(): unknown {
 
 beforeAll(async () => {
   server = await AccountServer.start();
+  // The first request of a process loads the HTTP client; the short deadlines below are for answers.
+  await new FetchHttp().post(`${server.url}/pay/check-phone`, {}, '{}', 30_000).catch(() => undefined);
 });
 afterAll(() => server.close());
 beforeEach(() => {
