@@ -75,4 +75,22 @@ describe('MovingModePage', () => {
     expect(screen.queryByTestId('assign-dialog')).toBeNull();
     expect(fromUtf8(await files.readBytes(PATH))).toBe(STORED);
   });
+
+  it('says where the copy of a box file it could not read is kept', async () => {
+    await files.writeText(PATH, '{"boxes":');
+    open(async () => []);
+    await screen.findByTestId('moving-header');
+    const alert = await waitFor(() => {
+      const el = document.querySelector('ion-alert.vesk-notice-dialog');
+      expect(el).not.toBeNull();
+      return el as unknown as { header: string; message: string };
+    });
+    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
+    expect(alert.header).toBe('Box file could not be read');
+    expect(alert.message).toBe(
+      `The box file could not be read. Its contents were kept as "${copy}". New boxes start a new file.`,
+    );
+    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe('{"boxes":');
+    expect(await files.exists(PATH)).toBe(false);
+  });
 });
