@@ -99,6 +99,22 @@ describe('two holders of the box file', () => {
     expect(await storedIds(files)).toEqual(['2']);
   });
 
+  it('keeps two boxes made in the same millisecond apart through later edits', async () => {
+    const files = new MemoryFiles();
+    const a = boxFile({ files, clock });
+    const b = boxFile({ files, clock });
+    await Promise.all([a.loadAll(), b.loadAll()]);
+    await a.saveAll([box('3', 'from a')]);
+    const merged = await b.saveAll([box('3', 'from b')]);
+    expect(merged.map((x) => x.name)).toEqual(['from b', 'from a']);
+    await b.saveAll(merged.map((x) => (x.name === 'from b' ? x.with({ location: 'hall' }) : x)));
+    const stored = await boxFile({ files, clock }).loadAll();
+    expect(stored.map((x) => [x.name, x.location])).toEqual([
+      ['from b', 'hall'],
+      ['from a', ''],
+    ]);
+  });
+
   it('keeps the change of a failed save for the next one', async () => {
     const files = new MemoryFiles();
     await files.writeText(BOXES, JSON.stringify([box('1').toJson()]));

@@ -206,13 +206,16 @@ export class JsonArrayFile<T> {
       for (const e of ours) if (e.key !== undefined) byText.set(`${e.key}\u0001${e.text}`, e.record);
       const result: T[] = [];
       const resultEntries: Entry<T>[] = [];
-      for (const m of merged) {
+      // Keys as the next load counts them (two records may share an id).
+      const finalKeys = keysOf(merged.map((m) => m.element));
+      merged.forEach((m, i) => {
         const own = m.key === undefined ? undefined : byText.get(`${m.key}\u0001${m.text}`);
         const record = own ?? this.readRecord(m.element, loadedAt);
-        if (record === undefined) continue;
+        if (record === undefined) return;
         result.push(record);
-        if (m.key !== undefined) resultEntries.push({ key: m.key, text: m.text, element: {}, record });
-      }
+        const key = finalKeys[i];
+        if (key !== undefined) resultEntries.push({ key, text: m.text, element: {}, record });
+      });
       // While a later save is waiting, it was asked for with this list as its base, not the merged one.
       if (seq === this.requested) this.remember(resultEntries);
       else this.remember(ours);
