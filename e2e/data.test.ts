@@ -32,6 +32,9 @@ const ORPHANS: SeedData = {
   },
 };
 
+// The cleanup leaves files of the last hour alone; the seeded ones are written at launch.
+const pastTheFreshHour = () => ({ now: new Date(Date.now() + 2 * 60 * 60 * 1000) });
+
 async function openSettings(page: Page): Promise<Locator> {
   await page.getByTestId('dashboard-settings').click();
   const settings = page.getByTestId('settings-page');
@@ -113,7 +116,7 @@ describe('data card', () => {
 
 describe('storage card', () => {
   it('counts the unreferenced photos and cleans them up, keeping the referenced ones', async () => {
-    app = await launchSeeded(ORPHANS);
+    app = await launchSeeded(ORPHANS, pastTheFreshHour());
     const page = app.page;
     const settings = await openSettings(page);
     const row = settings.getByTestId('storage-orphans');
@@ -137,7 +140,7 @@ describe('storage card', () => {
 
 describe('data and storage screenshots', () => {
   it.each(['en', 'zh'])('%s', async (lang) => {
-    app = await launchSeeded(ORPHANS, { prefs: { ...AGREED, app_language: lang } });
+    app = await launchSeeded(ORPHANS, { ...pastTheFreshHour(), prefs: { ...AGREED, app_language: lang } });
     const settings = await openSettings(app.page);
     await expect.poll(() => settings.getByTestId('storage-orphans').textContent()).toContain('1.2 MB');
     await settings.getByTestId('section-data').evaluate((el) => el.scrollIntoView({ block: 'start' }));

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 // The plugin faked at the seam: files in a map, every call a turn of the event loop, as the bridge is.
 const disk = new Map<string, string>();
+// Folder listings by path; a folder given as an Error fails its listing with it.
+const folders = new Map<string, Array<{ name: string; type: 'file' | 'directory' }> | Error>();
 const turn = () => new Promise((r) => setTimeout(r, 0));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA', Cache: 'CACHE' },
@@ -26,6 +28,13 @@ vi.mock('@capacitor/filesystem', () => ({
       disk.delete(from);
       disk.set(to, v);
     },
+    readdir: async ({ path }: { path: string }) => {
+      await turn();
+      const f = folders.get(path);
+      if (f === undefined) throw new Error(`'readdir' failed because file at '${path}' does not exist.`);
+      if (f instanceof Error) throw f;
+      return { files: f };
+    },
     readFile: async ({ path }: { path: string }) => {
       await turn();
       if (!disk.has(path)) throw new Error('File does not exist');
@@ -49,5 +58,27 @@ describe('exclusive create on Android', () => {
     expect(await fs.readText(path)).toBe(`writer ${winner}`);
     expect(await fs.createExclusive(path, new TextEncoder().encode('late'))).toBe(false);
     expect(await fs.readText(path)).toBe(`writer ${winner}`);
+  });
+});
+
+describe('folder listings on Android', () => {
+  it('fails a listing that fails, and gives none only for a missing folder', async () => {
+    const fs = await CapacitorFiles.create();
+    folders.set('file:///data/files/locked', new Error('Permission denied'));
+    await expect(fs.list('/data/files/locked')).rejects.toThrow('Permission denied');
+    await expect(fs.listRecursive('/data/files/locked')).rejects.toThrow('Permission denied');
+    expect(await fs.list('/data/files/none')).toEqual([]);
+    expect(await fs.listRecursive('/data/files/none')).toEqual([]);
+  });
+
+  it('enters no folder the app did not make: a link to one looks the same', async () => {
+    const fs = await CapacitorFiles.create();
+    folders.set('file:///data/files', [
+      { name: 'b.jpg', type: 'file' },
+      { name: 'linked', type: 'directory' },
+      { name: 'a.jpg', type: 'file' },
+    ]);
+    folders.set('file:///data/files/linked', [{ name: 'elsewhere.jpg', type: 'file' }]);
+    expect(await fs.listRecursive('/data/files')).toEqual(['/data/files/a.jpg', '/data/files/b.jpg']);
   });
 });

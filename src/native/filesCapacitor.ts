@@ -28,6 +28,10 @@ function missing(e: unknown): boolean {
   return /does not exist|not exist|no such file/i.test(String((e as { message?: unknown })?.message ?? e));
 }
 
+/** Folders the app makes inside its documents folder. Every file it keeps lies directly in that folder,
+ *  so there are none; a feature that keeps files in a folder of its own names it here. */
+export const OWN_DOCUMENT_FOLDERS: readonly string[] = [];
+
 export class CapacitorFiles implements FilesService {
   private constructor(
     readonly documentsDir: string,
@@ -128,37 +132,46 @@ export class CapacitorFiles implements FilesService {
     }
   }
   async list(dir: string): Promise<string[]> {
+    let r;
     try {
-      const r = await Filesystem.readdir({ path: this.uri(dir) });
-      return r.files
-        .filter((f) => f.type === 'file')
-        .map((f) => f.name)
-        .sort();
-    } catch {
-      return [];
+      r = await Filesystem.readdir({ path: this.uri(dir) });
+    } catch (e) {
+      // Only a folder that is not there is empty; any other failure is no listing at all.
+      if (missing(e)) return [];
+      throw e;
     }
+    return r.files
+      .filter((f) => f.type === 'file')
+      .map((f) => f.name)
+      .sort();
   }
 
   async listRecursive(dir: string): Promise<string[]> {
     const out: string[] = [];
-    // The platform's listing may report a linked folder as a folder; the depth bound stops a loop.
+    // The platform's listing reports a link to a folder as a folder, so only the folders the app makes
+    // itself are entered: a link could lead anywhere the app may write.
     const walk = async (d: string, depth: number): Promise<void> => {
       let r;
       try {
         r = await Filesystem.readdir({ path: this.uri(d) });
       } catch (e) {
-        if (d === dir) return;
+        if (d === dir && missing(e)) return;
         throw e;
       }
       const entries = [...r.files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       for (const f of entries) {
         const p = joinPath(d, f.name);
         if (f.type === 'file') out.push(p);
-        else if (f.type === 'directory' && depth < 16) await walk(p, depth + 1);
+        else if (f.type === 'directory' && depth === 0 && this.ownFolder(dir, f.name)) await walk(p, 1);
       }
     };
     await walk(dir, 0);
     return out;
+  }
+
+  /** Whether `name` in `dir` is a folder the app makes itself. */
+  private ownFolder(dir: string, name: string): boolean {
+    return dir === this.documentsDir && OWN_DOCUMENT_FOLDERS.includes(name);
   }
 
   async createWriter(path: string): Promise<FileWriter> {

@@ -325,6 +325,36 @@ describe('leaving', () => {
 });
 
 describe('photo flows', () => {
+  it('leaving while a shoot is read ends its reading quietly and deletes its files', async () => {
+    const h = harness();
+    let release!: () => void;
+    h.gate.hold = new Promise((r) => (release = r));
+    const recognizer = depsOf(h.state).recognizer;
+    const reads: string[] = [];
+    depsOf(h.state).recognizer = () => ({
+      ...recognizer(),
+      recognizeBarcode: async (p) => {
+        reads.push(p);
+        await h.gate.hold;
+        // The discard deleted the file being read.
+        if (!(await h.fs.exists(p))) throw new Error(`${p} does not exist`);
+        return [];
+      },
+    });
+    const shots = ['/documents/photo_1.jpg', '/documents/photo_2.jpg'];
+    for (const p of shots) await h.fs.writeBytes(p, new Uint8Array([1]));
+    h.shoot(shots);
+    const shooting = h.state.takePhotos(ShootMode.normal);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await h.state.requestLeave();
+    expect(h.view.closed).toEqual([undefined]);
+    release();
+    await expect(shooting).resolves.toBeUndefined();
+    expect(reads).toHaveLength(1);
+    expect(h.view.messages).toEqual([]);
+    for (const p of shots) expect(await h.fs.exists(p)).toBe(false);
+  });
+
   it('quick shoots append and propose again over a typed name; a standard shoot replaces', async () => {
     const h = harness();
     h.reads.set('/q1.jpg', { lines: ['Green Tea'], barcodes: ['111'] });

@@ -624,6 +624,8 @@ export class AddItemState {
     this.view.redraw();
     await this.track(slots.length, async (typed) => {
       for (const slot of slots) {
+        // The screen was left (its discard deletes these files): the rest of the shoot is nobody's.
+        if (!this.shown) return;
         let entry: PhotoEntry | undefined;
         try {
           entry = await this.recognize(slot.path);
@@ -631,7 +633,7 @@ export class AddItemState {
           const codes = entry.barcodes.length > 0 ? entry.barcodes.join(', ') : '(none)';
           console.debug(`barcode: ${codes} | OCR: ${lines}`);
         } catch (e) {
-          if (!this.shown) throw e;
+          if (!this.shown) return;
           this.view.message(AppConfig.instance.processingFailed(e));
         }
         this.fillSlot(slot, entry);

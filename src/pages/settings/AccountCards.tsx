@@ -15,7 +15,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import { AppConfig } from '../../regional/AppConfig';
-import { PayService, type SavedAccountView } from '../../services/payService';
+import { PayService, networkError, type SavedAccountView } from '../../services/payService';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import {
@@ -336,7 +336,8 @@ export function AccountManagementCard(props: { onChanged?: () => void }) {
     });
     if (!yes) return;
     setDeleting(true);
-    const answer = await pay.deleteAccount();
+    // The client answers every failure; anything it still raises ends the spinner with a message too.
+    const answer = await pay.deleteAccount().catch(() => networkError());
     if (!shown.current) return;
     setDeleting(false);
     const outcome = deletionMessage(answer);
