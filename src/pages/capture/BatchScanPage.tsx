@@ -34,7 +34,7 @@ import { appLifecycle } from '../../native/lifecycle';
 import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
 import { AppConfig } from '../../regional/AppConfig';
-import { AppTheme, cssColor } from '../../utils/theme';
+import { AppTheme, cssColor, textOnTint } from '../../utils/theme';
 import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../../widgets/CameraPreview';
 import { openInteriorCamera } from '../../widgets/InteriorCamera';
@@ -226,7 +226,15 @@ function ResultTile({ row, onOpen }: { row: ScanResult; onOpen: () => void }) {
           {row.item.name}
         </span>
         {row.item.category !== '' && (
-          <span className="vesk-batch-chip" style={{ '--batch-cat': cssColor(color) } as CSSProperties}>
+          <span
+            className="vesk-batch-chip"
+            style={
+              {
+                '--batch-cat': cssColor(color),
+                '--batch-cat-text': cssColor(textOnTint(color, 0.1, AppTheme.surface)),
+              } as CSSProperties
+            }
+          >
             {row.item.category}
           </span>
         )}

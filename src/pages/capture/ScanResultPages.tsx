@@ -6,6 +6,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { files } from '../../native/files';
 import { AppConfig } from '../../regional/AppConfig';
 import { FileImage } from '../../widgets/FileImage';
+import { cssColor, readableOn } from '../../utils/theme';
 import { _confidenceColor, scorePercent, type MatchCandidate } from './scannerLogic';
 
 const MAX_THUMBS = 5;
@@ -39,6 +40,12 @@ function Unavailable() {
   );
 }
 
+/** The score's colour behind white text: its nearest shade that keeps the text at 4.5:1. */
+function badgeBackground(percent: number): string {
+  const colour = (0xff000000 | Number.parseInt(_confidenceColor(percent).slice(1), 16)) >>> 0;
+  return cssColor(readableOn(colour, 0xffffffff));
+}
+
 function CandidateCard({ candidate, onOpen }: { candidate: MatchCandidate; onOpen: () => void }) {
   const { item } = candidate;
   const p = scorePercent(candidate.score);
@@ -54,7 +61,7 @@ function CandidateCard({ candidate, onOpen }: { candidate: MatchCandidate; onOpe
         </div>
         <span
           className="vesk-scan-badge"
-          style={{ background: _confidenceColor(p) }}
+          style={{ background: badgeBackground(p) }}
           data-testid="scan-candidate-score"
         >
           {p}%
