@@ -263,6 +263,7 @@ describe('text contrast', () => {
       // the tray banner, count pills, selected chips and the barcode button on the teal container
       ['text on the teal container', t.colorScheme.onPrimaryContainer, p.primaryContainer],
       ['scanned pill', dark ? t.colorScheme.onPrimaryContainer : AppTheme.primary, p.primaryContainer],
+      ['faint text on a card', readableOn(p.textTertiary, p.surface), p.surface],
       ['teal text on a sheet', dark ? AppTheme.primaryLight : AppTheme.primary, p.surface],
       // category colours as text on their own tint: the nearest readable shade in light, the
       // whitened mix of the dark theme's styles in dark

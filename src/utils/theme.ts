@@ -547,6 +547,8 @@ export function themeCssProperties(theme: ThemeData): Record<string, string> {
     '--vesk-text-primary': cssColor(p.textPrimary),
     '--vesk-text-secondary': cssColor(p.textSecondary),
     '--vesk-text-tertiary': cssColor(p.textTertiary),
+    // The hint grey is for faint icons; as text on a card, its nearest shade that reads.
+    '--vesk-text-faint': cssColor(readableOn(p.textTertiary, p.surface)),
     '--vesk-primary': cssColor(AppTheme.primary),
     '--vesk-primary-light': cssColor(AppTheme.primaryLight),
     '--vesk-warning': cssColor(AppTheme.warning),

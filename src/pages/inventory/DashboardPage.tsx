@@ -53,7 +53,7 @@ import {
   expiringEntries,
   greeting,
   isUrgent,
-  occupiedCategories,
+  usedCategoryCount,
   productName,
   SEE_ALL_FROM,
   STRIP_LIMIT,
@@ -138,7 +138,7 @@ export function DashboardPage(props: {
   const { items, renames, extras } = data;
   const expiring = expiringEntries(items);
   const counts = categoryCounts(items, renames, extras);
-  const occupied = occupiedCategories(counts);
+  const occupied = usedCategoryCount(items, renames, extras);
   const inbox = items.filter((i) => i.isInbox);
   const label = (item: StorageItem) => categoryLabel(item, extras);
 
