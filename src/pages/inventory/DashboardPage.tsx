@@ -441,7 +441,7 @@ function CategoryTile(props: { category: DashCategory; count: number; ratio: num
         {c.localizeCategory(category.name)}
       </span>
       <span className="vesk-dash-tile-caption" data-testid="category-tile-caption">
-        {count >= 1 ? c.itemsLabel : c.catEmpty}
+        {count >= 1 ? c.itemsWord(count) : c.catEmpty}
       </span>
     </button>
   );

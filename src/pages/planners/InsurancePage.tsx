@@ -374,7 +374,7 @@ function PolicyCard(props: {
   if (p.itemIds.length > 0)
     rows.push([
       c.personalProperty,
-      `${p.itemIds.length} ${c.itemsLabel} · ${money(policyCoveredValue(items, p))}`,
+      `${p.itemIds.length} ${c.itemsWord(p.itemIds.length)} · ${money(policyCoveredValue(items, p))}`,
     ]);
   return (
     <div
