@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, screenshot, tempDir, type LaunchedApp } from './harness';
+import { ContrastLog } from './contrast';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
 import { readDataFile } from './seed';
 
@@ -121,6 +122,9 @@ describe.each([
     const [nameBox, tailBox] = [await rowName.boundingBox(), await tail.boundingBox()];
     expect(tailBox!.x + tailBox!.width).toBeLessThanOrEqual(nameBox!.x + nameBox!.width + 0.5);
     expect(tailBox!.x).toBeGreaterThanOrEqual(nameBox!.x);
+    const contrast = new ContrastLog();
+    await contrast.check(page, `batch scan with a row (${lang})`);
+    expect(contrast.report()).toEqual([]);
     await expect.poll(() => page.getByTestId('batch-shutter-label').textContent()).not.toMatch(/\.\.\./);
     await page.waitForTimeout(300); // the shutter's 200 ms return
     await screenshot(page, `batch-new-row-${lang}`);
