@@ -103,8 +103,10 @@ describe('scanner in Chromium', () => {
     expect(log).toMatch(/\] barcode: 1 in \d+ms\n.*\] {3}codes: \[not logged\]\n/);
     expect(log).toMatch(/\] END: 1 hits\n/);
     expect(log).not.toContain(COLA_EAN);
+    // The frame is done: the result page shows its photo from memory, and no scan file is left behind.
+    await expect.poll(() => page.locator('.vesk-scan-strip img').count()).toBe(1);
     const docs = await listDocs(page);
-    expect(docs.filter((d) => d.startsWith('scan_'))).toHaveLength(1);
+    expect(docs.filter((d) => d.startsWith('scan_'))).toEqual([]);
     expect(docs.filter((d) => d.includes('_orig.'))).toEqual([]);
 
     await page.getByTestId('nav-items').click();

@@ -5,7 +5,7 @@ import { add, arrowBack, chevronForward, imageOutline, refresh, searchOutline } 
 import type { StorageItem } from '../../models/StorageItem';
 import { files } from '../../native/files';
 import { AppConfig } from '../../regional/AppConfig';
-import { FileImage } from '../../widgets/FileImage';
+import { BytesImage, FileImage } from '../../widgets/FileImage';
 import { cssColor, readableOn } from '../../utils/theme';
 import { _confidenceColor, scorePercent, type MatchCandidate } from './scannerLogic';
 
@@ -82,6 +82,8 @@ function CandidateCard({ candidate, onOpen }: { candidate: MatchCandidate; onOpe
 export function ScanResultPage(props: {
   candidates: readonly MatchCandidate[];
   scanPath: string | undefined;
+  /** The scan photo itself, held in memory once its frame is done. */
+  scanPhoto: Uint8Array | undefined;
   onBackToScan: () => void;
   onGoHome: () => void;
   onOpen: (item: StorageItem) => void;
@@ -102,7 +104,7 @@ export function ScanResultPage(props: {
       <div className="vesk-scan-result" data-testid="scan-result-page">
         {props.scanPath !== undefined && (
           <div className="vesk-scan-strip">
-            <FileImage path={props.scanPath} alt="" className="vesk-scan-strip-img" />
+            <BytesImage bytes={props.scanPhoto} alt="" className="vesk-scan-strip-img" />
             <span className="vesk-scan-strip-label">{c.scannedImage}</span>
           </div>
         )}
