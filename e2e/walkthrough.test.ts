@@ -85,6 +85,7 @@ async function inventory(page: Page, tag: string): Promise<void> {
   await page.getByTestId('viewer-back').click();
   await detail.getByTestId('action-share-card').click();
   await shows(page.getByTestId('photo-picker'), `${tag} photo picker`);
+  await screenshot(page, `walk-${tag}-photo-picker`);
   await page
     .getByTestId('photo-picker')
     .getByTestId('sheet-backdrop')
