@@ -314,7 +314,7 @@ function SummaryCard(props: { f: ReturnType<typeof figures>; itemCount: number }
         <Metric
           caption={c.totalValue}
           value={money(f.totalAssetValue)}
-          note={`${props.itemCount} items`}
+          note={`${props.itemCount} ${props.itemCount === 1 ? 'item' : 'items'}`}
           id="total-value"
         />
         <Metric
