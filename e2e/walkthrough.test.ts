@@ -138,10 +138,10 @@ async function capture(page: Page, tag: string): Promise<void> {
   await openScanner(page);
   await shows(page.getByTestId('scan-button'), `${tag} scanner`);
   await holdScan(page, 300);
-  await shows(
-    page.locator('[data-testid="scan-result-page"], [data-testid="scan-nomatch-page"]'),
-    `${tag} scan result`,
-  );
+  // the first scan may wait for the text models to load
+  const scanned = page.locator('[data-testid="scan-result-page"], [data-testid="scan-nomatch-page"]');
+  await scanned.first().waitFor({ timeout: 90_000 });
+  await shows(scanned, `${tag} scan result`);
   await page.getByTestId('nav-home').click();
   await page.getByTestId('dashboard-batch').click();
   await shows(page.getByTestId('batch-scan-page'), `${tag} batch scan`);
