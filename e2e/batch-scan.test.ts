@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, screenshot, tempDir, type LaunchedApp } from './harness';
+import { ContrastLog } from './contrast';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
 import { readDataFile } from './seed';
 
@@ -114,6 +115,16 @@ describe.each([
     await expect.poll(() => page.getByTestId('batch-row').count()).toBe(1);
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(newText);
     expect(await page.getByTestId('batch-row-code').textContent()).toBe(COLA_EAN);
+    // the code's last digits, which tell such rows apart, stay in view however narrow the row
+    const rowName = page.getByTestId('batch-row-name');
+    const tail = rowName.locator('.vesk-batch-row-name-tail');
+    expect(await tail.textContent()).toMatch(/ 81333931$/);
+    const [nameBox, tailBox] = [await rowName.boundingBox(), await tail.boundingBox()];
+    expect(tailBox!.x + tailBox!.width).toBeLessThanOrEqual(nameBox!.x + nameBox!.width + 0.5);
+    expect(tailBox!.x).toBeGreaterThanOrEqual(nameBox!.x);
+    const contrast = new ContrastLog();
+    await contrast.check(page, `batch scan with a row (${lang})`);
+    expect(contrast.report()).toEqual([]);
     await expect.poll(() => page.getByTestId('batch-shutter-label').textContent()).not.toMatch(/\.\.\./);
     await page.waitForTimeout(300); // the shutter's 200 ms return
     await screenshot(page, `batch-new-row-${lang}`);

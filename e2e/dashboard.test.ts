@@ -66,8 +66,9 @@ describe('dashboard on the shared fixture', () => {
     const dash = await dashboard(page);
 
     expect(await dash.getByTestId('dashboard-greeting').textContent()).toBe('Good morning');
+    // the parcel with no category is counted as an item, not as a category
     expect(await dash.getByTestId('dashboard-summary').textContent()).toBe(
-      'You have 7 items across 5 categories',
+      'You have 7 items across 4 categories',
     );
     expect(await dash.getByTestId('dashboard-badge').textContent()).toBe('3');
     expect(await dash.getByTestId('see-all').count()).toBe(0);
@@ -268,7 +269,7 @@ describe('dashboard on the shared fixture', () => {
     const { page } = app;
     const dash = await dashboard(page);
     expect(await dash.getByTestId('dashboard-greeting').textContent()).toBe('早上好');
-    expect(await dash.getByTestId('dashboard-summary').textContent()).toBe('共 7 件物品，分布在 5 个分类');
+    expect(await dash.getByTestId('dashboard-summary').textContent()).toBe('共 7 件物品，分布在 4 个分类');
     expect(Object.keys(await tiles(dash))).toEqual([
       'Garage',
       '饮品',

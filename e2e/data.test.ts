@@ -122,7 +122,7 @@ describe('storage card', () => {
     const row = settings.getByTestId('storage-orphans');
     await expect
       .poll(() => row.locator('.vesk-set-subtitle').textContent())
-      .toBe('3 Photos left by deleted items. Safe to clean up. (1.2 MB)');
+      .toBe('3 photos left by deleted items. Safe to clean up. (1.2 MB)');
     await row.scrollIntoViewIfNeeded();
     await row.click();
     const dialog = page.getByTestId('cleanup-dialog');

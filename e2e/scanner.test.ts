@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, openProbe, screenshot, tempDir, type LaunchOptions, type LaunchedApp } from './harness';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
+import { ContrastLog } from './contrast';
 
 let profileDir: string;
 const open: LaunchedApp[] = [];
@@ -93,14 +94,19 @@ describe('scanner in Chromium', () => {
     expect(names[0]).toBe('Acme cola');
     expect(await page.getByTestId('scan-candidate-score').first().textContent()).toBe('100%');
     await screenshot(page, 'scanner-result-en');
+    const contrast = new ContrastLog();
+    await contrast.check(page, 'result page, light');
+    expect(contrast.report()).toEqual([]);
 
     const log = (await readDoc(page, 'diag.log')) ?? '';
     expect(log).toMatch(/\] ══════ SCAN START ══════\n/);
     expect(log).toMatch(/\] barcode: 1 in \d+ms\n.*\] {3}codes: \[not logged\]\n/);
     expect(log).toMatch(/\] END: 1 hits\n/);
     expect(log).not.toContain(COLA_EAN);
+    // The frame is done: the result page shows its photo from memory, and no scan file is left behind.
+    await expect.poll(() => page.locator('.vesk-scan-strip img').count()).toBe(1);
     const docs = await listDocs(page);
-    expect(docs.filter((d) => d.startsWith('scan_'))).toHaveLength(1);
+    expect(docs.filter((d) => d.startsWith('scan_'))).toEqual([]);
     expect(docs.filter((d) => d.includes('_orig.'))).toEqual([]);
 
     await page.getByTestId('nav-items').click();
@@ -111,14 +117,20 @@ describe('scanner in Chromium', () => {
   });
 
   it('finds the soap box by its photo and text; the floating back button ends the camera', async () => {
-    const app = await launch('soap', { prefs: { privacy_agreed: 'true', app_language: 'zh' } });
+    const app = await launch('soap', {
+      prefs: { privacy_agreed: 'true', app_language: 'zh', theme_mode: 'dark' },
+      colorScheme: 'dark',
+    });
     const page = app.page;
     await openScanner(page);
     await screenshot(page, 'scanner-idle-zh');
     await holdScan(page, 300);
     await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });
     expect((await page.getByTestId('scan-candidate-name').allTextContents())[0]).toBe('Zeta soap');
-    await screenshot(page, 'scanner-result-zh');
+    await screenshot(page, 'scanner-result-zh-dark');
+    const contrast = new ContrastLog();
+    await contrast.check(page, 'result page, dark');
+    expect(contrast.report()).toEqual([]);
     await page.getByTestId('scan-back-to-scan').click();
     await page.getByTestId('scanner-back').click();
     await expect.poll(() => trackStates(page)).not.toContain('live');
@@ -132,6 +144,9 @@ describe('scanner in Chromium', () => {
     await holdScan(page, 300);
     await page.getByTestId('scan-nomatch-page').waitFor({ timeout: 90000 });
     expect(await page.getByTestId('scan-nomatch-message').textContent()).toMatch(/^BC:0 OCR:\d+$/);
+    const contrast = new ContrastLog();
+    await contrast.check(page, 'no-match page');
+    expect(contrast.report()).toEqual([]);
     await screenshot(page, `scanner-nomatch-${lang}`);
     await page.getByTestId('scan-retry').click();
     await page.getByTestId('scan-button').waitFor();

@@ -15,9 +15,24 @@ interface CardProbe {
   text(name: string, text: string): Promise<string>;
   watermark(path: string): Promise<string | undefined>;
   card(item: object, paths: string[]): Promise<string>;
+  layout(item: object, sizes: Array<{ width: number; height: number }>): Promise<CardLayout>;
   measure(path: string, boxes: Box[]): Promise<{ width: number; height: number; brightest: number[] }>;
   pixel(path: string, x: number, y: number): Promise<[number, number, number]>;
   list(): Promise<string[]>;
+}
+
+interface CardLayout {
+  height: number;
+  elements: Array<{
+    kind: string;
+    text?: string;
+    x: number;
+    y: number;
+    top?: number;
+    width?: number;
+    height?: number;
+    size?: number;
+  }>;
 }
 
 const ITEM = {
@@ -105,10 +120,71 @@ describe('watermark and share card in the browser', () => {
     expect(r.band).toEqual([255, 255, 255]);
     expect(r.cover[0]).toBeGreaterThan(200);
     expect(r.cover[2]).toBeLessThan(60);
-    expect([r.threeSize.width, r.threeSize.height]).toEqual([750, 976]);
+    expect([r.threeSize.width, r.threeSize.height]).toEqual([750, 986]);
     // the first thumbnail is the red photo stretched into its square
     expect(r.thumb[0]).toBeGreaterThan(200);
   });
+  it.each([
+    [
+      'en',
+      'Extra virgin olive oil from the hills above the lake, cold pressed',
+      'The Old Mill Cooperative of Growers and Pressers',
+      'Opened in March; keep away from the stove and the window. Good for salads and for bread',
+    ],
+    [
+      'zh',
+      '特级初榨橄榄油（冷榨，首批采摘，来自湖边山上的老橄榄园）',
+      '老磨坊种植者与压榨者合作社限量版',
+      '三月开封；远离炉灶和窗户。在市场买的，适合拌沙拉，也适合蘸面包吃，保质期十八个月',
+    ],
+  ])(
+    'a card with a long name, brand and notes (%s) has no two texts overlapping',
+    async (lang, name, brand, notes) => {
+      const page = await probe();
+      const item = {
+        ...ITEM,
+        name,
+        brand,
+        notes,
+        location: lang === 'zh' ? '厨房吊柜第二层靠左的位置' : 'Pantry, second shelf',
+      };
+      const r = await page.evaluate(async (item) => {
+        const c = window.probe.card as CardProbe;
+        const a = await c.photo('long-a.jpg', 1200, 900, 30);
+        const b = await c.photo('long-b.jpg', 900, 1200, 200);
+        const layout = await c.layout(item, [
+          { width: 1200, height: 900 },
+          { width: 900, height: 1200 },
+        ]);
+        const card = await c.card(item, [a, b]);
+        return { layout, size: await c.measure(card, []), png: await c.base64(card) };
+      }, item);
+      await writeFile(`/tmp/share-card-long-${lang}.png`, Buffer.from(r.png, 'base64'));
+      expect(r.size.height).toBe(r.layout.height);
+      const boxes = r.layout.elements
+        .filter((e) => e.kind === 'text' || e.kind === 'thumb')
+        .map((e) => ({
+          what: e.text ?? e.kind,
+          x: e.x,
+          y: e.kind === 'text' ? e.top! : e.y,
+          w: e.width!,
+          h: e.height!,
+          size: e.size ?? 0,
+        }));
+      for (const [i, a] of boxes.entries()) {
+        expect(a.x + a.w <= 750 && a.y + a.h <= r.layout.height, a.what).toBe(true);
+        for (const b of boxes.slice(i + 1)) {
+          const meet = a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+          expect(meet, `${a.what} / ${b.what}`).toBe(false);
+        }
+      }
+      // The long texts did wrap.
+      for (const t of [name, notes]) {
+        const box = boxes.find((b) => b.what === t)!;
+        expect(box.h).toBeGreaterThan(box.size * 1.2 * 1.5);
+      }
+    },
+  );
 });
 
 describe('sharing from the detail screen of Tea & Milk', () => {
@@ -235,8 +311,8 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     const [card] = await downloads(page, dir, 1, () => picker.getByTestId('picker-card').click());
     expect(card?.name).toMatch(/^share_card_\d+\.png$/);
     const m = await sharp(card!.path).metadata();
-    // three photos, no brand, no notes
-    expect([m.width, m.height]).toEqual([750, 922]);
+    // three photos, no brand, no notes; the thumbnails below their caption
+    expect([m.width, m.height]).toEqual([750, 932]);
     await keep(card!.path, 'share-card.png');
     expect(app.pageErrors).toEqual([]);
     expect(app.blockedRequests).toEqual([]);

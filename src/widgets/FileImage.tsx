@@ -44,3 +44,27 @@ export function FileImage(
   if (!url || failed || broken) return <>{fallback ?? null}</>;
   return <img {...rest} src={url} onError={() => setBroken(true)} />;
 }
+
+/** Shows a picture held in memory (JPEG bytes); `fallback` while there is none or it does not decode. */
+export function BytesImage(
+  props: { bytes: Uint8Array | undefined; fallback?: ReactNode } & Omit<
+    ImgHTMLAttributes<HTMLImageElement>,
+    'src'
+  >,
+) {
+  const { bytes, fallback, ...rest } = props;
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    setBroken(false);
+    if (!bytes) {
+      setUrl(undefined);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  if (!url || broken) return <>{fallback ?? null}</>;
+  return <img {...rest} src={url} onError={() => setBroken(true)} />;
+}

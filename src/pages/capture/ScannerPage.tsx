@@ -109,6 +109,7 @@ export function ScannerPage(props: { ref?: Ref<ScannerTab>; onGoHome: () => void
       <ScanResultPage
         candidates={state._candidates}
         scanPath={state._lastScanPath}
+        scanPhoto={state._lastScanPhoto}
         onBackToScan={() => state._resetScan()}
         onGoHome={goHome}
         onOpen={(item) => state._confirmMatch(item)}

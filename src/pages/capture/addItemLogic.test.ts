@@ -470,14 +470,16 @@ describe('saving while photos are read', () => {
       h = harness((await h.db.getItem(id))!, h);
     }
     const s = h.state;
-    fourShots.forEach((p, i) => h.reads.set(p, { lines: [`Tea ${i}`], barcodes: [] }));
+    fourShots.forEach((p, i) => h.reads.set(p, { lines: [`Tea ${i}`, 'Brand: Acme'], barcodes: [`C${i}`] }));
+    // Typed before the shoot began, so only the tap keeps it from the proposals.
+    s.setField('name', 'Typed');
     const release = held(h);
     h.shoot(fourShots);
     const shooting = s.takePhotos(ShootMode.normal);
     await vi.waitFor(() => expect(s.photos).toHaveLength(4));
     expect(s.photos.every((p) => p.reading)).toBe(true);
     expect(s.readingProgress).toEqual({ current: 1, total: 4 });
-    s.setField('name', 'Typed');
+    const atTap = { ...s.values };
     const saving = s.save();
     await Promise.resolve();
     expect([s.saving, s.finishing]).toEqual([true, true]);
@@ -486,10 +488,49 @@ describe('saving while photos are read', () => {
     expect(h.view.messages).not.toContain('Take photos first');
     const [stored] = await h.db.getAllItems();
     expect(stored!.photos.map((p) => p.photoPath)).toEqual(fourShots.map((p) => p.slice(11)));
-    expect(stored!.photos.map((p) => p.ocrTexts)).toEqual([['Tea 0'], ['Tea 1'], ['Tea 2'], ['Tea 3']]);
-    // A field typed while the photos were read keeps what was typed; the others are proposed.
-    expect(stored!.name).toBe('Typed');
+    expect(stored!.photos.map((p) => p.ocrTexts)).toEqual(
+      fourShots.map((_, i) => [`Tea ${i}`, 'Brand: Acme']),
+    );
+    expect(stored!.photos.map((p) => [p.barcodes, p.features])).toEqual(
+      fourShots.map((_, i) => [[`C${i}`], [4, 0, 1]]),
+    );
+    // The form was taken at the tap: no proposal reached a field or the stored record.
+    expect(s.values).toEqual(atTap);
+    expect([stored!.name, stored!.brand, stored!.notes]).toEqual([atTap.name, atTap.brand, atTap.notes]);
+    expect(stored!.referenceBarcode).toBe(oldPhotos === undefined ? 'C0' : 'STORED');
     expect(s.readingProgress).toBeUndefined();
+  });
+
+  it.each([
+    ['the name read from the photos is checked and saved', ['Jasmine Tea'], 'Jasmine Tea'],
+    ['nothing read leaves the name empty: the error shows after the read', [], undefined],
+  ])('Save with an empty name during a read: %s', async (_, lines, savedName) => {
+    const h = harness();
+    const s = h.state;
+    h.reads.set('/documents/e.jpg', { lines, barcodes: [] });
+    const release = held(h);
+    h.shoot(['/documents/e.jpg']);
+    const shooting = s.takePhotos(ShootMode.normal);
+    await vi.waitFor(() => expect(s.photos).toHaveLength(1));
+    const saving = s.save();
+    await Promise.resolve();
+    expect(s.nameError).toBe(false);
+    release();
+    await Promise.all([shooting, saving]);
+    const stored = await h.db.getAllItems();
+    expect(stored.map((i) => i.name)).toEqual(savedName === undefined ? [] : [savedName]);
+    expect(s.nameError).toBe(savedName === undefined);
+    expect(s.saving).toBe(false);
+  });
+
+  it('a name filled by the photos clears the error an earlier save showed', async () => {
+    const h = harness();
+    await h.state.save();
+    expect(h.state.nameError).toBe(true);
+    h.reads.set('/documents/f.jpg', { lines: ['Green Tea'], barcodes: [] });
+    h.shoot(['/documents/f.jpg']);
+    await h.state.takePhotos(ShootMode.normal);
+    expect([h.state.values.name, h.state.nameError]).toEqual(['Green Tea', false]);
   });
 
   it('Save with no photos at all still asks for them', async () => {

@@ -346,6 +346,8 @@ export class AddItemState {
   nameErrorCount = 0;
   /** A save waits for the photos still being read. */
   finishing = false;
+  /** From a Save tap with a name on: recognition still reads the photos but proposes into no field. */
+  private fieldsTaken = false;
   /** Photos to read and read so far, over every shoot still being read. */
   private readTotal = 0;
   private readDone = 0;
@@ -435,7 +437,15 @@ export class AddItemState {
   private setFields(changes: Partial<FormValues>): void {
     const before = this.values.name;
     this.values = { ...this.values, ...changes };
-    if (this.values.name !== before) this.suggestedCategories = this.suggestFor(this.values.name);
+    if (this.values.name !== before) {
+      this.suggestedCategories = this.suggestFor(this.values.name);
+      if (this.values.name.trim() !== '') this.nameError = false;
+    }
+  }
+
+  /** Recognition's proposals; none once a save has taken the form as it stood. */
+  private propose(changes: Partial<FormValues>): void {
+    if (!this.fieldsTaken) this.setFields(changes);
   }
 
   /** The storage-method options for the current name and category. */
@@ -599,7 +609,7 @@ export class AddItemState {
       }
       this.fillSlot(slot, entry);
       if (!entry || !this.shown) return;
-      this.setFields(this.untyped(initialPhotoProposal(entry, this.proposalFields()), typed));
+      this.propose(this.untyped(initialPhotoProposal(entry, this.proposalFields()), typed));
     });
   }
 
@@ -650,10 +660,10 @@ export class AddItemState {
     console.debug(`auto-fill: ocr=[${ocr}] barcode=[${codes}] total=${entriesOfPhotos(read).length}`);
     const proposal = shootProposal(read, this.proposalFields(), this.isEditing);
     if (proposal.nothingRead) {
-      if (this.shown) this.view.message(AppConfig.instance.noTextOrBarcode, 3000);
+      if (this.shown && !this.fieldsTaken) this.view.message(AppConfig.instance.noTextOrBarcode, 3000);
       return;
     }
-    this.setFields(this.untyped(proposal.changes, typed));
+    this.propose(this.untyped(proposal.changes, typed));
   }
 
   async takeInternalPhoto(): Promise<void> {
@@ -710,29 +720,48 @@ export class AddItemState {
 
   // ---- saving ----
 
+  /**
+   * Save. With a name on, the form is taken as it stands at the tap: photos still being read are
+   * waited for and join with their vectors, lines and codes, but propose nothing. With no name while
+   * photos are read, their proposals may still fill it: the name check runs once they are read.
+   */
   async save(): Promise<void> {
     if (this.saving) return;
-    if (this.values.name.trim() === '') {
-      this.nameError = true;
-      this.nameErrorCount++;
-      this.view.redraw();
+    const reading = this.reads.size > 0;
+    if (this.values.name.trim() === '' && !reading) {
+      this.showNameError();
       return;
     }
-    this.nameError = false;
     if (this.photos.length === 0) {
       this.view.message(AppConfig.instance.takePhotosFirst);
       return;
     }
     this.saving = true;
+    let values = this.values;
+    let storageMethod = this.storageMethod;
+    this.fieldsTaken = values.name.trim() !== '';
     this.view.redraw();
-    // Photos still being read are saved once they are read.
-    if (this.reads.size > 0) {
-      this.finishing = true;
-      this.view.redraw();
-      while (this.reads.size > 0) await Promise.all([...this.reads]);
-      this.finishing = false;
-      if (this.shown) this.view.redraw();
+    try {
+      if (reading) {
+        this.finishing = true;
+        this.view.redraw();
+        while (this.reads.size > 0) await Promise.all([...this.reads]);
+        this.finishing = false;
+        if (this.shown) this.view.redraw();
+      }
+      if (!this.fieldsTaken) {
+        values = this.values;
+        storageMethod = this.storageMethod;
+        if (values.name.trim() === '') {
+          this.saving = false;
+          if (this.shown) this.showNameError();
+          return;
+        }
+      }
+    } finally {
+      this.fieldsTaken = false;
     }
+    this.nameError = false;
     const photos = this.photos.filter((p) => !p.reading);
     if (photos.length === 0) {
       this.saving = false;
@@ -744,11 +773,11 @@ export class AddItemState {
     }
     try {
       const record = buildRecord({
-        values: this.values,
+        values,
         edited: this.item,
         photos,
         internalPhotoPaths: this.internalPhotoPaths,
-        storageMethod: this.storageMethod,
+        storageMethod,
       });
       const id = await this.storeRecord(record);
       for (const photo of photos) {
@@ -781,6 +810,12 @@ export class AddItemState {
       this.saving = false;
       this.view.redraw();
     }
+  }
+
+  private showNameError(): void {
+    this.nameError = true;
+    this.nameErrorCount++;
+    this.view.redraw();
   }
 
   /** Writes the item record; gives its id. A retry of a new item's save updates what the first stored. */

@@ -20,6 +20,7 @@ import {
   CaptureFile,
   QuickAddSession,
   decideCode,
+  nameEnds,
   proposedName,
   type BatchDialog,
   type ScanResult,
@@ -564,5 +565,20 @@ describe('one camera between the scanner and the batch scan', () => {
     expect(service.open).toBe(1);
     expect(service.refused).toBe(0);
     scanner.dispose();
+  });
+});
+
+describe('row names cut short in the middle', () => {
+  it.each([
+    ['New Barcode Found 34567890', 'New Barcode Found', ' 34567890'],
+    ['发现新条码 34567890', '发现新条码', ' 34567890'],
+    ['Tea', '', 'Tea'],
+    ['Extra virgin olive oil 500ml', 'Extra virgin olive oil', ' 500ml'],
+    // one long word: its last twelve characters
+    ['Supercalifragilisticexpialidocious', 'Supercalifragilisticex', 'pialidocious'],
+  ])('%j keeps %j then %j', (name, head, tail) => {
+    const parts = nameEnds(name);
+    expect(parts.head + parts.tail).toBe(name);
+    expect(parts).toEqual({ head, tail });
   });
 });

@@ -249,7 +249,7 @@ describe('lifecycle', () => {
 });
 
 describe('scan loop', () => {
-  it('a short tap that finds nothing ends on the no-match page with its photo and summary', async () => {
+  it('a short tap that finds nothing ends on the no-match page with its photo (in memory) and summary', async () => {
     const t = await opened();
     t.rec.lines = ['hello'];
     const press = t.state._startScanning();
@@ -259,8 +259,10 @@ describe('scan loop', () => {
     expect(t.state._phase).toBe('noMatch');
     expect(t.state._status).toBe('BC:0 OCR:1');
     expect(t.state._isScanning).toBe(false);
-    expect(t.scanFiles()).toEqual([t.state._lastScanPath]);
     expect(t.state._lastScanPath).toMatch(/\/documents\/scan_\d+\.jpg$/);
+    // The frame is done: its photo waits in memory, no file is left for the storage card to count.
+    expect(t.scanFiles()).toEqual([]);
+    expect(t.state._lastScanPhoto?.length).toBeGreaterThan(0);
   });
 
   it('a barcode carried by stored photos shows the first five in store order and logs all hits', async () => {
@@ -294,7 +296,8 @@ describe('scan loop', () => {
     await tick(1);
     expect(t.rec.recognizeText).toHaveBeenCalledTimes(2);
     expect(t.state._phase).toBe('noMatch');
-    expect(t.scanFiles()).toEqual([t.state._lastScanPath]);
+    expect(t.scanFiles()).toEqual([]);
+    expect(t.state._lastScanPhoto).toBeDefined();
   });
 
   it('a press during a frame keeps the loop going', async () => {
@@ -390,12 +393,16 @@ describe('pages', () => {
   it('registering keeps a scan photo a stored item refers to, and deletes it after a cancel', async () => {
     const t = setup();
     const path = await noMatch(t);
+    let atOpen: Uint8Array | undefined;
     t.setAdd(async () => {
+      atOpen = t.fs.entries.get(path);
       t.store.items.push(item(9, [], [path]));
       return true;
     });
     await t.state.registerScanned();
     expect(t.opened.add).toEqual([path]);
+    // written back from memory for the add screen to copy
+    expect(atOpen?.length).toBeGreaterThan(0);
     expect(t.state._phase).toBe('idle');
     await tick();
     expect(t.fs.entries.has(path)).toBe(true);
@@ -481,8 +488,9 @@ describe('a frame on real pictures', () => {
       [orig, w, true],
     ]);
     expect(starts).toEqual([[w, h, expected.crop.width, expected.crop.height]]);
-    expect(t.scanFiles()).toEqual([path]);
-    expect(Buffer.from(t.fs.entries.get(path)!).equals(Buffer.from(expected.jpeg))).toBe(true);
+    await vi.waitFor(() => expect(t.state._lastScanPhoto).toBeDefined());
+    expect(t.scanFiles()).toEqual([]);
+    expect(Buffer.from(t.state._lastScanPhoto!).equals(Buffer.from(expected.jpeg))).toBe(true);
     expect(handedPicture(orig)).toBeUndefined();
   });
 });

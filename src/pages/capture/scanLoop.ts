@@ -96,6 +96,13 @@ export class ScannerScreenState implements ScannerCameraLender {
   _frameTimer: ReturnType<typeof setTimeout> | undefined;
   _candidates: MatchCandidate[] = [];
   _lastScanPath: string | undefined;
+  /**
+   * The photo of the frame that ended the scan, for the result and no-match pages. Its file is
+   * deleted when the frame is done, like the frame's other files, so no file in the documents folder
+   * waits on a page; registering writes it back under its name for the add screen.
+   */
+  _lastScanPhoto: Uint8Array | undefined;
+  private keepingPhoto: Promise<void> = Promise.resolve();
   _status: string;
   _initializing = false;
   _cameraReleased = false;
@@ -274,6 +281,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       void discard(this._lastScanPath);
       this._lastScanPath = undefined;
     }
+    this._lastScanPhoto = undefined;
     this._stopRequested = false;
     this._loopActive = false;
     this.cancelFrame();
@@ -501,6 +509,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._isScanning = true;
     this._candidates = [];
     this._lastScanPath = undefined;
+    this._lastScanPhoto = undefined;
     this._status = AppConfig.instance.movePhoneToScan;
     this.redraw();
     this._startCd();
@@ -711,9 +720,28 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._phase = 'found';
     this._candidates = candidates;
     this._lastScanPath = path;
+    this.keepInMemory(path);
     this._isScanning = false;
     this.releaseBehindResult();
     this.redraw();
+  }
+
+  /** The frame is done: its photo moves from its file into memory for the page that shows it. */
+  private keepInMemory(path: string | undefined): void {
+    this._lastScanPhoto = undefined;
+    if (path === undefined) return;
+    this.keepingPhoto = (async () => {
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = await files().readBytes(path);
+      } catch {
+        // The page shows no photo; registering starts the add screen without one.
+      }
+      await discard(path);
+      if (this._lastScanPath !== path) return;
+      this._lastScanPhoto = bytes;
+      this.redraw();
+    })();
   }
 
   private nothingFound(path: string | undefined, summary: string): void {
@@ -727,6 +755,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     if (!this.attached) return;
     this._phase = 'noMatch';
     this._lastScanPath = path;
+    this.keepInMemory(path);
     this._status = summary;
     this._isScanning = false;
     this.releaseBehindResult();
@@ -762,6 +791,15 @@ export class ScannerScreenState implements ScannerCameraLender {
   /** Register from the no-match page: the add item screen starts from the scan photo. */
   async registerScanned(): Promise<void> {
     const path = this._lastScanPath;
+    await this.keepingPhoto;
+    const photo = this._lastScanPhoto;
+    if (path !== undefined && photo !== undefined && this._lastScanPath === path) {
+      try {
+        await files().writeBytes(path, photo);
+      } catch (e) {
+        console.log(`Scan photo not written back: ${String(e)}`);
+      }
+    }
     await this.services.openAdd(path);
     await this._loadItems();
     // The add screen may keep the scan photo itself when it cannot copy it; a stored item then owns it.

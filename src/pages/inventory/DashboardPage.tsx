@@ -53,7 +53,7 @@ import {
   expiringEntries,
   greeting,
   isUrgent,
-  occupiedCategories,
+  usedCategoryCount,
   productName,
   SEE_ALL_FROM,
   STRIP_LIMIT,
@@ -142,7 +142,7 @@ export function DashboardPage(props: {
   const { items, renames, extras } = data;
   const expiring = expiringEntries(items);
   const counts = categoryCounts(items, renames, extras);
-  const occupied = occupiedCategories(counts);
+  const occupied = usedCategoryCount(items, renames, extras);
   const inbox = items.filter((i) => i.isInbox);
   const label = (item: StorageItem) => categoryLabel(item, extras);
 
@@ -445,7 +445,7 @@ function CategoryTile(props: { category: DashCategory; count: number; ratio: num
         {c.localizeCategory(category.name)}
       </span>
       <span className="vesk-dash-tile-caption" data-testid="category-tile-caption">
-        {count >= 1 ? c.itemsLabel : c.catEmpty}
+        {count >= 1 ? c.itemsWord(count) : c.catEmpty}
       </span>
     </button>
   );

@@ -329,7 +329,7 @@ function SummaryCard(props: { f: ReturnType<typeof figures>; itemCount: number }
         <Metric
           caption={c.totalValue}
           value={money(f.totalAssetValue)}
-          note={`${props.itemCount} items`}
+          note={`${props.itemCount} ${props.itemCount === 1 ? 'item' : 'items'}`}
           id="total-value"
         />
         <Metric
@@ -389,7 +389,7 @@ function PolicyCard(props: {
   if (p.itemIds.length > 0)
     rows.push([
       c.personalProperty,
-      `${p.itemIds.length} ${c.itemsLabel} · ${money(policyCoveredValue(items, p))}`,
+      `${p.itemIds.length} ${c.itemsWord(p.itemIds.length)} · ${money(policyCoveredValue(items, p))}`,
     ]);
   return (
     <div

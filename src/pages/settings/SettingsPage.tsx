@@ -335,7 +335,9 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
       _buildSettingsTile(
         none ? checkmarkCircle : brush,
         c.orphanPhotos,
-        none ? c.noOrphanPhotos : `${s._orphanCount} ${c.orphanPhotosHint} (${formatBytes(s._orphanBytes)})`,
+        none
+          ? c.noOrphanPhotos
+          : `${fill(c.orphanPhotosHint, s._orphanCount)} (${formatBytes(s._orphanBytes)})`,
         none ? undefined : () => void s._cleanupOrphaned(),
         // An inert row gets no chevron: nothing lies behind it.
         { isLast: true, testId: 'storage-orphans', trailing: none ? <span /> : undefined },
