@@ -15,7 +15,7 @@ import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
 import { decodeJson, encodeJson, isJsonObject, isWhole } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { BoundedZip, FormatError, MiB } from './zipGuard';
-import { imageSize } from './imageHeader';
+import { imageSize } from '../native/imageHeader';
 
 export { FormatError } from './zipGuard';
 
@@ -492,10 +492,14 @@ class EntryReader {
     else {
       bytes = await this.zip.read(name);
       const size = imageSize(bytes);
-      if (size && size.width * size.height > MAX_IMPORT_PIXELS) {
-        this.log(
-          `Share import: photo "${name.slice(0, 80)}" left out, its header declares ${size.width} × ${size.height} pixels (more than 40 megapixels)`,
-        );
+      // A size the header hides could be any size: such a photo is left out too.
+      const why = !size
+        ? 'its header gives no picture size'
+        : size.width * size.height > MAX_IMPORT_PIXELS
+          ? `its header declares ${size.width} × ${size.height} pixels (more than 40 megapixels)`
+          : undefined;
+      if (why) {
+        this.log(`Share import: photo ${JSON.stringify(name.slice(0, 80))} left out, ${why}`);
         bytes = undefined;
       }
     }
