@@ -12,6 +12,7 @@ import { applyTheme } from './themeCss';
 import { MessageBarHost } from '../widgets/messageBar';
 import { importResultText, startSharedFileImport } from './shareImport';
 import { checkDataFile } from './startupFiles';
+import { schedulePhotoAnalysis } from '../services/photoAnalysis';
 
 interface Dialog {
   kind: 'import' | 'restore' | 'notice';
@@ -65,7 +66,11 @@ export function VeskApp() {
         .then((n) => {
           if (n > 0 && shown.current) redraw();
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        // Photos stored without features (an import the app was closed during) are read now.
+        .finally(() => {
+          if (shown.current) void schedulePhotoAnalysis();
+        });
     });
 
     return () => {

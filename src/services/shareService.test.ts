@@ -22,7 +22,6 @@ import {
   ShareService,
   discardImported,
   importSharedFiles,
-  importedPhotosAnalysed,
   watchSharedFiles,
 } from './shareService';
 import type { ImportLimits } from './shareService';
@@ -358,10 +357,6 @@ function shareFile(manifest: unknown, entries: Zippable = {}, path = '/tmp/in.va
   return path;
 }
 
-function decodeStore(): unknown {
-  return JSON.parse(new TextDecoder().decode(mem.entries.get('/documents/vesk.json')));
-}
-
 function documentsNames(): string[] {
   return [...mem.entries.keys()].filter((k) => k.startsWith('/documents/')).map((k) => k.slice(11));
 }
@@ -689,7 +684,7 @@ describe('importSharedFiles', () => {
   let store: DatabaseHelper;
   const noWait = async () => undefined;
   // Photos of these files are not images; the background analysis finds nothing in them.
-  const analyser = { features: async () => [], barcodes: async () => [] };
+  const analyser = { analyse: async () => ({ undecodable: 'not an image' }) };
   const stored = async () => (await store.getAllItems()).map((i) => `${i.name}|${i.category}`).sort();
 
   beforeEach(() => {
@@ -828,39 +823,6 @@ describe('importSharedFiles', () => {
     expect(mem.entries.get(`/documents/${items[0]?.photoPaths[0]}`)).toEqual(fakePng(4, 4));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(reason);
-  });
-
-  it('computes features and barcodes of imported photos in the background', async () => {
-    const file = shareFile(
-      {
-        items: [
-          { name: 'Tea', _photoFiles: ['a', 'b', 'a'] },
-          { name: 'Pen', _photoFiles: ['bad'] },
-        ],
-      },
-      { a: enc.encode('a'), b: enc.encode('b'), bad: enc.encode('bad') },
-    );
-    const analyser = {
-      async features(path: string) {
-        const bytes = mem.entries.get(path);
-        if (new TextDecoder().decode(bytes) === 'bad') throw new Error('unreadable');
-        return [bytes?.length ?? 0, 0.5];
-      },
-      barcodes: async (path: string) => [`code of ${new TextDecoder().decode(mem.entries.get(path))}`],
-    };
-    const lines: string[] = [];
-    await importSharedFiles([file], { store, wait: noWait, analyser, log: (l) => lines.push(l) });
-    await importedPhotosAnalysed();
-    const byName = new Map((await store.getAllItems()).map((i) => [i.name, i]));
-    expect(byName.get('Tea')?.photos.map((p) => [p.features, p.barcodes])).toEqual([
-      [[1, 0.5], ['code of a']],
-      [[1, 0.5], ['code of b']],
-      [[1, 0.5], ['code of a']],
-    ]);
-    expect(byName.get('Pen')?.photos.map((p) => [p.features, p.barcodes])).toEqual([[undefined, []]]);
-    // Stored as the bare names the import gave.
-    expect(JSON.stringify(decodeStore())).not.toMatch(/"photo_path":"\/documents/);
-    expect(lines.some((l) => l.includes('not analysed'))).toBe(true);
   });
 
   it('keeps only paths ending in ".vantora", exact case; none gives no result', async () => {

@@ -16,6 +16,8 @@ import { decodeJson, encodeJson, isJsonObject, isWhole } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { BoundedZip, FormatError, MiB } from './zipGuard';
 import { imageSize } from '../native/imageHeader';
+import { photoAnalysisIdle, schedulePhotoAnalysis } from './photoAnalysis';
+import type { AnalysisStore, PhotoAnalyser } from './photoAnalysis';
 
 export { FormatError } from './zipGuard';
 
@@ -554,22 +556,12 @@ export interface ShareImportCounts {
   skipped: number;
 }
 
-/** The parts of the item store the import uses. */
-export interface ImportStore {
+/** The parts of the item store the import and the analysis of its photos use. */
+export interface ImportStore extends AnalysisStore {
   getAllItems(): Promise<StorageItem[]>;
   insertItemsWithPhotos(
     entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
   ): Promise<number[]>;
-  addPhotoAnalysis(
-    itemId: number,
-    found: ReadonlyMap<string, { features: readonly number[]; barcodes: readonly string[] }>,
-  ): Promise<number>;
-}
-
-/** What the add screen reads from a photo, here for imported photos: features and barcodes. */
-export interface PhotoAnalyser {
-  features(path: string): Promise<number[]>;
-  barcodes(path: string): Promise<string[]>;
 }
 
 export interface ImportOptions {
@@ -580,17 +572,13 @@ export interface ImportOptions {
   log?: (line: string) => void;
   /** Gives a handed-over file back once its import ended. */
   release?: (path: string) => Promise<void>;
+  /** Reads the features and barcodes of the imported photos, in the background. */
   analyser?: PhotoAnalyser;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const duplicateKey = (item: StorageItem) => `${item.name.toLowerCase()}\u0000${item.category.toLowerCase()}`;
-
-interface StoredImport {
-  id: number;
-  photoPaths: readonly string[];
-}
 
 /**
  * Imports one share file and stores its items in one store operation. An item is a duplicate only of
@@ -600,15 +588,14 @@ async function importFile(
   path: string,
   store: ImportStore,
   log: (line: string) => void,
-): Promise<ShareImportCounts & { stored: StoredImport[] }> {
+): Promise<ShareImportCounts> {
   const known = new Set((await store.getAllItems()).map(duplicateKey));
   const { items, skipped } = await ShareService._readFile(path, {
     skip: (item) => known.has(duplicateKey(item)),
     log,
   });
-  let ids: number[];
   try {
-    ids = await store.insertItemsWithPhotos(
+    await store.insertItemsWithPhotos(
       items.map((item) => ({
         item,
         photos: item.photoPaths.map((photoPath) => new ItemPhoto({ itemId: 0, photoPath })),
@@ -618,8 +605,7 @@ async function importFile(
     for (const item of items) await discardImported(item);
     throw e;
   }
-  const stored = items.map((item, i) => ({ id: ids[i] ?? -1, photoPaths: item.photoPaths }));
-  return { imported: items.length, skipped, stored };
+  return { imported: items.length, skipped };
 }
 
 // Imports run one after another, so a file handed over twice finds its items stored the second time.
@@ -655,7 +641,8 @@ export async function importSharedFiles(
           const c = await importFile(path, store, log);
           counts.imported += c.imported;
           counts.skipped += c.skipped;
-          analyseImportedPhotos(c.stored, store, options.analyser, log);
+          // The photo records are stored without features; they are read in the background.
+          if (c.imported > 0) void schedulePhotoAnalysis({ store, analyser: options.analyser, log });
         } catch (e) {
           log(`Import error: ${String(e)}`);
         }
@@ -667,88 +654,9 @@ export async function importSharedFiles(
   }
 }
 
-// ---- features and barcodes of imported photos, in the background ----
-
-let analysing: Promise<void> = Promise.resolve();
-
-/** Resolves once every imported photo analysed so far is done; for tests. */
+/** Resolves once the background analysis of stored photos is through; for tests. */
 export function importedPhotosAnalysed(): Promise<void> {
-  return analysing;
-}
-
-async function defaultAnalyser(): Promise<PhotoAnalyser> {
-  const [{ HybridEngine }, { PlatformRegistry }] = await Promise.all([
-    import('../core/hybridEngine'),
-    import('../platform/PlatformRegistry'),
-  ]);
-  const engine = new HybridEngine();
-  return {
-    features: (path) => engine.extractFeatures(path),
-    barcodes: (path) => PlatformRegistry.recognizer.recognizeBarcode(path),
-  };
-}
-
-/**
- * Computes the feature vector and the barcodes of every outside photo of the imported items, one
- * photo at a time, and writes them into the photo records, so the scanner can find the items. A
- * photo that fails keeps its empty record; an item changed or deleted meanwhile keeps what it has.
- */
-function analyseImportedPhotos(
-  stored: readonly StoredImport[],
-  store: ImportStore,
-  given: PhotoAnalyser | undefined,
-  log: (line: string) => void,
-): void {
-  const work = stored.filter((s) => s.id >= 0 && s.photoPaths.length > 0);
-  if (work.length === 0) return;
-  analysing = analysing.then(async () => {
-    let analyser: PhotoAnalyser;
-    try {
-      analyser = given ?? (await defaultAnalyser());
-    } catch (e) {
-      log(`Imported photos not analysed: ${String(e)}`);
-      return;
-    }
-    const docs = files().documentsDir;
-    for (const s of work) {
-      try {
-        const found = new Map<string, { features: number[]; barcodes: string[] }>();
-        for (const name of s.photoPaths) {
-          const full = joinPath(docs, name);
-          try {
-            const features = await analyser.features(full);
-            const barcodes = await analyser.barcodes(full);
-            // Nothing read leaves the record as it was, with no write.
-            if (features.length > 0 || barcodes.length > 0) found.set(full, { features, barcodes });
-          } catch (e) {
-            log(`Imported photo ${name} not analysed: ${String(e)}`);
-          }
-        }
-        if (found.size > 0) await writeAnalysis(store, s, found);
-      } catch (e) {
-        log(`Imported item ${s.id} not analysed: ${String(e)}`);
-      }
-    }
-  });
-}
-
-/**
- * Adds what was found to the item's photo records that still have no features, in one store write,
- * so a failure or a closed app never leaves the item without its records.
- */
-async function writeAnalysis(
-  store: ImportStore,
-  s: StoredImport,
-  found: ReadonlyMap<string, { features: number[]; barcodes: string[] }>,
-): Promise<void> {
-  const docs = files().documentsDir;
-  // The records hold the bare names the import gave.
-  const byStored = new Map<string, { features: number[]; barcodes: string[] }>();
-  for (const name of s.photoPaths) {
-    const got = found.get(joinPath(docs, name));
-    if (got) byStored.set(name, got);
-  }
-  if (byStored.size > 0) await store.addPhotoAnalysis(s.id, byStored);
+  return photoAnalysisIdle();
 }
 
 export interface WatchOptions extends ImportOptions {
