@@ -10,7 +10,8 @@ import { HomePage } from '../pages/shell/HomePage';
 import { NavigationHost } from '../pages/shell/navigation';
 import { applyTheme } from './themeCss';
 import { MessageBarHost } from '../widgets/messageBar';
-import { importResultText, startSharedFileImport } from './shareImport';
+import { importProgressShower, importResultText, startSharedFileImport } from './shareImport';
+import { ImportProgressBanner, setImportProgressText } from './ImportProgress';
 import { checkDataFile } from './startupFiles';
 import { schedulePhotoAnalysis } from '../services/photoAnalysis';
 
@@ -41,7 +42,7 @@ export function VeskApp() {
     const stopImport = startSharedFileImport((counts) => {
       if (!shown.current) return;
       setDialogs((d) => [...d, { kind: 'import', text: importResultText(counts.imported, counts.skipped) }]);
-    });
+    }, importProgressShower(setImportProgressText));
 
     DatabaseHelper.onChanged = () => CloudBackupManager.instance.markDirty();
 
@@ -132,6 +133,7 @@ export function VeskApp() {
         <HomePage />
       </NavigationHost>
       <MessageBarHost />
+      <ImportProgressBanner />
     </IonApp>
   );
 }

@@ -825,6 +825,29 @@ describe('importSharedFiles', () => {
     expect(lines[0]).toMatch(reason);
   });
 
+  it('tells its progress per photo, a left-out photo included, and its end, a failing file included', async () => {
+    const ok = shareFile(
+      { items: [withPhoto('A', 'x', 'a'), { name: 'B', _photoFiles: ['b', 'gone', 'bad'] }] },
+      { a: pic('a'), b: pic('b'), bad: enc.encode('no header') },
+    );
+    const broken = put('/tmp/broken.vantora', enc.encode('garbage'));
+    const events: string[] = [];
+    const progress = {
+      update: (done: number, total: number) => void events.push(`${done}/${total}`),
+      end: () => void events.push('end'),
+    };
+    const counts = await importSharedFiles([ok, broken], {
+      store,
+      wait: noWait,
+      analyser,
+      progress,
+      log: () => undefined,
+    });
+    expect(counts).toEqual({ imported: 2, skipped: 0 });
+    // Writes run side by side, so the counts come in order but not tied to one photo.
+    expect(events).toEqual(['0/3', '1/3', '2/3', '3/3', 'end']);
+  });
+
   it('keeps only paths ending in ".vantora", exact case; none gives no result', async () => {
     const waits: number[] = [];
     const wait = async (ms: number) => void waits.push(ms);

@@ -340,6 +340,9 @@ export class ShareService {
     const skip = options.skip;
     const kept = skip ? planned.filter((plan) => !skip(plan.base)) : planned;
     const uses = checkPhotoBudget(zip, kept, limits);
+    const total = [...uses.values()].reduce((n, k) => n + k, 0);
+    let done = 0;
+    options.progress?.(done, total);
 
     const docs = fs.documentsDir;
     const namer = new PhotoNamer(docs);
@@ -349,14 +352,19 @@ export class ShareService {
     const pool = new WritePool(PARALLEL_WRITES);
     /** Queues the copy of an entry into its place in `paths`; an entry left out takes no place. */
     const copy = async (name: string, interior: boolean, paths: string[]): Promise<void> => {
+      const counted = uses.has(name);
       const bytes = await entries.take(name);
-      if (!bytes) return;
+      if (!bytes) {
+        if (counted) options.progress?.(++done, total);
+        return;
+      }
       const k = paths.push('') - 1;
       await pool.add(async () => {
         const file = await namer.write(interior ? 'int_' : '', k, bytes);
         const full = joinPath(docs, file);
         written.push(full);
         paths[k] = interior ? full : file;
+        options.progress?.(++done, total);
       });
     };
     try {
@@ -433,6 +441,8 @@ export interface ReadOptions {
   skip?: (item: StorageItem) => boolean;
   /** Why a photo was left out. */
   log?: (line: string) => void;
+  /** Photos handled so far (written or left out) of those the kept items name; first with 0. */
+  progress?: (done: number, total: number) => void;
 }
 
 export interface ShareFileRead {
@@ -574,6 +584,15 @@ export interface ImportOptions {
   release?: (path: string) => Promise<void>;
   /** Reads the features and barcodes of the imported photos, in the background. */
   analyser?: PhotoAnalyser;
+  /** Told how far the import of each share file has come, and when the batch is through. */
+  progress?: ImportProgressListener;
+}
+
+export interface ImportProgressListener {
+  /** Photos written or left out so far, of all that the file's new items name. */
+  update(done: number, total: number): void;
+  /** The batch of handed-over files is through, whatever its outcome. */
+  end(): void;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -588,11 +607,13 @@ async function importFile(
   path: string,
   store: ImportStore,
   log: (line: string) => void,
+  progress?: ImportProgressListener,
 ): Promise<ShareImportCounts> {
   const known = new Set((await store.getAllItems()).map(duplicateKey));
   const { items, skipped } = await ShareService._readFile(path, {
     skip: (item) => known.has(duplicateKey(item)),
     log,
+    progress: progress && ((done, total) => progress.update(done, total)),
   });
   try {
     await store.insertItemsWithPhotos(
@@ -636,9 +657,16 @@ export async function importSharedFiles(
     const log = options.log ?? ((line: string) => console.log(line));
     return await queued(async () => {
       const counts = { imported: 0, skipped: 0 };
-      for (const path of shareFiles) {
+      try {
+        for (const path of shareFiles) await importOne(path);
+      } finally {
+        options.progress?.end();
+      }
+      return counts;
+
+      async function importOne(path: string): Promise<void> {
         try {
-          const c = await importFile(path, store, log);
+          const c = await importFile(path, store, log, options.progress);
           counts.imported += c.imported;
           counts.skipped += c.skipped;
           // The photo records are stored without features; they are read in the background.
@@ -647,7 +675,6 @@ export async function importSharedFiles(
           log(`Import error: ${String(e)}`);
         }
       }
-      return counts;
     });
   } finally {
     for (const p of paths) await release(p).catch(() => undefined);
