@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { guideCrop } from '../src/core/guideCrop';
-import { launchApp, openProbe, tempDir, type LaunchedApp } from './harness';
+import { launchApp, openProbe, screenshot, tempDir, type LaunchedApp } from './harness';
 import { holdScan, openScanner } from './scannerSteps';
 import { SCENE_H, SCENE_W } from './scenes';
 import { readDataFile, type JsonRecord } from './seed';
@@ -103,6 +103,7 @@ describe('photos of an import analysed in the background', () => {
       (i) => i['photos'] as JsonRecord[],
     );
     expect(before).toHaveLength(COUNT);
+    expect(before.every((p) => p['features'] === null)).toBe(true);
     await page.unroute(noReader);
     await page.reload();
     const reloaded = loads;
@@ -116,7 +117,6 @@ describe('photos of an import analysed in the background', () => {
     const finished = () =>
       lines.find((l) => l.load >= reloaded && l.text.startsWith('Photo analysis finished'));
     await expect.poll(() => finished() !== undefined, { timeout: 90000 }).toBe(true);
-    expect(lines.some((l) => l.load < reloaded && l.text.includes('not analysed'))).toBe(true);
     expect(finished()?.text).toMatch(
       new RegExp(`^Photo analysis finished: ${COUNT} analysed, 0 undecodable`),
     );
@@ -136,4 +136,53 @@ describe('photos of an import analysed in the background', () => {
       expect(found?.name).toBe(`Thing ${n}`);
     }
   });
+
+  it.each([
+    ['en', 'light', /^Importing photos: \d+ of 4000$/],
+    ['zh', 'dark', /^正在导入照片：第 \d+ 张，共 4000 张$/],
+  ] as const)(
+    'shows the progress of a long import (%s, %s) and then its result',
+    async (lang, scheme, text) => {
+      const dir = await tempDir('vesk-progress-');
+      const tiny = new Uint8Array(
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#4a7' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const count = 4000;
+      const manifest = {
+        items: Array.from({ length: count }, (_, n) => ({
+          name: `Box ${n}`,
+          category: 'Misc',
+          quantity: 1,
+          _photoFiles: ['p.jpg'],
+        })),
+      };
+      const sharePath = join(dir, 'many.vantora');
+      await writeFile(
+        sharePath,
+        zipSync({ 'manifest.json': new TextEncoder().encode(JSON.stringify(manifest)), 'p.jpg': tiny }),
+      );
+      const app = await launchApp({
+        prefs: { privacy_agreed: 'true', app_language: lang },
+        colorScheme: scheme,
+      });
+      apps.push(app);
+      const page = app.page;
+      await page.getByTestId('dashboard-settings').click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('import-share-file').click(),
+      ]);
+      await chooser.setFiles(sharePath);
+      const bar = page.getByTestId('import-progress');
+      await bar.waitFor({ timeout: 60000 });
+      expect(await bar.textContent()).toMatch(text);
+      expect(await bar.getAttribute('role')).toBe('status');
+      await screenshot(page, `import-progress-${lang}-${scheme}`);
+      await page.locator('ion-alert.vesk-import-dialog').waitFor({ timeout: 120000 });
+      await bar.waitFor({ state: 'detached' });
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 });
