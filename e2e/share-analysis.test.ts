@@ -54,6 +54,7 @@ async function photoOf(n: number): Promise<Buffer> {
 
 type Probe = {
   share: { bestMatch(base64: string): Promise<{ name: string; score: number } | undefined> };
+  matcher: { extract(name: string, base64: string): Promise<number[]> };
 };
 
 describe('photos of an import analysed in the background', () => {
@@ -127,15 +128,24 @@ describe('photos of an import analysed in the background', () => {
     expect(await page.getByTestId('scan-candidate-name').first().textContent()).toBe(`Thing ${SCANNED}`);
     expect(app.pageErrors).toEqual([]);
 
+    const storedItems = (await readDataFile(app))['items'] as JsonRecord[];
     const probePage = await openProbe(app);
     for (let n = 0; n < COUNT; n++) {
+      // The vector the add screen computes on the page, to the bit.
+      const onPage = await probePage.evaluate(
+        ([name, b64]) => (window.probe as unknown as Probe).matcher.extract(name, b64),
+        [`check_${n}.jpg`, photos[n]!.toString('base64')] as const,
+      );
+      const record = storedItems.find((i) => i['name'] === `Thing ${n}`);
+      expect((record?.['photos'] as JsonRecord[])[0]?.['features']).toEqual(onPage);
       const found = await probePage.evaluate(
         (b64) => (window.probe as unknown as Probe).share.bestMatch(b64),
         photos[n]!.toString('base64'),
       );
       expect(found?.name).toBe(`Thing ${n}`);
     }
-  });
+    // Thirty imports, a scan and sixty extractions on a shared machine.
+  }, 240_000);
 
   it.each([
     ['en', 'light', /^Importing photos: \d+ of 4000$/],
