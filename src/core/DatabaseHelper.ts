@@ -753,13 +753,11 @@ export class DatabaseHelper {
    * their stored path (the key of `addPhotoAnalysis`), the path the photo is found at and the barcodes
    * they already hold. Records that cannot be read are passed over.
    */
-  photosAwaitingAnalysis(): Promise<PendingPhoto[]> {
-    return this.locked(async () => {
+  async photosAwaitingAnalysis(): Promise<PendingPhoto[]> {
+    const waiting = await this.locked(async () => {
       const { doc } = await this._read();
       const items = jsonField(doc, 'items');
-      const folder = dirname(await this._path());
-      const names = await this.listing(folder);
-      const out: PendingPhoto[] = [];
+      const out: Omit<PendingPhoto, 'path'>[] = [];
       for (const e of Array.isArray(items) ? items : []) {
         if (!isJsonObject(e)) continue;
         const itemId = jsonField(e, 'id');
@@ -772,11 +770,18 @@ export class DatabaseHelper {
           if (typeof storedPath !== 'string') continue;
           const codes = jsonField(p, 'barcodes');
           const barcodes = Array.isArray(codes) ? codes.filter((c) => typeof c === 'string') : [];
-          out.push({ itemId, storedPath, path: await this.photoPath(storedPath, folder, names), barcodes });
+          out.push({ itemId, storedPath, barcodes });
         }
       }
       return out;
     });
+    if (waiting.length === 0) return [];
+    // Paths are found outside the lock: looking many names up must not hold up the screens' reads.
+    const folder = dirname(await this._path());
+    const names = await this.listing(folder);
+    const out: PendingPhoto[] = [];
+    for (const w of waiting) out.push({ ...w, path: await this.photoPath(w.storedPath, folder, names) });
+    return out;
   }
 
   /**
