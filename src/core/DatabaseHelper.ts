@@ -247,6 +247,31 @@ function validName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..';
 }
 
+/**
+ * Key of a photo record whose photo could not be decoded; its "features" stay null. Readers that do
+ * not know the key pass over it, as over any other key they do not read.
+ */
+const UNDECODABLE = 'undecodable';
+
+/** A photo record waiting for its features. */
+export interface PendingPhoto {
+  itemId: number;
+  /** "photo_path" as stored. */
+  storedPath: string;
+  /** Where the photo is found, as the screens show it. */
+  path: string;
+  /** The barcodes the record already holds. */
+  barcodes: string[];
+}
+
+/** What the background analysis found for one photo record. */
+export interface PhotoAnalysisResult {
+  itemId: number;
+  /** "photo_path" as stored. */
+  storedPath: string;
+  analysis: { features: readonly number[]; barcodes: readonly string[] } | 'undecodable';
+}
+
 /** A store item read from a record, with the region text it was read under. */
 interface CachedItem {
   item: StorageItem;
@@ -258,6 +283,24 @@ export class DatabaseHelper {
 
   /** Called after every item insert, update of a found item and delete; set by the application root. */
   static onChanged: (() => void) | undefined;
+
+  private static readonly writeListeners = new Set<() => void>();
+
+  /** Calls `listener` after every write of the data file by a store of this page; gives the unsubscribe. */
+  static onWritten(listener: () => void): () => void {
+    DatabaseHelper.writeListeners.add(listener);
+    return () => DatabaseHelper.writeListeners.delete(listener);
+  }
+
+  private static written(): void {
+    for (const l of [...DatabaseHelper.writeListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.warn('Store write listener failed', e);
+      }
+    }
+  }
 
   private _cachedPath: string | undefined;
   private readonly _lock = new FileLock(STORE_LOCK);
@@ -391,6 +434,7 @@ export class DatabaseHelper {
     this._kept = undefined;
     if (keepOld) await this.keepUnreadable(path);
     await replaceAtomically(this.fs, path, bytes);
+    DatabaseHelper.written();
   }
 
   /** A data file that cannot be read may still be the user's data: keep its bytes beside it. */
@@ -701,6 +745,97 @@ export class DatabaseHelper {
       if (filled > 0)
         await this._write(read, { ...doc, items: withEntry(items, index, { ...rec, photos: next }) });
       return filled;
+    });
+  }
+
+  /**
+   * The photo records that have no features yet and are not marked undecodable, in file order, with
+   * their stored path (the key of `addPhotoAnalysis`), the path the photo is found at and the barcodes
+   * they already hold. Records that cannot be read are passed over.
+   */
+  async photosAwaitingAnalysis(): Promise<PendingPhoto[]> {
+    const waiting = await this.locked(async () => {
+      const { doc } = await this._read();
+      const items = jsonField(doc, 'items');
+      const out: Omit<PendingPhoto, 'path'>[] = [];
+      for (const e of Array.isArray(items) ? items : []) {
+        if (!isJsonObject(e)) continue;
+        const itemId = jsonField(e, 'id');
+        const photos = jsonField(e, 'photos');
+        if (!isWhole(itemId) || !Array.isArray(photos)) continue;
+        for (const p of photos) {
+          if (!isJsonObject(p) || jsonField(p, 'features') !== undefined) continue;
+          if (jsonField(p, UNDECODABLE) === true) continue;
+          const storedPath = jsonField(p, 'photo_path');
+          if (typeof storedPath !== 'string') continue;
+          const codes = jsonField(p, 'barcodes');
+          const barcodes = Array.isArray(codes) ? codes.filter((c) => typeof c === 'string') : [];
+          out.push({ itemId, storedPath, barcodes });
+        }
+      }
+      return out;
+    });
+    if (waiting.length === 0) return [];
+    // Paths are found outside the lock: looking many names up must not hold up the screens' reads.
+    const folder = dirname(await this._path());
+    const names = await this.listing(folder);
+    const out: PendingPhoto[] = [];
+    for (const w of waiting) out.push({ ...w, path: await this.photoPath(w.storedPath, folder, names) });
+    return out;
+  }
+
+  /**
+   * Stores what the background analysis found for photo records that still have no features, in one
+   * write for all of them: features and barcodes, or the mark of a photo that cannot be decoded. A
+   * record is found by its item id and stored path; one that is gone or got features meanwhile keeps
+   * what it has. Gives the number of records changed (0, with no write, for none).
+   */
+  storePhotoAnalysis(results: readonly PhotoAnalysisResult[]): Promise<number> {
+    return this.locked(async () => {
+      for (const r of results) {
+        if (r.analysis !== 'undecodable' && !r.analysis.features.every(Number.isFinite))
+          throw new TypeError('Photo features must be finite numbers');
+      }
+      const byItem = new Map<number, Map<string, PhotoAnalysisResult['analysis']>>();
+      for (const r of results) {
+        let paths = byItem.get(r.itemId);
+        if (!paths) byItem.set(r.itemId, (paths = new Map()));
+        paths.set(r.storedPath, r.analysis);
+      }
+      const read = await this._read();
+      const stored = itemList(read.doc);
+      // Copied once, at the first change: the document read is never changed in place.
+      let items: JsonValue[] | undefined;
+      let changed = 0;
+      for (const [itemId, paths] of byItem) {
+        const index = findRecord(stored, itemId);
+        if (index < 0) continue;
+        const rec = stored[index] as JsonObject;
+        const photos = jsonField(rec, 'photos');
+        if (!Array.isArray(photos)) continue;
+        let filled = 0;
+        const next = photos.map((p) => {
+          if (!isJsonObject(p) || jsonField(p, 'features') !== undefined) return p;
+          const path = jsonField(p, 'photo_path');
+          const got = typeof path === 'string' ? paths.get(path) : undefined;
+          if (!got) return p;
+          filled++;
+          if (got === 'undecodable') return { ...p, [UNDECODABLE]: true };
+          const out: JsonObject = {
+            ...p,
+            features: got.features.map((f) => JsonReal.of(f)),
+            barcodes: [...got.barcodes],
+          };
+          delete out[UNDECODABLE];
+          return out;
+        });
+        if (filled === 0) continue;
+        items ??= stored.slice();
+        items[index] = { ...rec, photos: next };
+        changed += filled;
+      }
+      if (items) await this._write(read, { ...read.doc, items });
+      return changed;
     });
   }
 

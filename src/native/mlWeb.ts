@@ -16,6 +16,7 @@ import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
 import { inThreadRunner, ocrChannelHandler } from './ocr/bridge';
 import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
+import type { PhotoAnalysisRunner } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -96,6 +97,13 @@ export interface MlWebOptions {
   assets?: RecognitionAssets;
 }
 
+let analysisRunner: PhotoAnalysisRunner | undefined;
+
+/** The recognition worker's photo analysis, when the web side is installed with a worker. */
+export function photoAnalysisWorker(): PhotoAnalysisRunner | undefined {
+  return analysisRunner;
+}
+
 /** Registers our handlers of "com.orlun.vesk/ml" and of the OCR engine's bridge. */
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
@@ -104,6 +112,7 @@ export function installMlWeb(options: MlWebOptions = {}): void {
     !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
       ? recognitionWorker(spawnRecognitionWorker, { ocr: inThreadRunner(assets), codes: codesHere(assets) })
       : undefined;
+  analysisRunner = worker?.analyse;
   registerChannel(ML_CHANNEL, mlChannelHandler(assets, worker?.codes));
   registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker?.ocr));
 }

@@ -115,6 +115,10 @@ export class AppConfig {
   quickCountLabel(count: number): string {
     return this.pick(`快拍（${count}）`, `Quick (${count})`);
   }
+  /** The import's progress, shown while a share file takes longer than a second. */
+  importProgress(done: number, total: number): string {
+    return this.pick(`正在导入照片：第 ${done} 张，共 ${total} 张`, `Importing photos: ${done} of ${total}`);
+  }
   photosCount(count: number): string {
     return this.pick(`${count} 张照片`, `${count} ${plural(count, 'photo', 'photos')}`);
   }

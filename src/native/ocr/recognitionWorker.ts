@@ -2,16 +2,18 @@
 // reader all run here, so a picture being read never holds up the page. For text the page sends the
 // picture file's bytes, decoded and scaled here by the platform; for codes the pixels it decoded, when
 // it has them.
+import { featuresOf } from '../../core/hybridEngine';
 import { applyOrientation } from '../../core/imageOps';
 import { codesIn } from '../barcodeReader';
 import type { RgbaImage } from '../image';
+import { WebImageCodec } from '../imageWeb';
 import { webpOrientation } from '../webpOrientation';
 import { webRecognitionAssets } from './assetsWeb';
 import { recognizeOnCanvas } from './canvasFrame';
 import { loadOcrEngine, ocrInferenceMs, onOcrLoadState } from './engine';
 import type { OcrEngine } from './engine';
 import { resultsOf } from './bridge';
-import type { OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
+import type { AnalysedPhoto, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
 
 const scope = self as unknown as {
   postMessage(message: OcrWorkerReply): void;
@@ -62,7 +64,22 @@ async function pixelsOf(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
+/**
+ * The feature vector and the barcodes of a stored photo, from the pixels the page's own codec gives
+ * (the add screen's input), so the vector is the one the add screen would store.
+ */
+async function analyse(bytes: Uint8Array): Promise<AnalysedPhoto> {
+  let image: RgbaImage;
+  try {
+    image = await new WebImageCodec().decode(bytes);
+  } catch (e) {
+    return { undecodable: e instanceof Error ? e.message : String(e) };
+  }
+  return { features: featuresOf(image), barcodes: await codesIn(webRecognitionAssets, image) };
+}
+
 async function handle(request: OcrWorkerRequest): Promise<OcrWorkerReply> {
+  if (request.method === 'analyse') return { id: request.id, ok: true, value: await analyse(request.bytes) };
   if (request.method === 'codes') {
     const image = request.image ?? (await pixelsOf(request.bytes));
     return { id: request.id, ok: true, value: await codesIn(webRecognitionAssets, image) };

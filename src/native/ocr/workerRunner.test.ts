@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ocrInferenceMs, ocrLoadState } from './engine';
-import { recognitionWorker } from './workerRunner';
+import { WorkerStartError, recognitionWorker } from './workerRunner';
 import type { OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
 
 /** A worker stand-in: `answer` decides each reply; `fail` raises the worker's error event. */
@@ -109,5 +109,26 @@ describe('the recognition worker from the page', () => {
     expect(await pending).toEqual(['here']);
     expect(await broken.codes({ bytes: new Uint8Array(1) })).toEqual(['here']);
     expect(spawned).toHaveLength(1);
+  });
+
+  it('analyses a photo in the worker, and says so when no worker can start, for the caller to decide', async () => {
+    const { worker, spawned } = setup((r) => [
+      {
+        id: r.id,
+        ok: true,
+        value:
+          r.method === 'analyse' && r.bytes.length > 1
+            ? { features: [4, 1], barcodes: ['X'] }
+            : { undecodable: 'no image' },
+      },
+    ]);
+    expect(await worker.analyse(new Uint8Array([1, 2]))).toEqual({ features: [4, 1], barcodes: ['X'] });
+    expect(await worker.analyse(new Uint8Array([1]))).toEqual({ undecodable: 'no image' });
+    expect(spawned[0]!.sent.map((r) => r.method)).toEqual(['analyse', 'analyse']);
+
+    const refused = recognitionWorker(() => {
+      throw new Error('no workers');
+    });
+    await expect(refused.analyse(new Uint8Array(1))).rejects.toBeInstanceOf(WorkerStartError);
   });
 });

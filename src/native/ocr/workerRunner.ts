@@ -2,7 +2,7 @@
 import type { CodeReader } from '../barcodeReader';
 import type { OcrRunner } from './bridge';
 import { addOcrInferenceMs, setOcrLoadState } from './engine';
-import type { OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
+import type { AnalysedPhoto, OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -12,15 +12,21 @@ export interface Recognition {
   codes: CodeReader;
 }
 
+/** Features and barcodes of a stored photo's bytes, off the page's thread. */
+export type PhotoAnalysisRunner = (bytes: Uint8Array) => Promise<AnalysedPhoto>;
+
 /** A worker that never started (no worker support, its script refused). */
-class WorkerStartError extends Error {}
+export class WorkerStartError extends Error {}
 
 /**
  * The OCR runner and the barcode reader over one worker made by `spawn` when first needed. A worker
  * that fails fails every pending call, and the next call starts a new one; one that cannot start at all
  * leaves this and every later call to `here`, the same work on the page's thread.
  */
-export function recognitionWorker(spawn: () => Worker, here?: Recognition): Recognition {
+export function recognitionWorker(
+  spawn: () => Worker,
+  here?: Recognition,
+): Recognition & { analyse: PhotoAnalysisRunner } {
   let worker: Worker | undefined;
   let answered = false;
   let unusable = false;
@@ -114,6 +120,12 @@ export function recognitionWorker(spawn: () => Worker, here?: Recognition): Reco
       recognize: either(viaWorker.ocr.recognize, here && ((p, m) => here.ocr.recognize(p, m))),
     },
     codes: either(viaWorker.codes, here?.codes),
+    // No page fallback here: a worker that cannot start fails with a `WorkerStartError`, and the
+    // caller decides what to run on the page.
+    analyse: (bytes) =>
+      unusable
+        ? Promise.reject(new WorkerStartError('No recognition worker'))
+        : call<AnalysedPhoto>({ method: 'analyse', bytes }),
   };
 }
 

@@ -35,7 +35,10 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
     recognizer: () => PlatformRegistry.recognizer,
     probes: { gms: () => PlatformRegistry.isGmsAvailable(), hms: () => PlatformRegistry.isHmsAvailable() },
     engine: new HybridEngine(),
-    store: DatabaseHelper.instance,
+    store: {
+      getAllItems: () => DatabaseHelper.instance.getAllItems(),
+      onWritten: (listener) => DatabaseHelper.onWritten(listener),
+    },
     diag: DiagLogger.instance,
     cropCapture,
     permission: cameraPermission(),

@@ -85,7 +85,21 @@ function setup(
       return engine.results;
     }),
   };
-  const store = { items: opts.items ?? [item(1), item(2)], getAllItems: async () => [...store.items] };
+  const store = {
+    items: opts.items ?? [item(1), item(2)],
+    reads: 0,
+    listeners: new Set<() => void>(),
+    getAllItems: async () => (store.reads++, [...store.items]),
+    onWritten(listener: () => void) {
+      store.listeners.add(listener);
+      return () => store.listeners.delete(listener);
+    },
+    /** A write of the data file, as the background analysis makes one. */
+    write(items: StorageItem[]) {
+      store.items = items;
+      for (const l of store.listeners) l();
+    },
+  };
   const diag = {
     ends: [] as number[],
     init: async () => undefined,
@@ -357,6 +371,22 @@ describe('scan loop', () => {
     await tick(300);
     expect(t.state._phase).toBe('noMatch');
     expect(t.state._lastScanPath).toBeUndefined();
+  });
+
+  it('follows the store while open: items written later are matched, many writes in a row cost two reads', async () => {
+    const t = await opened({ items: [] });
+    await t.state._startScanning();
+    expect(t.state._phase).toBe('idle');
+    const reads = t.store.reads;
+    for (let k = 1; k <= 5; k++) t.store.write([item(k)]);
+    await tick();
+    expect(t.store.reads - reads).toBe(2);
+    expect(t.state._items.map((i) => i.id)).toEqual([5]);
+    await t.state._startScanning();
+    await tick();
+    expect(t.engine.matchFeatures).toHaveBeenCalledWith(t.engine.vector, [t.store.items[0]]);
+    t.state.dispose();
+    expect(t.store.listeners.size).toBe(0);
   });
 
   it('does nothing without stored items', async () => {

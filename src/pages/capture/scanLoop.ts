@@ -49,7 +49,11 @@ export interface ScannerServices {
     extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
     matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
   };
-  store: { getAllItems(): Promise<StorageItem[]> };
+  store: {
+    getAllItems(): Promise<StorageItem[]>;
+    /** Calls the listener after each write of the data file; gives the unsubscribe. */
+    onWritten?(listener: () => void): () => void;
+  };
   diag: ScannerDiag;
   /** Decodes a capture once and cuts it to the guide oval; undefined when it is no image. */
   cropCapture: (bytes: Uint8Array) => Promise<CroppedCapture | undefined>;
@@ -122,6 +126,10 @@ export class ScannerScreenState implements ScannerCameraLender {
   /** A resume came while the scanner was hidden: it reopens when it is shown again. */
   private resumeDeferred = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unsubscribeStore: (() => void) | undefined;
+  /** A load of the items under way, and whether a write came in since it began. */
+  private loading: Promise<void> | undefined;
+  private loadAgain = false;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -207,12 +215,16 @@ export class ScannerScreenState implements ScannerCameraLender {
     void this.services.diag.init().catch(() => undefined);
     this.unsubscribeLifecycle = this.services.lifecycle.addListener(this.onLifecycle);
     AppConfig.instance.addListener(this._onRegionChanged);
+    // Items follow the store: features stored in the background count from the next frame on.
+    this.unsubscribeStore = this.services.store.onWritten?.(() => void this._loadItems());
     void this._loadItems();
     void this._loadCameraDenialState();
   }
 
   dispose(): void {
     AppConfig.instance.removeListener(this._onRegionChanged);
+    this.unsubscribeStore?.();
+    this.unsubscribeStore = undefined;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.cancelFrame();
@@ -233,13 +245,27 @@ export class ScannerScreenState implements ScannerCameraLender {
     }
   }
 
-  async _loadItems(): Promise<void> {
-    try {
-      this._items = await this.services.store.getAllItems();
-      this.redraw();
-    } catch {
-      // The previous list stays.
+  /** Reads the items; calls while a read runs share one more read after it, so writes in a row cost two. */
+  _loadItems(): Promise<void> {
+    if (this.loading) {
+      this.loadAgain = true;
+      return this.loading;
     }
+    const run = (async () => {
+      do {
+        this.loadAgain = false;
+        try {
+          this._items = await this.services.store.getAllItems();
+          this.redraw();
+        } catch {
+          // The previous list stays.
+        }
+      } while (this.loadAgain);
+    })();
+    this.loading = run.finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
   }
 
   // ---- hooks of the shell
