@@ -6,6 +6,8 @@
 // copies them instead of encoding every photo vector again.
 import { clock } from '../native/clock';
 import type { Clock } from '../native/clock';
+import { timers as systemTimers } from '../native/timers';
+import type { Timers } from '../native/timers';
 import { FileNotFoundError, files, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
 import { basename, dirname, isInside, joinPath } from '../native/paths';
@@ -24,13 +26,23 @@ import {
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { localIso } from '../utils/time';
-import { FileLock, keepCopy, removeLeftoverTemps, replaceAtomically } from './fileGuard';
+import {
+  FileLock,
+  findLeftoverTemps,
+  keepCopy,
+  removeLeftoverTemps,
+  replaceAtomically,
+  settleLeftovers,
+} from './fileGuard';
+import { DiagLogger } from './diagLogger';
 import { ShelfLifeRule, defaultShelfLifeRules } from './shelfLife';
 
 const DATA_FILE = 'vesk.json';
 // Every tab of the origin shares the documents folder, so they share this lock too.
 const STORE_LOCK = 'vesk-store';
 const CORRUPT_INFIX = '.corrupt-';
+// Leftover temporary files are removed this long after the first operation, once the start is done.
+const TIDY_DELAY_MS = 5000;
 const NUMBER_LISTS: ReadonlySet<string> = new Set(['features']);
 
 /** A document as read; `unreadable` when the file holds something that is no data document, which is
@@ -43,6 +55,10 @@ interface Read {
 export interface StoreServices {
   files?: FilesService;
   clock?: Clock;
+  /** Runs the later tidying of the folder; without it (tests) nothing is tidied later. */
+  timers?: Timers;
+  /** A line for the diagnostics log. */
+  diag?: (line: string) => void;
 }
 
 /** Raised by `replaceDataFile` for content that is not a data file. */
@@ -72,14 +88,64 @@ function defaultDocument(): JsonObject {
 // the bytes stay true for as long as the record lives.
 const recordBytes = new WeakMap<object, Uint8Array>();
 
-/** Counters that no id can come from, or an item list that is no list: the file is no data document. */
+/** An item list that is no list: the file is no data document. */
 function unusable(doc: JsonObject): boolean {
-  for (const key of ['nextItemId', 'nextPhotoId']) {
-    const v = jsonField(doc, key);
-    if (v !== undefined && !isWhole(v)) return true;
-  }
   const items = jsonField(doc, 'items');
   return items !== undefined && !Array.isArray(items);
+}
+
+/** The ids the next item and photo receive, counted once per document. */
+interface NextIds {
+  item: number;
+  photo: number;
+  /** What was wrong with the counters, for the diagnostics log; empty when nothing was. */
+  notes: string[];
+}
+
+const nextIdsOf = new WeakMap<JsonObject, NextIds>();
+
+/**
+ * No id is ever handed out twice: the next one is the larger of the counter and the highest id in
+ * use + 1. A counter that is missing, no whole number or beyond the safe range is taken as the highest
+ * id in use + 1. Ids that are no safe whole number are not in use: no record can be found by them.
+ */
+function countNextIds(doc: JsonObject): NextIds {
+  let item = 0;
+  let photo = 0;
+  const items = jsonField(doc, 'items');
+  for (const e of Array.isArray(items) ? items : []) {
+    if (!isJsonObject(e)) continue;
+    const id = jsonField(e, 'id');
+    if (isWhole(id) && Number.isSafeInteger(id) && id > item) item = id;
+    const photos = jsonField(e, 'photos');
+    for (const p of Array.isArray(photos) ? photos : []) {
+      const pid = isJsonObject(p) ? jsonField(p, 'id') : undefined;
+      if (isWhole(pid) && Number.isSafeInteger(pid) && pid > photo) photo = pid;
+    }
+  }
+  const notes: string[] = [];
+  const pick = (key: string, highest: number): number => {
+    const v = jsonField(doc, key);
+    if (isWhole(v) && Number.isSafeInteger(v)) {
+      if (v > highest) return v;
+      if (highest > 0) notes.push(`"${key}" ${v} is not above the highest id in use, ${highest}`);
+      return highest + 1;
+    }
+    notes.push(
+      v === undefined ? `"${key}" is missing` : `"${key}" is no whole number in range (${encodeJson(v)})`,
+    );
+    return highest + 1;
+  };
+  return { item: pick('nextItemId', item), photo: pick('nextPhotoId', photo), notes };
+}
+
+function nextIds(doc: JsonObject): NextIds {
+  let n = nextIdsOf.get(doc);
+  if (!n) {
+    n = countNextIds(doc);
+    nextIdsOf.set(doc, n);
+  }
+  return n;
 }
 
 /**
@@ -159,10 +225,10 @@ function encodeDocument(doc: JsonObject): Uint8Array {
   return out;
 }
 
-/** The counter's id; the counter must be a safe whole number with room for one more. */
-function counter(doc: JsonObject, key: string): number {
-  const v = jsonField(doc, key);
-  if (!isWhole(v)) throw new TypeError(`"${key}" is not a whole number`);
+/** The id the next item or photo receives; fails when no safe id is left. */
+function counter(doc: JsonObject, key: 'nextItemId' | 'nextPhotoId'): number {
+  const n = nextIds(doc);
+  const v = key === 'nextItemId' ? n.item : n.photo;
   if (v >= Number.MAX_SAFE_INTEGER) throw new RangeError(`"${key}" has no ids left`);
   return v;
 }
@@ -261,7 +327,8 @@ export class DatabaseHelper {
 
   private _cachedPath: string | undefined;
   private readonly _lock = new FileLock(STORE_LOCK);
-  private _cleaned = false;
+  /** Whether the first operation has looked at the data file's state. */
+  private _settled = false;
 
   /** The document last read or written, with the file's stamp at that moment. */
   private _kept: { stamp: string; read: Read } | undefined;
@@ -275,10 +342,13 @@ export class DatabaseHelper {
   private readonly _items = new WeakMap<JsonObject, CachedItem>();
 
   // Private: a second store in this tab over the same file would have an in-tab lock of its own.
-  private constructor(private readonly services: StoreServices = {}) {}
+  private constructor(
+    private readonly services: StoreServices = {},
+    private readonly app = false,
+  ) {}
 
   static get instance(): DatabaseHelper {
-    if (!DatabaseHelper._instance) DatabaseHelper._instance = new DatabaseHelper();
+    if (!DatabaseHelper._instance) DatabaseHelper._instance = new DatabaseHelper({}, true);
     return DatabaseHelper._instance;
   }
 
@@ -305,20 +375,64 @@ export class DatabaseHelper {
     return this._cachedPath;
   }
 
-  /** Runs `op` in turn with every other locked operation of every tab; the first one removes
-   *  temporary files that an interrupted write left behind. */
+  private diag(line: string): void {
+    console.warn(line);
+    if (this.services.diag) this.services.diag(line);
+    else if (this.app) void DiagLogger.instance.logLine(line);
+  }
+
+  private get timers(): Timers | undefined {
+    return this.services.timers ?? (this.app ? systemTimers() : undefined);
+  }
+
+  /** Runs `op` in turn with every other locked operation of every tab; the first one looks at the
+   *  data file's state first. */
   private locked<T>(op: () => Promise<T>): Promise<T> {
     return this._lock.run(async () => {
-      if (!this._cleaned) {
-        this._cleaned = true;
-        try {
-          await removeLeftoverTemps(this.fs, await this._path());
-        } catch (e) {
-          console.warn('Could not remove leftover temporary data files', e);
-        }
+      if (!this._settled) {
+        this._settled = true;
+        await this.settle();
       }
       return op();
     });
+  }
+
+  /**
+   * A missing data file may be a replace cut short between its two steps (on Android the rename
+   * deletes the target first): a complete temporary file is then put in its place. With a data file
+   * there, leftovers are removed later, off the start's path, and only while the file is readable.
+   */
+  private async settle(): Promise<void> {
+    const path = await this._path();
+    try {
+      if (await this.fs.exists(path)) {
+        this.timers?.setTimeout(() => void this.tidy(), TIDY_DELAY_MS);
+        return;
+      }
+      await settleLeftovers(this.fs, path, {
+        decodes: (bytes) => decodeDocument(bytes) !== undefined,
+        log: (line) => this.diag(line),
+      });
+    } catch (e) {
+      console.warn('Could not look at leftover temporary data files', e);
+    }
+  }
+
+  /** Removes temporary data files that an interrupted write left, while the data file is readable. */
+  async tidy(): Promise<void> {
+    try {
+      const path = await this._path();
+      // Listed outside the lock: a long folder must not hold up the operations.
+      const temps = await findLeftoverTemps(this.fs, path);
+      if (temps.length === 0) return;
+      await this._lock.run(async () => {
+        const read = await this._read();
+        if (read.unreadable || !(await this.fs.exists(path))) return;
+        await removeLeftoverTemps(this.fs, path, temps);
+      });
+    } catch (e) {
+      console.warn('Could not remove leftover temporary data files', e);
+    }
   }
 
   // ---- reading and writing the document ----
@@ -340,7 +454,11 @@ export class DatabaseHelper {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
     const doc = decodeDocument(bytes);
-    return doc ? { doc } : { doc: defaultDocument(), unreadable: true };
+    if (!doc) return { doc: defaultDocument(), unreadable: true };
+    const { item, photo, notes } = nextIds(doc);
+    if (notes.length > 0)
+      this.diag(`Data file counters: ${notes.join('; ')}; the next ids are item ${item} and photo ${photo}`);
+    return { doc };
   }
 
   private async stamp(): Promise<string | undefined> {
@@ -378,6 +496,10 @@ export class DatabaseHelper {
 
   /** Writes `doc` as the new document; the file it replaces is kept first when it was unreadable. */
   private async _write(read: Read, doc: JsonObject): Promise<void> {
+    // Counters that were missing or behind are written as they were counted.
+    const next = nextIds(doc);
+    if (jsonField(doc, 'nextItemId') !== next.item || jsonField(doc, 'nextPhotoId') !== next.photo)
+      doc = { ...doc, nextItemId: next.item, nextPhotoId: next.photo };
     await this.replaceFile(encodeDocument(doc), read.unreadable === true);
     this.keep(await this.stamp().catch(() => undefined), { doc });
   }
@@ -396,7 +518,7 @@ export class DatabaseHelper {
   /** A data file that cannot be read may still be the user's data: keep its bytes beside it. */
   private async keepUnreadable(path: string): Promise<string> {
     const copy = await keepCopy(this.fs, path, CORRUPT_INFIX, this.nowMs());
-    console.warn(`Data file could not be read as a data document; its bytes are kept in ${copy}`);
+    this.diag(`Data file could not be read as a data document; its bytes are kept in ${copy}`);
     return copy;
   }
 

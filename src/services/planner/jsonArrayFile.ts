@@ -6,7 +6,8 @@ import type { Clock } from '../../native/clock';
 import { files, utf8 } from '../../native/files';
 import type { FilesService } from '../../native/files';
 import { joinPath } from '../../native/paths';
-import { FileLock, keepCopy, removeLeftoverTemps, replaceAtomically } from '../../core/fileGuard';
+import { FileLock, keepCopy, replaceAtomically, settleLeftovers } from '../../core/fileGuard';
+import { DiagLogger } from '../../core/diagLogger';
 import { decodeJson, encodeJson } from '../../utils/json';
 import type { JsonObject, JsonValue } from '../../utils/json';
 
@@ -22,6 +23,20 @@ export interface ArrayFileServices {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function diagLine(line: string): void {
+  console.warn(line);
+  void DiagLogger.instance.logLine(line);
+}
+
+/** Whether the bytes are a complete file of this kind: UTF-8 JSON holding an array. */
+function holdsArray(bytes: Uint8Array): boolean {
+  try {
+    return Array.isArray(decodeJson(strictUtf8.decode(bytes)));
+  } catch {
+    return false;
+  }
+}
 
 export class JsonArrayFile<T> {
   private readonly lock: FileLock;
@@ -58,7 +73,7 @@ export class JsonArrayFile<T> {
         const path = this.path();
         this.loaded = false;
         this.unreadable = [];
-        await removeLeftoverTemps(fs, path).catch(() => undefined);
+        await settleLeftovers(fs, path, { decodes: holdsArray, log: diagLine }).catch(() => undefined);
         if (!(await fs.exists(path))) {
           this.loaded = true;
           return [];

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FixedClock } from '../native/clock';
+import { MemoryFiles, utf8 } from '../native/files';
+import { ManualTimers } from '../native/timers';
+import { StorageItem } from '../models/StorageItem';
+import { DatabaseHelper } from './DatabaseHelper';
+
+/** Killed: the process ended; nothing after it happens. */
+class Killed extends Error {}
+
+/**
+ * Files whose rename works like the Android plugin's: it deletes the target, then moves the source
+ * onto it. `killAfterDelete` ends the "process" between the two steps.
+ */
+class DeleteThenRename extends MemoryFiles {
+  killAfterDelete = false;
+  dead = false;
+
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.dead) throw new Killed();
+    if (this.entries.has(to)) await this.delete(to);
+    if (this.killAfterDelete) {
+      this.dead = true;
+      throw new Killed();
+    }
+    await super.rename(from, to);
+  }
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.dead) throw new Killed();
+    await super.writeBytes(path, bytes);
+  }
+  override async exists(path: string): Promise<boolean> {
+    if (this.dead) throw new Killed();
+    return super.exists(path);
+  }
+  override async delete(path: string): Promise<void> {
+    if (this.dead) throw new Killed();
+    await super.delete(path);
+  }
+}
+
+const T0 = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
+const item = (name: string) => new StorageItem({ name, category: 'Food', quantity: 1 });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function start(fs: MemoryFiles, lines: string[] = [], timers?: ManualTimers): DatabaseHelper {
+  return DatabaseHelper.forTests({
+    files: fs,
+    clock: new FixedClock(T0),
+    diag: (l) => lines.push(l),
+    timers,
+  });
+}
+
+/** Three acknowledged items, then a fourth whose replace is killed after the delete. */
+async function killedMidReplace(): Promise<DeleteThenRename> {
+  const fs = new DeleteThenRename();
+  const db = start(fs);
+  for (const n of ['a', 'b', 'c']) await db.insertItem(item(n));
+  fs.killAfterDelete = true;
+  await expect(db.insertItem(item('d'))).rejects.toBeInstanceOf(Killed);
+  const names = await fs.list(fs.documentsDir);
+  expect(names).not.toContain('vesk.json');
+  expect(names.filter((n) => n.endsWith('.tmp'))).toHaveLength(1);
+  // The next start: a new process over the same files.
+  fs.killAfterDelete = false;
+  fs.dead = false;
+  return fs;
+}
+
+describe('DatabaseHelper: a replace cut short between its delete and its rename', () => {
+  it('puts the complete temporary file back at the next start, with every item', async () => {
+    const fs = await killedMidReplace();
+    const lines: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const db = start(fs, lines);
+    expect((await db.getAllItems()).map((i) => i.name).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await fs.list(fs.documentsDir)).toEqual(['vesk.json']);
+    expect(lines.join('\n')).toMatch(/vesk\.json was missing; put back from .*\.tmp/);
+    expect(await db.insertItem(item('e'))).toBe(5);
+  });
+
+  it('takes the newest complete one, passes over torn ones, and takes the files service part file', async () => {
+    const fs = await killedMidReplace();
+    const docs = fs.documentsDir;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // A torn write, newer than the complete file.
+    fs.now = () => T0 + 60_000;
+    await fs.writeBytes(`${docs}/vesk.json.zz9.tmp`, utf8('{"nextItemId":9,"items":[{"id":1,'));
+    expect((await start(fs).getAllItems()).map((i) => i.name).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await fs.list(docs)).toEqual(['vesk.json']);
+
+    // Only the files service's own part file is left, and it is complete.
+    const text = '{"nextItemId":2,"nextPhotoId":1,"items":[{"id":1,"name":"kept","photos":[]}]}';
+    await fs.delete(`${docs}/vesk.json`);
+    await fs.writeBytes(`${docs}/.vesk.json.part`, utf8(text));
+    expect((await start(fs).getAllItems()).map((i) => i.name)).toEqual(['kept']);
+    expect(await fs.list(docs)).toEqual(['vesk.json']);
+  });
+
+  it('removes leftovers later, and only while the data file is readable', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cases: Array<[string, string, string[]]> = [
+      ['readable', '{"nextItemId":1,"nextPhotoId":1,"items":[]}', ['vesk.json']],
+      ['unreadable', '{"nextItemId":1,"ite', ['vesk.json', 'vesk.json.k2.tmp']],
+    ];
+    for (const [what, text, left] of cases) {
+      const fs = new MemoryFiles();
+      const docs = fs.documentsDir;
+      await fs.writeBytes(`${docs}/vesk.json`, utf8(text));
+      await fs.writeBytes(`${docs}/vesk.json.k2.tmp`, utf8('{"nextItemId":2,"nextPhotoId":1,"items":[]}'));
+      const timers = new ManualTimers();
+      const db = start(fs, [], timers);
+      await db.getAllItems();
+      expect(await fs.list(docs), what).toContain('vesk.json.k2.tmp');
+      // The first operation left it for later.
+      expect(timers.count, what).toBe(1);
+      await db.tidy();
+      expect(await fs.list(docs), what).toEqual(left);
+    }
+  });
+});
