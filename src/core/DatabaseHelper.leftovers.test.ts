@@ -3,7 +3,7 @@ import { FixedClock } from '../native/clock';
 import { MemoryFiles, utf8 } from '../native/files';
 import { ManualTimers } from '../native/timers';
 import { StorageItem } from '../models/StorageItem';
-import { DatabaseHelper } from './DatabaseHelper';
+import { DatabaseHelper, FileGeneration } from './DatabaseHelper';
 
 /** Killed: the process ended; nothing after it happens. */
 class Killed extends Error {}
@@ -121,5 +121,64 @@ describe('DatabaseHelper: a replace cut short between its delete and its rename'
       await db.tidy();
       expect(await fs.list(docs), what).toEqual(left);
     }
+  });
+});
+
+/** What another tab can tell of a file: its size and modification time, both alike here. */
+class SizeAndTime extends MemoryFiles {
+  override async info(path: string) {
+    const i = await super.info(path);
+    return i && { ...i, stamp: `${i.size}:${i.modified}` };
+  }
+}
+
+describe('DatabaseHelper: another tab’s write of the same size in the same millisecond', () => {
+  let files: MemoryFiles;
+  const writers: Array<[string, (other: DatabaseHelper) => Promise<unknown>]> = [
+    [
+      'an update',
+      (other) => other.updateItem(new StorageItem({ id: 1, name: 'MINE', category: 'Food', quantity: 1 })),
+    ],
+    [
+      'a restore',
+      async (other) => {
+        const text = (await files.readText(`${files.documentsDir}/vesk.json`)).replace('"mine"', '"MINE"');
+        await other.replaceDataFile(utf8(text));
+      },
+    ],
+  ];
+
+  it.each(writers)('is seen, and the next write builds on it (%s)', async (_, write) => {
+    const fs = new SizeAndTime();
+    files = fs;
+    fs.now = () => T0;
+    // Tabs share the origin's files, and so the generation kept in them.
+    const generation = new FileGeneration(fs);
+    const start = (f: MemoryFiles) =>
+      DatabaseHelper.forTests({ files: f, clock: new FixedClock(T0), generation });
+    const db = start(fs);
+    await db.replaceDataFile(
+      utf8('{"nextItemId":2,"nextPhotoId":1,"items":[{"id":1,"name":"mine","photos":[]}]}'),
+    );
+    await db.updateItem(new StorageItem({ id: 1, name: 'mine', category: 'Food', quantity: 1 }));
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['mine']);
+    const size = (await fs.info(`${fs.documentsDir}/vesk.json`))!.size;
+    await write(start(fs));
+    expect((await fs.info(`${fs.documentsDir}/vesk.json`))!.size).toBe(size);
+    expect((await db.getAllItems()).map((i) => i.name)).toEqual(['MINE']);
+    await db.insertItem(item('next'));
+    expect((await start(fs).getAllItems()).map((i) => i.name).sort()).toEqual(['MINE', 'next']);
+  });
+});
+
+describe('DatabaseHelper: the diagnostics log', () => {
+  it('names the copy of a data file that could not be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fs = new MemoryFiles();
+    await fs.writeBytes(`${fs.documentsDir}/vesk.json`, utf8('{not json'));
+    const lines: string[] = [];
+    const copy = await start(fs, lines).recoverDataFile();
+    expect(copy).toBe(`${fs.documentsDir}/vesk.json.corrupt-${T0}`);
+    expect(lines.join('\n')).toContain(copy);
   });
 });

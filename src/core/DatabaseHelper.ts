@@ -41,6 +41,8 @@ const DATA_FILE = 'vesk.json';
 // Every tab of the origin shares the documents folder, so they share this lock too.
 const STORE_LOCK = 'vesk-store';
 const CORRUPT_INFIX = '.corrupt-';
+const GENERATION_FILE = '.vesk.json.generation';
+const GENERATION_SIZES = 4096;
 // Leftover temporary files are removed this long after the first operation, once the start is done.
 const TIDY_DELAY_MS = 5000;
 const NUMBER_LISTS: ReadonlySet<string> = new Set(['features']);
@@ -52,6 +54,34 @@ interface Read {
   unreadable?: boolean;
 }
 
+/**
+ * Changed by every write of the data file, under the lock, and part of the file's stamp: two writes
+ * of the same size in the same millisecond (another tab's, a restore's) still give another stamp.
+ */
+export interface DataGeneration {
+  stamp(): Promise<string>;
+  bump(): Promise<void>;
+}
+
+/** The generation as a small file in the temporary folder whose size is the generation (so telling it
+ *  takes no read); a file the system cleared away only costs one more read of the data file. */
+export class FileGeneration implements DataGeneration {
+  constructor(private readonly fs: FilesService) {}
+
+  private get path(): string {
+    return joinPath(this.fs.temporaryDir, GENERATION_FILE);
+  }
+
+  async stamp(): Promise<string> {
+    return (await this.fs.info?.(this.path))?.stamp ?? '';
+  }
+
+  async bump(): Promise<void> {
+    const size = (await this.fs.info?.(this.path))?.size ?? 0;
+    await this.fs.writeBytes(this.path, new Uint8Array((size % GENERATION_SIZES) + 1));
+  }
+}
+
 export interface StoreServices {
   files?: FilesService;
   clock?: Clock;
@@ -59,6 +89,8 @@ export interface StoreServices {
   timers?: Timers;
   /** A line for the diagnostics log. */
   diag?: (line: string) => void;
+  /** Shared by every store over the same files; the app's own store makes one where tabs exist. */
+  generation?: DataGeneration;
 }
 
 /** Raised by `replaceDataFile` for content that is not a data file. */
@@ -397,6 +429,11 @@ export class DatabaseHelper {
     });
   }
 
+  /** Runs `fn` in turn with the store's operations in every tab (for small files kept beside it). */
+  underLock<T>(fn: () => Promise<T>): Promise<T> {
+    return this.locked(fn);
+  }
+
   /**
    * A missing data file may be a replace cut short between its two steps (on Android the rename
    * deletes the target first): a complete temporary file is then put in its place. With a data file
@@ -464,7 +501,32 @@ export class DatabaseHelper {
   private async stamp(): Promise<string | undefined> {
     const info = this.fs.info;
     if (!info) return undefined;
-    return (await info.call(this.fs, await this._path()))?.stamp ?? '';
+    const path = await this._path();
+    const generation = this.generation;
+    const [found, gen] = await Promise.all([
+      info.call(this.fs, path),
+      generation ? generation.stamp().catch(() => '') : '',
+    ]);
+    return found ? `${found.stamp}|${gen}` : '';
+  }
+
+  private _fileGeneration: FileGeneration | undefined;
+
+  /** Where tabs can share the files (the web), the generation every write moves on. */
+  private get generation(): DataGeneration | undefined {
+    if (this.services.generation) return this.services.generation;
+    if (!this.app || !this._lock.acrossTabs) return undefined;
+    this._fileGeneration ??= new FileGeneration(this.fs);
+    return this._fileGeneration;
+  }
+
+  /** After the data file was replaced or removed, inside the lock. */
+  private async bumpGeneration(): Promise<void> {
+    try {
+      await this.generation?.bump();
+    } catch (e) {
+      console.warn('Could not note the data file generation', e);
+    }
   }
 
   private keep(stamp: string | undefined, read: Read): void {
@@ -513,6 +575,7 @@ export class DatabaseHelper {
     this._kept = undefined;
     if (keepOld) await this.keepUnreadable(path);
     await replaceAtomically(this.fs, path, bytes);
+    await this.bumpGeneration();
   }
 
   /** A data file that cannot be read may still be the user's data: keep its bytes beside it. */
@@ -534,6 +597,7 @@ export class DatabaseHelper {
       const copy = await this.keepUnreadable(path);
       this._kept = undefined;
       await this.fs.delete(path);
+      await this.bumpGeneration();
       return copy;
     });
   }
@@ -954,6 +1018,7 @@ export class DatabaseHelper {
         } catch (e) {
           if (!(e instanceof FileNotFoundError)) throw e;
         }
+        await this.bumpGeneration();
       }
       this._cachedPath = undefined;
     });

@@ -22,6 +22,11 @@ export class FileLock {
 
   constructor(private readonly webLockName?: string) {}
 
+  /** Whether the lock is shared with the origin's other tabs. */
+  get acrossTabs(): boolean {
+    return this.webLockName !== undefined && webLocks() !== undefined;
+  }
+
   run<T>(fn: () => Promise<T>): Promise<T> {
     const locks = this.webLockName === undefined ? undefined : webLocks();
     const name = this.webLockName;

@@ -35,13 +35,9 @@ import { ShareService } from '../../services/shareService';
 import { ThemeService } from '../../utils/theme';
 import { useLongPress } from '../../widgets/longPress';
 import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
-import {
-  generateShareCard,
-  openPhotoMenu,
-  openPhotoPicker,
-  openPhotoViewer,
-  sharePhotoWithText,
-} from './photoScreens';
+import { openPhotoMenu, openPhotoPicker } from './PhotoSheets';
+import { openPhotoViewer } from './PhotoViewer';
+import { ShareCard } from './ShareCard';
 import { addWatermark } from './watermark';
 import {
   allPaths,
@@ -237,7 +233,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     } else if (choice === 'save') {
       await runSaveToGallery(path, photoHost);
     } else if (choice === 'share') {
-      await runSharePhoto(itemRef.current, path, photoHost, sharePhotoWithText);
+      await runSharePhoto(itemRef.current, path, photoHost, ShareCard.sharePhoto);
     }
   };
 
@@ -248,7 +244,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
       await runShareCard(itemRef.current, photoHost, {
         pick: openPhotoPicker,
         watermark: addWatermark,
-        generateCard: generateShareCard,
+        generateCard: ShareCard.generateCardWithPhotos,
         share: (paths, text) => shareSheet().share(paths, text),
       });
     } finally {
