@@ -30,8 +30,7 @@ async function main(): Promise<void> {
     try {
       const page = await openProbe(app);
       await page.evaluate(
-        ([n, size]) =>
-          (window.probe.backup as { fill: (n: number, s: number) => Promise<void> }).fill(n, size),
+        ([n, size]) => (window.probe.backup as { fill: (n: number, s: number) => Promise<void> }).fill(n, size),
         [FILES, FILE_SIZE] as const,
       );
       const cdp = await app.context.newCDPSession(page);
@@ -57,9 +56,7 @@ async function main(): Promise<void> {
       await sampler;
       const folder = FILES * FILE_SIZE;
       console.log(`documents folder: ${FILES} photo files, ${(folder / MB).toFixed(0)} MB`);
-      console.log(
-        `archive: ${(result.size / MB).toFixed(1)} MB, written in ${(result.ms / 1000).toFixed(2)} s`,
-      );
+      console.log(`archive: ${(result.size / MB).toFixed(1)} MB, written in ${(result.ms / 1000).toFixed(2)} s`);
       console.log(
         `page memory (JS heap + buffers): ${(before / MB).toFixed(1)} MB before, peak ${(peak / MB).toFixed(1)} MB ` +
           `(+${((peak - before) / MB).toFixed(1)} MB; largest file ${(FILE_SIZE / MB).toFixed(0)} MB)`,
