@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../native/clock';
 import { MemoryFiles, utf8 } from '../native/files';
 import { ManualTimers } from '../native/timers';
-import { StorageItem } from '../models/StorageItem';
+import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { DatabaseHelper, FileGeneration } from './DatabaseHelper';
 
 /** Killed: the process ended; nothing after it happens. */
@@ -180,5 +180,41 @@ describe('DatabaseHelper: the diagnostics log', () => {
     const copy = await start(fs, lines).recoverDataFile();
     expect(copy).toBe(`${fs.documentsDir}/vesk.json.corrupt-${T0}`);
     expect(lines.join('\n')).toContain(copy);
+  });
+});
+
+describe('DatabaseHelper: photo names at start', () => {
+  it('lists the folder once, and looks a missing name up only once until a write names it again', async () => {
+    const fs = new MemoryFiles();
+    const docs = fs.documentsDir;
+    const photos = (names: string[]) => names.map((n, i) => ({ id: i + 1, item_id: 1, photo_path: n }));
+    await fs.writeBytes(`${docs}/here.jpg`, utf8('x'));
+    await fs.writeBytes(`${docs}/vesk.json.k2.tmp`, utf8('{"items":[]}'));
+    await fs.writeBytes(
+      `${docs}/vesk.json`,
+      utf8(
+        JSON.stringify({
+          nextItemId: 2,
+          nextPhotoId: 9,
+          items: [{ id: 1, name: 'a', photos: photos(['here.jpg', 'gone.jpg', 'lost.jpg']) }],
+        }),
+      ),
+    );
+    const db = start(fs, [], new ManualTimers());
+    const list = vi.spyOn(fs, 'list');
+    const exists = vi.spyOn(fs, 'exists');
+    const paths = async () => (await db.getAllItems())[0]!.photoPaths;
+    expect(await paths()).toEqual([`${docs}/here.jpg`, 'gone.jpg', 'lost.jpg']);
+    expect(list).toHaveBeenCalledTimes(1);
+    const looked = exists.mock.calls.length;
+    for (let i = 0; i < 3; i++) expect(await paths()).toEqual([`${docs}/here.jpg`, 'gone.jpg', 'lost.jpg']);
+    await db.loadExtraCategories();
+    expect(exists).toHaveBeenCalledTimes(looked);
+    expect(list).toHaveBeenCalledTimes(1);
+
+    // The photo arrives and a write names it again.
+    await fs.writeBytes(`${docs}/gone.jpg`, utf8('x'));
+    await db.insertPhoto(new ItemPhoto({ itemId: 1, photoPath: 'gone.jpg' }));
+    expect(await paths()).toEqual([`${docs}/here.jpg`, `${docs}/gone.jpg`, 'lost.jpg', `${docs}/gone.jpg`]);
   });
 });

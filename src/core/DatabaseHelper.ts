@@ -19,6 +19,7 @@ import {
   JsonReal,
   JsonSource,
   decodeJson,
+  decodeJsonInSlices,
   encodeJson,
   isJsonObject,
   isWhole,
@@ -180,10 +181,60 @@ function nextIds(doc: JsonObject): NextIds {
   return n;
 }
 
+/** Gives the page a turn: lets it draw and handle input between the slices of a long read. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// The longest a read works on before it gives the page a turn.
+const SLICE_MS = 30;
+// Bytes of the file decoded as text at a time.
+const TEXT_SLICE = 2 << 20;
+
+/** A pause that gives the page a turn once the current slice has taken `SLICE_MS`. */
+function slicer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return undefined;
+    return yieldToPage().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
+/** Strict UTF-8 of `body`, a slice at a time; throws on bytes that are not UTF-8. */
+async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string> {
+  if (body.length <= TEXT_SLICE) return strictUtf8.decode(body);
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += TEXT_SLICE) {
+    const end = Math.min(at + TEXT_SLICE, body.length);
+    parts.push(decoder.decode(body.subarray(at, end), { stream: end < body.length }));
+    const p = pause();
+    if (p) await p;
+  }
+  return parts.join('');
+}
+
+/** Item records keep their bytes; anything else among the items stays in the file exactly as it was. */
+function keepRecordBytes(value: JsonObject, body: Uint8Array, found: Array<[number, number]>): void {
+  const items = jsonField(value, 'items');
+  if (!Array.isArray(items) || items.length !== found.length) return;
+  for (let i = 0; i < items.length; i++) {
+    const [start, end] = found[i]!;
+    const src = body.subarray(start, end);
+    let e = items[i]!;
+    if (!isJsonObject(e)) items[i] = e = new JsonSource(strictUtf8.decode(src));
+    recordBytes.set(e, src);
+  }
+}
+
 /**
  * The document in `bytes`: the default one for empty text, undefined for anything that is no data
- * document (not UTF-8, no JSON object, counters or item list of the wrong type). A UTF-8 byte-order
- * mark is skipped.
+ * document (not UTF-8, no JSON object, an item list that is no list). A UTF-8 byte-order mark is
+ * skipped.
  */
 function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
   const body = withoutBom(bytes);
@@ -202,17 +253,34 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
     return undefined;
   }
   if (!isJsonObject(value) || unusable(value)) return undefined;
-  const items = jsonField(value, 'items');
-  if (Array.isArray(items) && items.length === found.length) {
-    for (let i = 0; i < items.length; i++) {
-      const [start, end] = found[i]!;
-      const src = body.subarray(start, end);
-      let e = items[i]!;
-      // Anything else among the items stays in the file exactly as it was.
-      if (!isJsonObject(e)) items[i] = e = new JsonSource(strictUtf8.decode(src));
-      recordBytes.set(e, src);
-    }
+  keepRecordBytes(value, body, found);
+  return value;
+}
+
+/** `decodeDocument` in slices that give the page a turn in between, for the large file a read meets. */
+async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | undefined> {
+  const body = withoutBom(bytes);
+  const pause = slicer();
+  let text: string;
+  try {
+    text = await textInSlices(body, pause);
+  } catch {
+    return undefined;
   }
+  if (blank(text)) return defaultDocument();
+  const found: Array<[number, number]> = [];
+  let value: JsonValue;
+  try {
+    value = await decodeJsonInSlices(
+      text,
+      { numberLists: NUMBER_LISTS, spans: { key: 'items', found } },
+      pause,
+    );
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || unusable(value)) return undefined;
+  keepRecordBytes(value, body, found);
   return value;
 }
 
@@ -370,6 +438,8 @@ export class DatabaseHelper {
   private _reading: { stamp: string; promise: Promise<Read> } | undefined;
   /** The data file's folder as listed once, with the names found since. */
   private _listing: Promise<Set<string> | undefined> | undefined;
+  /** Names looked up and not found in the data file's folder, until the file or its photos change. */
+  private readonly _missing = new Set<string>();
   /** Items read from records that needed no look-up on disk, by record. */
   private readonly _items = new WeakMap<JsonObject, CachedItem>();
 
@@ -490,7 +560,12 @@ export class DatabaseHelper {
   private async readFile(): Promise<Read> {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
-    const doc = decodeDocument(bytes);
+    // The file changed (or is read for the first time): a photo it now names may have come with it.
+    this._missing.clear();
+    // The photo names are wanted next. Listed once, from now on, so the listing does not hold up
+    // the file's own read and goes on while the text is decoded in slices.
+    void this.listing(dirname(await this._path()));
+    const doc = await decodeDocumentInSlices(bytes);
     if (!doc) return { doc: defaultDocument(), unreadable: true };
     const { item, photo, notes } = nextIds(doc);
     if (notes.length > 0)
@@ -544,7 +619,6 @@ export class DatabaseHelper {
     const generation = this._keptGeneration;
     const promise = this.readFile();
     // The photo folder's listing is wanted next; it runs while the file is read and decoded.
-    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {
@@ -626,13 +700,27 @@ export class DatabaseHelper {
   }
 
   /** Whether the data file's folder holds `name`: from the listing, else from a look-up. */
-  private hasLocal(name: string, names: Set<string> | undefined, folder: string): true | Promise<boolean> {
+  private hasLocal(
+    name: string,
+    names: Set<string> | undefined,
+    folder: string,
+    looked: { any: boolean },
+  ): boolean | Promise<boolean> {
     if (names?.has(name)) return true;
-    // Written after the listing, perhaps by another tab: look it up and remember it.
+    // The answer may change once the photo is written: an item read so is not kept.
+    looked.any = true;
+    if (this._missing.has(name)) return false;
+    // Written after the listing, perhaps by another tab: look it up and remember the answer.
     return this.fs.exists(joinPath(folder, name)).then((found) => {
       if (found) names?.add(name);
+      else this._missing.add(name);
       return found;
     });
+  }
+
+  /** Names a write just recorded: looked up afresh at the next read. */
+  private forgetMissing(paths: Iterable<string>): void {
+    for (const p of paths) this._missing.delete(basename(p));
   }
 
   /**
@@ -640,7 +728,12 @@ export class DatabaseHelper {
    * only inside the app's own folders: a restored or foreign data file must not point display, share or
    * delete elsewhere. Anything else is looked up by file name in the data file's folder.
    */
-  private photoPath(path: string, folder: string, names: Set<string> | undefined): string | Promise<string> {
+  private photoPath(
+    path: string,
+    folder: string,
+    names: Set<string> | undefined,
+    looked: { any: boolean },
+  ): string | Promise<string> {
     const fs = this.fs;
     const name = basename(path);
     const local = validName(name) ? joinPath(folder, name) : undefined;
@@ -651,9 +744,12 @@ export class DatabaseHelper {
       // Found nowhere: a bare name or a path of our own stays as stored; any other path is not handed out.
       const fallback = own || !path.includes('/') ? path : (local ?? '');
       if (local === undefined) return fallback;
-      const has = this.hasLocal(name, names, folder);
-      return has === true ? local : has.then((found) => (found ? local : fallback));
+      const has = this.hasLocal(name, names, folder, looked);
+      if (has === true) return local;
+      if (has === false) return fallback;
+      return has.then((found) => (found ? local : fallback));
     };
+    looked.any ||= own;
     if (!own) return byName();
     return fs.exists(path).then((found) => (found ? path : byName()));
   }
@@ -662,6 +758,7 @@ export class DatabaseHelper {
     v: JsonValue,
     folder: string,
     names: Set<string> | undefined,
+    looked: { any: boolean },
   ): { init: ItemPhotoInit; path: string | Promise<string> } {
     if (!isJsonObject(v)) throw new TypeError('A photo record is not an object');
     const f = jsonField(v, 'features');
@@ -688,7 +785,7 @@ export class DatabaseHelper {
       throw new TypeError('Photo "created_at" is not text');
     return {
       init: { itemId, photoPath, features, ocrTexts, barcodes },
-      path: this.photoPath(photoPath, folder, names),
+      path: this.photoPath(photoPath, folder, names, looked),
     };
   }
 
@@ -703,11 +800,11 @@ export class DatabaseHelper {
     if (!Array.isArray(list)) throw new TypeError('Item "photos" is not a list');
     const folder = dirname(await this._path());
     const names = await this.listing(folder);
-    const read = list.map((p) => this._readPhoto(p, folder, names));
-    const internal = base.internalPhotoPaths.map((p) => this.photoPath(p, folder, names));
+    const lookedUp = { any: false };
+    const read = list.map((p) => this._readPhoto(p, folder, names, lookedUp));
+    const internal = base.internalPhotoPaths.map((p) => this.photoPath(p, folder, names, lookedUp));
     // Paths that needed a look-up may resolve otherwise next time, so such items are not kept.
-    const looked =
-      read.some((p) => typeof p.path !== 'string') || internal.some((p) => typeof p !== 'string');
+    const looked = lookedUp.any;
     const paths = looked ? await Promise.all(read.map((p) => p.path)) : (read.map((p) => p.path) as string[]);
     const photos = read.map((p, i) => new ItemPhoto({ ...p.init, photoPath: paths[i]! }));
     const item = new StorageItem({
@@ -726,6 +823,7 @@ export class DatabaseHelper {
   insertItem(item: StorageItem): Promise<number> {
     return this.locked(async () => {
       checkItem(item);
+      this.forgetMissing(item.internalPhotoPaths);
       const read = await this._read();
       const doc = read.doc;
       const id = counter(doc, 'nextItemId');
@@ -748,6 +846,7 @@ export class DatabaseHelper {
   insertPhoto(photo: ItemPhoto): Promise<number> {
     return this.locked(async () => {
       checkPhoto(photo);
+      this.forgetMissing([photo.photoPath]);
       const read = await this._read();
       const doc = read.doc;
       const items = itemList(doc);
@@ -776,6 +875,7 @@ export class DatabaseHelper {
   updateItem(item: StorageItem): Promise<number> {
     return this.locked(async () => {
       checkItem(item);
+      this.forgetMissing(item.internalPhotoPaths);
       const read = await this._read();
       const items = itemList(read.doc);
       if (item.id === undefined) return 0;
@@ -1059,6 +1159,7 @@ export class DatabaseHelper {
       for (const e of entries) {
         checkItem(e.item);
         for (const p of e.photos) checkPhoto(p);
+        this.forgetMissing([...e.item.internalPhotoPaths, ...e.photos.map((p) => p.photoPath)]);
       }
       if (entries.length === 0) return [];
       const read = await this._read();
