@@ -398,6 +398,27 @@ const RECORD_KEYS = [
 // Keys an update writes; "id", "created_at" and "photos" stay as they were.
 const UPDATE_KEYS = RECORD_KEYS.filter((k) => k !== 'created_at' && k !== 'photos' && k !== 'updated_at');
 
+/** The record with the item's fields as an update sets them; "id", "created_at" and "photos" stay. */
+function updatedRecord(rec: JsonObject, item: StorageItem, now: string): JsonObject {
+  const out: JsonObject = { ...rec };
+  const map = item.toMap();
+  for (const key of UPDATE_KEYS) out[key] = map[key] ?? null;
+  out['updated_at'] = now;
+  return out;
+}
+
+function photoRecord(id: number, itemId: number, photo: ItemPhoto, now: string): JsonObject {
+  return {
+    id,
+    item_id: itemId,
+    photo_path: photo.photoPath,
+    features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
+    ocr_texts: [...photo.ocrTexts],
+    barcodes: [...photo.barcodes],
+    created_at: now,
+  };
+}
+
 // What the app itself writes must read back: a quantity of 1.5 or a NaN feature would make the
 // whole item unreadable on the next read, so it is refused before anything is written.
 function checkItem(item: StorageItem): void {
@@ -881,11 +902,67 @@ export class DatabaseHelper {
       if (item.id === undefined) return 0;
       const index = findRecord(items, item.id);
       if (index < 0) return 0;
-      const rec: JsonObject = { ...(items[index] as JsonObject) };
-      const map = item.toMap();
-      for (const key of UPDATE_KEYS) rec[key] = map[key] ?? null;
-      rec['updated_at'] = this.nowText();
+      const rec = updatedRecord(items[index] as JsonObject, item, this.nowText());
       await this._write(read, { ...read.doc, items: withEntry(items, index, rec) });
+      this.changed();
+      return 1;
+    });
+  }
+
+  /**
+   * Updates every found item as `updateItem` does, in one read and one write; gives the number found.
+   * Calls back once per item found; writes nothing when none is.
+   */
+  updateItems(list: readonly StorageItem[]): Promise<number> {
+    return this.locked(async () => {
+      for (const item of list) checkItem(item);
+      const read = await this._read();
+      let items = itemList(read.doc);
+      const now = this.nowText();
+      let found = 0;
+      for (const item of list) {
+        if (item.id === undefined) continue;
+        const index = findRecord(items, item.id);
+        if (index < 0) continue;
+        this.forgetMissing(item.internalPhotoPaths);
+        items = withEntry(items, index, updatedRecord(items[index] as JsonObject, item, now));
+        found++;
+      }
+      if (found === 0) return 0;
+      await this._write(read, { ...read.doc, items });
+      for (let i = 0; i < found; i++) this.changed();
+      return found;
+    });
+  }
+
+  /**
+   * An edit saved in one write: the item's fields as `updateItem` sets them, and its photo records
+   * replaced by `photos` (new photo ids, in order). 1 when the item was found, else 0 (nothing written,
+   * no callback).
+   */
+  updateItemWithPhotos(item: StorageItem, photos: readonly ItemPhoto[]): Promise<number> {
+    return this.locked(async () => {
+      checkItem(item);
+      for (const p of photos) checkPhoto(p);
+      if (item.id === undefined) return 0;
+      const id = item.id;
+      this.forgetMissing([...item.internalPhotoPaths, ...photos.map((p) => p.photoPath)]);
+      const read = await this._read();
+      const doc = read.doc;
+      const items = itemList(doc);
+      const index = findRecord(items, id);
+      if (index < 0) return 0;
+      const first = counter(doc, 'nextPhotoId');
+      if (first + photos.length > Number.MAX_SAFE_INTEGER)
+        throw new RangeError('"nextPhotoId" has no ids left');
+      const now = this.nowText();
+      const rec = updatedRecord(items[index] as JsonObject, item, now);
+      rec['photos'] = photos.map((photo, i) => photoRecord(first + i, id, photo, now));
+      await this._write(read, {
+        ...doc,
+        nextPhotoId: first + photos.length,
+        items: withEntry(items, index, rec),
+      });
       this.changed();
       return 1;
     });
