@@ -1019,6 +1019,7 @@ export class DatabaseHelper {
     return this.locked(async () => {
       const { doc } = await this._read();
       const out: StorageItem[] = [];
+      const pause = slicer();
       for (const e of itemList(doc)) {
         if (!isJsonObject(e)) continue;
         try {
@@ -1026,6 +1027,9 @@ export class DatabaseHelper {
         } catch {
           // Skipped: one damaged record must not hide the rest.
         }
+        // Thousands of records are read in slices, so the page keeps drawing.
+        const p = pause();
+        if (p) await p;
       }
       return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
     });
