@@ -189,7 +189,7 @@ function yieldToPage(): Promise<void> {
 }
 
 // The longest a read works on before it gives the page a turn.
-const SLICE_MS = 30;
+const SLICE_MS = 20;
 // Bytes of the file decoded as text at a time.
 const TEXT_SLICE = 2 << 20;
 
@@ -215,6 +215,8 @@ async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undef
     const p = pause();
     if (p) await p;
   }
+  // Joining costs about as much as a slice: it starts one of its own.
+  await yieldToPage();
   return parts.join('');
 }
 
