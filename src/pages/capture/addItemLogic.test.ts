@@ -225,38 +225,36 @@ describe('saving', () => {
     expect(await storedItems(h.db)).toEqual([]);
   });
 
-  it('a retry after a failed photo insert updates the first record instead of storing twice', async () => {
+  it('stores the item and its photo records in one write, and a retry after a failed write stores once', async () => {
     const h = harness();
     h.state.photos = [entry('/documents/p1.jpg'), entry('/documents/p2.jpg')];
     h.state.setField('name', 'Tea');
-    const insert = h.db.insertPhoto.bind(h.db);
-    const spy = vi.spyOn(h.db, 'insertPhoto');
-    spy.mockImplementationOnce(insert).mockImplementationOnce(async () => {
+    const insert = h.db.insertItemsWithPhotos.bind(h.db);
+    const spy = vi.spyOn(h.db, 'insertItemsWithPhotos');
+    spy.mockImplementationOnce(async () => {
       throw new Error('disk full');
     });
     await h.state.save();
     expect(h.view.messages).toEqual(['Save failed: disk full']);
     expect(h.view.closed).toEqual([]);
     expect(h.state.saving).toBe(false);
+    expect(await storedItems(h.db)).toEqual([]);
     spy.mockImplementation(insert);
+    const writes = vi.spyOn(h.fs, 'rename');
     await h.state.save();
     const items = await storedItems(h.db);
     expect(items).toHaveLength(1);
     expect(items[0]!.photos).toHaveLength(2);
+    expect(writes.mock.calls.filter(([, to]) => to.endsWith('/vesk.json'))).toHaveLength(1);
     expect(h.view.closed).toEqual([true]);
   });
 
-  it.each([
-    ['updateItem gives 0', 'updateItem', 0, 'Save failed: the item was not found'],
-    ['insertPhoto gives -1', 'insertPhoto', -1, 'Save failed: the photo record was not stored'],
-  ] as const)('%s: the save fails with its message', async (_, method, answer, message) => {
+  it('an edit of an item that is gone fails with its message and stores nothing', async () => {
     const h = harness(storedItem());
-    vi.spyOn(h.db, 'updateItem').mockResolvedValue(1);
-    vi.spyOn(h.db, method).mockResolvedValue(answer);
-    vi.spyOn(h.db, 'deletePhotosByItemId').mockResolvedValue();
     await h.state.save();
-    expect(h.view.messages).toEqual([message]);
+    expect(h.view.messages).toEqual(['Save failed: the item was not found']);
     expect(h.view.closed).toEqual([]);
+    expect(await storedItems(h.db)).toEqual([]);
   });
 
   it('works on the photos as they stood when it began', async () => {
@@ -277,7 +275,9 @@ describe('saving', () => {
     const edit = harness(item, h).state;
     edit.photos = [entry('/documents/n1.jpg'), entry('/documents/n2.jpg'), entry('/documents/n3.jpg')];
     edit.setField('name', 'Tea 2');
+    const writes = vi.spyOn(h.fs, 'rename');
     await edit.save();
+    expect(writes.mock.calls.filter(([, to]) => to.endsWith('/vesk.json'))).toHaveLength(1);
     const saved = (await h.db.getItem(id))!;
     expect(saved.name).toBe('Tea 2');
     expect(saved.photos.map((p) => p.photoPath)).toEqual(['n1.jpg', 'n2.jpg', 'n3.jpg']);
@@ -352,7 +352,10 @@ describe('photo flows', () => {
     await expect(shooting).resolves.toBeUndefined();
     expect(reads).toHaveLength(1);
     expect(h.view.messages).toEqual([]);
-    for (const p of shots) expect(await h.fs.exists(p)).toBe(false);
+    // The discard's clean-up runs behind the closed screen.
+    await vi.waitFor(async () => {
+      for (const p of shots) expect(await h.fs.exists(p)).toBe(false);
+    });
   });
 
   it('quick shoots append and propose again over a typed name; a standard shoot replaces', async () => {

@@ -288,6 +288,8 @@ type Store = Pick<
   | 'updateItem'
   | 'deletePhotosByItemId'
   | 'insertPhoto'
+  | 'insertItemsWithPhotos'
+  | 'updateItemWithPhotos'
 >;
 
 export interface AddItemDeps {
@@ -779,19 +781,20 @@ export class AddItemState {
         internalPhotoPaths: this.internalPhotoPaths,
         storageMethod,
       });
-      const id = await this.storeRecord(record);
-      for (const photo of photos) {
-        const photoId = await this.deps.db.insertPhoto(
-          new ItemPhoto({
-            itemId: id,
-            photoPath: basename(photo.path),
-            features: photo.features,
-            ocrTexts: photo.ocrTexts,
-            barcodes: photo.barcodes,
-          }),
-        );
-        if (photoId === -1) throw new Error('the photo record was not stored');
-      }
+      await this.storeRecord(
+        record,
+        photos.map(
+          (photo) =>
+            new ItemPhoto({
+              // Each record gets its item's id when stored.
+              itemId: this.item?.id ?? this.savedId ?? 0,
+              photoPath: basename(photo.path),
+              features: photo.features,
+              ocrTexts: photo.ocrTexts,
+              barcodes: photo.barcodes,
+            }),
+        ),
+      );
       if (this.shown) {
         void this.deps.learnItemName(record.name);
         if (record.location !== '') void this.deps.learnLocation(record.location);
@@ -818,22 +821,23 @@ export class AddItemState {
     this.view.redraw();
   }
 
-  /** Writes the item record; gives its id. A retry of a new item's save updates what the first stored. */
-  private async storeRecord(record: StorageItem): Promise<number> {
+  /**
+   * Writes the item record with its photo records, in one write; gives its id. A retry of a new item's
+   * save updates what the first stored.
+   */
+  private async storeRecord(record: StorageItem, photos: readonly ItemPhoto[]): Promise<number> {
     const db = this.deps.db;
     const id = this.item?.id ?? this.savedId;
-    if (id === undefined) {
-      this.savedId = await db.insertItem(record);
+    const insert = async () => {
+      this.savedId = (await db.insertItemsWithPhotos([{ item: record, photos }]))[0]!;
       return this.savedId;
-    }
-    const stored = record.copyWith({ id });
-    if ((await db.updateItem(stored)) === 0) {
+    };
+    if (id === undefined) return insert();
+    if ((await db.updateItemWithPhotos(record.copyWith({ id }), photos)) === 0) {
       if (this.item) throw new Error('the item was not found');
       // The first attempt's record is gone: store it anew.
-      this.savedId = await db.insertItem(record);
-      return this.savedId;
+      return insert();
     }
-    await db.deletePhotosByItemId(id);
     return id;
   }
 

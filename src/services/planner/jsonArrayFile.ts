@@ -8,7 +8,8 @@ import type { Clock } from '../../native/clock';
 import { files, utf8 } from '../../native/files';
 import type { FilesService } from '../../native/files';
 import { joinPath } from '../../native/paths';
-import { FileLock, keepCopy, removeLeftoverTemps, replaceAtomically } from '../../core/fileGuard';
+import { FileLock, keepCopy, replaceAtomically, settleLeftovers } from '../../core/fileGuard';
+import { DiagLogger } from '../../core/diagLogger';
 import { decodeJson, encodeJson, isJsonObject } from '../../utils/json';
 import type { JsonObject, JsonValue } from '../../utils/json';
 
@@ -58,6 +59,20 @@ interface Entry<T> {
   text: string;
   element: JsonObject;
   record: T;
+}
+
+function diagLine(line: string): void {
+  console.warn(line);
+  void DiagLogger.instance.logLine(line);
+}
+
+/** Whether the bytes are a complete file of this kind: UTF-8 JSON holding an array. */
+function holdsArray(bytes: Uint8Array): boolean {
+  try {
+    return Array.isArray(decodeJson(strictUtf8.decode(bytes)));
+  } catch {
+    return false;
+  }
 }
 
 export class JsonArrayFile<T> {
@@ -146,7 +161,7 @@ export class JsonArrayFile<T> {
         const fs = this.fs;
         const path = this.path();
         this.known = new Map();
-        await removeLeftoverTemps(fs, path).catch(() => undefined);
+        await settleLeftovers(fs, path, { decodes: holdsArray, log: diagLine }).catch(() => undefined);
         let elements: JsonValue[];
         try {
           elements = await this.readElements(fs, path);
