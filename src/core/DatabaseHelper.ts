@@ -482,7 +482,7 @@ export class DatabaseHelper {
     let features: ItemPhotoInit['features'];
     if (f instanceof JsonNumberList) {
       if (!f.readable) throw new TypeError('A feature is not a number');
-      features = () => f.values() ?? [];
+      features = f;
     } else if (Array.isArray(f)) {
       features = f.map((x) => {
         const n = numberOf(x);

@@ -6,6 +6,7 @@
 import { files } from '../native/files';
 import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
+import { storedVectorText } from '../models/StorageItem';
 import type { StorageItem } from '../models/StorageItem';
 import { DCT_COS_32 } from './dctTable';
 import { greyOf, nearestIndex } from './imageOps';
@@ -37,13 +38,6 @@ export interface MatchResult {
 /** A vector as stored or computed: a list of numbers, or a typed array of them. */
 export type FeatureVector = ArrayLike<number>;
 
-interface ParsedPHash {
-  version: number;
-  hash: Int32Array;
-  /** Thumbnail and histogram, parsed on first need; null when an entry is unusable. */
-  rest?: { thumb: Float64Array; histogram: Float64Array } | null;
-}
-
 interface Candidate {
   item: StorageItem;
   score: number;
@@ -54,12 +48,6 @@ interface Features {
   thumb: number[];
   histogram: number[];
 }
-
-const POPCOUNT = Uint8Array.from({ length: 256 }, (_, i) => {
-  let n = 0;
-  for (let v = i; v; v >>= 1) n += v & 1;
-  return n;
-});
 
 /**
  * The picture's centre square, sampled n × n by nearest neighbour, with each sample's flag of lying
@@ -186,79 +174,200 @@ function features(img: RgbaImage): Features {
   return { hash: phash(thumb), thumb, histogram: colorHistogram(img) };
 }
 
-/** Entry i of a stored vector cut to a whole number, or undefined when it is not a finite number. */
+/**
+ * A vector as the matcher compares it: every entry it reads, cut to a whole number, in one typed array.
+ * Entries that all fit 16 bits (every vector this app computes) are kept as such, a quarter of the
+ * memory of doubles, so a scan's pass over thousands of them stays in the cache; any other vector is
+ * kept in doubles, so the arithmetic is the same either way.
+ */
+type Values = Uint16Array | Float64Array;
+
+interface Parsed {
+  version: number;
+  /** The 8 hash bytes' low 8 bits, four to a number. */
+  hashHi: number;
+  hashLo: number;
+  /** Entries 0 … 1032 (1080 for version 4); undefined until first needed, null when unusable. */
+  values?: Values | null;
+}
+
+/** Entries the matcher reads, and the length a usable vector has at least. */
+function layout(version: number): { used: number; min: number } | undefined {
+  if (version === 4) return { used: HIST_AT + HIST_BINS, min: FEATURE_LENGTH };
+  if (version === 3) return { used: HIST_AT, min: 1034 };
+  return undefined;
+}
+
+/** Entry i of a vector cut to a whole number, or undefined when it is not a finite number. */
 function whole(v: FeatureVector, i: number): number | undefined {
   const x = v[i];
   return typeof x === 'number' && Number.isFinite(x) ? Math.trunc(x) : undefined;
 }
 
-/** The stored hash bytes, or undefined when the vector's version or length is unusable or an entry is bad. */
-function parseHash(v: FeatureVector): ParsedPHash | undefined {
+function packHash(get: (i: number) => number): [number, number] {
+  let hi = 0;
+  let lo = 0;
+  for (let i = 0; i < 4; i++) hi = (hi << 8) | (get(i) & 0xff);
+  for (let i = 4; i < 8; i++) lo = (lo << 8) | (get(i) & 0xff);
+  return [hi, lo];
+}
+
+function typed(entries: ArrayLike<number>, n: number): Values {
+  for (let k = 0; k < n; k++) {
+    const x = entries[k]!;
+    if (!(x >= 0 && x <= 0xffff)) return Float64Array.from({ length: n }, (_, i) => entries[i]!);
+  }
+  return Uint16Array.from({ length: n }, (_, i) => entries[i]!);
+}
+
+/** A vector given as numbers, checked entry by entry as far as the matcher reads it. */
+function parseList(v: FeatureVector): Parsed | undefined {
   const version = whole(v, 0);
-  if (!((version === 3 && v.length >= 1034) || (version === 4 && v.length >= FEATURE_LENGTH)))
-    return undefined;
-  const hash = new Int32Array(8);
+  const l = version === undefined ? undefined : layout(version);
+  if (!l || v.length < l.min) return undefined;
+  const hash: number[] = [];
   for (let i = 0; i < 8; i++) {
     const x = whole(v, HASH_AT + i);
     if (x === undefined) return undefined;
-    hash[i] = x;
+    hash.push(x);
   }
-  return { version, hash };
+  const [hashHi, hashLo] = packHash((i) => hash[i]!);
+  return { version: version!, hashHi, hashLo };
 }
 
-/** Thumbnail and histogram of a vector whose hash already parsed; null when an entry is bad. */
-function parseRest(v: FeatureVector, version: number): ParsedPHash['rest'] {
-  const thumb = new Float64Array(THUMB_N);
-  for (let k = 0; k < THUMB_N; k++) {
-    const x = whole(v, THUMB_AT + k);
+function restOfList(v: FeatureVector, p: Parsed): Values | null {
+  const n = layout(p.version)!.used;
+  const out = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const x = whole(v, k);
     if (x === undefined) return null;
-    thumb[k] = x;
+    out[k] = x;
   }
-  const histogram = new Float64Array(HIST_BINS);
-  if (version === 4) {
-    for (let k = 0; k < HIST_BINS; k++) {
-      const x = whole(v, HIST_AT + k);
-      if (x === undefined) return null;
-      histogram[k] = x;
-    }
-  }
-  return { thumb, histogram };
+  return typed(out, n);
 }
 
 /**
- * Stored vectors split for comparison, kept per vector object: stored vectors never change in place,
- * and a scan compares every frame with the same photos, so each is parsed once and not once a frame.
+ * Reads numbers one by one from the JSON text of a list of numbers (the store has checked it is one),
+ * each as `Math.trunc(JSON.parse(token))`; NaN where that is not finite.
  */
-const parsedVectors = new WeakMap<object, ParsedPHash | null>();
+class NumberText {
+  private i = 1;
+  constructor(private readonly s: string) {}
 
-function parsedHash(v: FeatureVector): ParsedPHash | undefined {
-  const cached = parsedVectors.get(v);
+  /** The next entry cut to a whole number; NaN when it is not finite, undefined after the last one. */
+  next(): number | undefined {
+    const s = this.s;
+    let i = this.i;
+    let c = s.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9 || c === 44) c = s.charCodeAt(++i);
+    if (c === 93 || Number.isNaN(c)) return undefined;
+    const start = i;
+    // A short plain token ("12.0" as the store writes them) is cut to its whole digits: with at most 14
+    // digits its fraction cannot round up to the next whole number. Anything else goes through the
+    // engine's own number parsing, which JSON shares.
+    let v = 0;
+    while (c >= 48 && c <= 57) {
+      v = v * 10 + (c - 48);
+      c = s.charCodeAt(++i);
+    }
+    if (c === 46) {
+      c = s.charCodeAt(++i);
+      while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
+    }
+    let plain = i > start;
+    if (i - start > 15 || !(c === 44 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9)) {
+      plain = false;
+      while (!(c === 44 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9 || Number.isNaN(c)))
+        c = s.charCodeAt(++i);
+    }
+    this.i = i;
+    if (plain) return v;
+    const x = Number(s.slice(start, i));
+    return Number.isFinite(x) ? Math.trunc(x) : Number.NaN;
+  }
+}
+
+/** The version and hash from the start of a stored text, the rest left unread. */
+function parseTextHead(text: string): Parsed | undefined {
+  const r = new NumberText(text);
+  const version = r.next();
+  if (version === undefined || !layout(version)) return undefined;
+  const hash: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    const x = r.next();
+    if (x === undefined || Number.isNaN(x)) return undefined;
+    hash.push(x);
+  }
+  const [hashHi, hashLo] = packHash((i) => hash[i]!);
+  return { version, hashHi, hashLo };
+}
+
+function restOfText(text: string, p: Parsed): Values | null {
+  const { used, min } = layout(p.version)!;
+  const r = new NumberText(text);
+  const out = new Float64Array(used);
+  for (let k = 0; k < min; k++) {
+    const x = r.next();
+    // Too short, or an entry the matcher reads is not a finite number.
+    if (x === undefined || (k < used && Number.isNaN(x))) return null;
+    if (k < used) out[k] = x;
+  }
+  return typed(out, used);
+}
+
+/**
+ * Stored vectors as compared, kept per photo: photos never change, and a scan compares every frame
+ * with the same ones, so each is read once and not once a frame. The hash comes first, and the rest
+ * only for photos within the Hamming gate (or ahead of time, in `prepare`).
+ */
+const parsedPhotos = new WeakMap<object, Parsed | null>();
+
+interface PhotoLike {
+  readonly features?: FeatureVector | undefined;
+}
+
+function headOf(photo: PhotoLike): Parsed | undefined {
+  const cached = parsedPhotos.get(photo);
   if (cached !== undefined) return cached ?? undefined;
-  const parsed = parseHash(v);
-  parsedVectors.set(v, parsed ?? null);
+  const text = storedVectorText(photo);
+  let parsed: Parsed | undefined;
+  if (text !== undefined) parsed = parseTextHead(text);
+  else {
+    const v = photo.features;
+    parsed = v && v.length > 0 ? parseList(v) : undefined;
+  }
+  parsedPhotos.set(photo, parsed ?? null);
   return parsed;
 }
 
-function parsedRest(v: FeatureVector, p: ParsedPHash): ParsedPHash['rest'] {
-  if (p.rest === undefined) p.rest = parseRest(v, p.version);
-  return p.rest;
+function valuesOf(photo: PhotoLike, p: Parsed): Values | null {
+  if (p.values === undefined) {
+    const text = storedVectorText(photo);
+    p.values = text !== undefined ? restOfText(text, p) : restOfList(photo.features!, p);
+  }
+  return p.values;
 }
 
-/** Differing bits over the low 8 bits of each of the 8 bytes. */
-function hamming64(a: Int32Array, b: Int32Array): number {
-  let n = 0;
-  for (let i = 0; i < 8; i++) n += POPCOUNT[(a[i]! ^ b[i]!) & 0xff]!;
-  return n;
+/** Differing bits between two packed hashes. */
+function hamming64(aHi: number, aLo: number, bHi: number, bLo: number): number {
+  return popcount32(aHi ^ bHi) + popcount32(aLo ^ bLo);
 }
 
-function ncc32(x: Float64Array, y: Float64Array): number {
+function popcount32(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/** Normalised cross-correlation of two thumbnails, with the brightness-share factor. */
+function ncc32(x: Values, y: Values): number {
   const n = THUMB_N;
   let sx = 0;
   let sy = 0;
   let sxx = 0;
   let syy = 0;
   let sxy = 0;
-  for (let k = 0; k < n; k++) {
+  for (let k = THUMB_AT; k < THUMB_AT + n; k++) {
     const a = x[k]!;
     const b = y[k]!;
     sx += a;
@@ -270,7 +379,7 @@ function ncc32(x: Float64Array, y: Float64Array): number {
   const t = ((sx + sy) / (2 * n)) * 1.1;
   let nx = 0;
   let ny = 0;
-  for (let k = 0; k < n; k++) {
+  for (let k = THUMB_AT; k < THUMB_AT + n; k++) {
     if (x[k]! > t) nx++;
     if (y[k]! > t) ny++;
   }
@@ -284,18 +393,50 @@ function ncc32(x: Float64Array, y: Float64Array): number {
   return r * k;
 }
 
-function colorSimilarity(p: Float64Array, q: Float64Array): number {
-  if (p.length !== HIST_BINS || q.length !== HIST_BINS) return 0.0;
+/** Bhattacharyya coefficient of two histograms; a version-3 vector has none and counts as neutral. */
+function colorSimilarity(p: Values, q: Values): number {
+  if (p.length < HIST_AT + HIST_BINS || q.length < HIST_AT + HIST_BINS) return 0.5;
   let sp = 0;
   let sq = 0;
-  for (let i = 0; i < HIST_BINS; i++) {
+  for (let i = HIST_AT; i < HIST_AT + HIST_BINS; i++) {
     sp += p[i]!;
     sq += q[i]!;
   }
   if (sp === 0 || sq === 0) return 0.5;
   let bc = 0;
-  for (let i = 0; i < HIST_BINS; i++) bc += Math.sqrt((p[i]! / sp) * (q[i]! / sq));
+  for (let i = HIST_AT; i < HIST_AT + HIST_BINS; i++) bc += Math.sqrt((p[i]! / sp) * (q[i]! / sq));
   return Math.min(Math.max(bc, 0.0), 1.0);
+}
+
+/** Runs `step` in slices while the page is idle until it answers false, then `done`; the result stops it. */
+function whenIdle(step: () => boolean, done?: () => void): () => void {
+  let stopped = false;
+  const g = globalThis as {
+    requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number;
+  };
+  const slice = (budget: () => number) => {
+    if (stopped) return;
+    while (budget() > 1) {
+      if (!step()) {
+        done?.();
+        return;
+      }
+    }
+    schedule();
+  };
+  const schedule = () => {
+    if (g.requestIdleCallback) g.requestIdleCallback((d) => slice(() => d.timeRemaining()));
+    else {
+      setTimeout(() => {
+        const end = performance.now() + 8;
+        slice(() => end - performance.now());
+      }, 0);
+    }
+  };
+  schedule();
+  return () => {
+    stopped = true;
+  };
 }
 
 /** The version-4 vector of a decoded, upright picture. */
@@ -328,24 +469,21 @@ export class HybridEngine {
    * has both needs one decode and one extraction. An empty or unusable vector gives no results.
    */
   matchFeatures(vector: FeatureVector, items: readonly StorageItem[]): MatchResult[] {
-    const head = parseHash(vector);
-    const own = head && parseRest(vector, head.version);
+    const head = parseList(vector);
+    const own = head && restOfList(vector, head);
     if (!head || !own) return [];
     const candidates: Candidate[] = [];
     for (const item of items) {
       for (const photo of item.photos) {
-        const v = photo.features;
-        if (!v || v.length === 0) continue;
         // A bad stored vector is skipped like one of the wrong length, so one broken record cannot
         // disable every search.
-        const stored = parsedHash(v);
+        const stored = headOf(photo);
         if (!stored) continue;
-        const distance = hamming64(head.hash, stored.hash);
+        const distance = hamming64(head.hashHi, head.hashLo, stored.hashHi, stored.hashLo);
         if (distance > MAX_HAMMING) continue;
-        const rest = parsedRest(v, stored);
-        if (!rest) continue;
-        const ncc = ncc32(own.thumb, rest.thumb);
-        let score = ncc + (colorSimilarity(own.histogram, rest.histogram) - 0.35) * 0.35;
+        const values = valuesOf(photo, stored);
+        if (!values) continue;
+        let score = ncc32(own, values) + (colorSimilarity(own, values) - 0.35) * 0.35;
         if (distance <= BONUS_HAMMING) score += 0.05;
         if (score >= MIN_SCORE) candidates.push({ item, score });
       }
@@ -353,6 +491,22 @@ export class HybridEngine {
     // Stable sort on the raw score, so photos that clamp to the same 1.0 keep their ranking.
     candidates.sort((a, b) => b.score - a.score);
     return candidates.map((c) => ({ item: c.item, score: Math.min(Math.max(c.score, 0.0), 1.0) }));
+  }
+
+  /**
+   * Reads the stored vectors of `items` ahead of their first comparison, in slices while the page is
+   * idle, so a scan's first frames need not; `done` is called once all are read. The result stops it.
+   */
+  prepare(items: readonly StorageItem[], done?: () => void): () => void {
+    const photos = items.flatMap((item) => item.photos);
+    let next = 0;
+    return whenIdle(() => {
+      if (next >= photos.length) return false;
+      const photo = photos[next++]!;
+      const head = headOf(photo);
+      if (head) valuesOf(photo, head);
+      return true;
+    }, done);
   }
 }
 

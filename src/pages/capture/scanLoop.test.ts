@@ -84,6 +84,8 @@ function setup(
       if (engine.failMatch) throw new Error('matcher broke');
       return engine.results;
     }),
+    stopPreparing: vi.fn(),
+    prepare: vi.fn((_items: readonly StorageItem[]) => engine.stopPreparing),
   };
   const store = { items: opts.items ?? [item(1), item(2)], getAllItems: async () => [...store.items] };
   const diag = {
@@ -245,6 +247,24 @@ describe('lifecycle', () => {
     t.lifecycle.emit('resumed');
     await tick(2000);
     expect(t.camera.get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('stored vectors', () => {
+  it('are read ahead while the scan tab is shown, anew when the items change, and no longer once closed', async () => {
+    const t = setup();
+    await tick();
+    expect(t.engine.prepare.mock.calls.map((c) => c[0].map((i) => i.id))).toEqual([[1, 2]]);
+    // Hidden (the tabs are mounted side by side): a reload reads nothing ahead.
+    t.state.setVisibility(false, 0);
+    t.store.items = [item(3)];
+    await t.state._loadItems();
+    expect(t.engine.prepare).toHaveBeenCalledTimes(1);
+    await t.state.onTabActivated();
+    expect(t.engine.prepare.mock.calls.map((c) => c[0].map((i) => i.id))).toEqual([[1, 2], [3]]);
+    expect(t.engine.stopPreparing).toHaveBeenCalledTimes(1);
+    t.state.dispose();
+    expect(t.engine.stopPreparing).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -48,6 +48,8 @@ export interface ScannerServices {
   engine: {
     extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
     matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
+    /** Reads stored vectors ahead of the first frames while the page is idle; the result stops it. */
+    prepare?(items: readonly StorageItem[]): () => void;
   };
   store: { getAllItems(): Promise<StorageItem[]> };
   diag: ScannerDiag;
@@ -115,6 +117,7 @@ export class ScannerScreenState implements ScannerCameraLender {
   /** A resume came while the scanner was hidden: it reopens when it is shown again. */
   private resumeDeferred = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private stopPreparing: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -210,6 +213,8 @@ export class ScannerScreenState implements ScannerCameraLender {
     this.unsubscribeLifecycle = undefined;
     this.cancelFrame();
     this._stopCd();
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
     this.attached = false;
     const c = this._controller;
     if (c) c.pausePreview().catch(() => undefined);
@@ -228,7 +233,13 @@ export class ScannerScreenState implements ScannerCameraLender {
 
   async _loadItems(): Promise<void> {
     try {
-      this._items = await this.services.store.getAllItems();
+      const items = await this.services.store.getAllItems();
+      if (items !== this._items && this.attached && this.tabShown) {
+        // The scanner is open: its first frames should not have to read every stored vector.
+        this.stopPreparing?.();
+        this.stopPreparing = this.services.engine.prepare?.(items);
+      }
+      this._items = items;
       this.redraw();
     } catch {
       // The previous list stays.
