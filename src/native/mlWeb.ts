@@ -14,8 +14,9 @@ import { mimeType } from './shareSheet';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
-import { inThreadRunner, ocrChannelHandler } from './ocr/bridge';
+import { inThreadRunner, ocrHandlerOver } from './ocr/bridge';
 import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
+import type { Recognition } from './ocr/workerRunner';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -32,6 +33,10 @@ export async function readCodes(
   path: string,
   reader: CodeReader = codesHere(assets),
 ): Promise<string[]> {
+  return codesOf(path, reader);
+}
+
+async function codesOf(path: string, reader: CodeReader): Promise<string[]> {
   return reader(handedPicture(path) ?? { bytes: await files().readBytes(path) });
 }
 
@@ -69,15 +74,15 @@ function pathArg(args: unknown): string {
   return p;
 }
 
-/** The channel's handler; `reader` reads codes elsewhere (a worker) instead of on this thread. */
-export function mlChannelHandler(assets: RecognitionAssets, reader?: CodeReader): MethodHandler {
+/** The channel's handler; `reader` reads the codes (in a worker, or on this thread). */
+export function mlChannelHandler(reader: CodeReader): MethodHandler {
   return async (method, args) => {
     switch (method) {
       case 'isGmsAvailable':
       case 'isHmsAvailable':
         return false;
       case 'recognizeBarcode':
-        return settleWithin(readCodes(assets, pathArg(args), reader), BARCODE_LIMIT_MS, 'Barcode reading');
+        return settleWithin(codesOf(pathArg(args), reader), BARCODE_LIMIT_MS, 'Barcode reading');
       case 'playShutterSound':
         playClick();
         return null;
@@ -96,14 +101,37 @@ export interface MlWebOptions {
   assets?: RecognitionAssets;
 }
 
-/** Registers our handlers of "com.orlun.vesk/ml" and of the OCR engine's bridge. */
+/**
+ * Registers our handlers of "com.orlun.vesk/ml" and of the OCR engine's bridge. Without a worker (or
+ * with other assets, as tests give) the engines run on this thread.
+ */
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
-  // The app's own assets are read by the recognition worker itself; other assets (tests) stay here.
-  const worker =
-    !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
-      ? recognitionWorker(spawnRecognitionWorker, { ocr: inThreadRunner(assets), codes: codesHere(assets) })
-      : undefined;
-  registerChannel(ML_CHANNEL, mlChannelHandler(assets, worker?.codes));
-  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker?.ocr));
+  const here = { ocr: inThreadRunner(assets), codes: codesHere(assets) };
+  const r = !options.assets && workersWork() ? recognitionWorker(spawnRecognitionWorker, here) : here;
+  registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
+  registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
+}
+
+/**
+ * The app's registration: the engines run in the recognition worker only, so the page ships no copy of
+ * them. A browser that cannot run the worker answers every reading with an error.
+ */
+export function installMlWebInWorker(): void {
+  const r: Recognition = workersWork()
+    ? recognitionWorker(spawnRecognitionWorker)
+    : {
+        ocr: { init: noWorker, recognize: noWorker },
+        codes: noWorker,
+      };
+  registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
+  registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
+}
+
+function workersWork(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+function noWorker(): Promise<never> {
+  return Promise.reject(new Error('Reading pictures needs workers, which this browser does not offer'));
 }

@@ -90,6 +90,11 @@ export function ocrChannelHandler(
   assets: RecognitionAssets,
   runner: OcrRunner = inThreadRunner(assets),
 ): MethodHandler {
+  return ocrHandlerOver(runner);
+}
+
+/** The bridge's handler over `runner` alone (the app's, over the recognition worker). */
+export function ocrHandlerOver(runner: OcrRunner): MethodHandler {
   let ready = false;
   // One picture at a time: the engine's sessions are not made for overlapping runs.
   let queue: Promise<unknown> = Promise.resolve();
