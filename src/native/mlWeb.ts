@@ -17,6 +17,7 @@ import { webRecognitionAssets } from './ocr/assetsWeb';
 import { inThreadRunner, ocrHandlerOver } from './ocr/bridge';
 import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
 import type { Recognition } from './ocr/workerRunner';
+import { frameHere, setFrameReader } from './scanFrames';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -107,10 +108,11 @@ export interface MlWebOptions {
  */
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
-  const here = { ocr: inThreadRunner(assets), codes: codesHere(assets) };
+  const here = { ocr: inThreadRunner(assets), codes: codesHere(assets), frames: frameHere };
   const r = !options.assets && workersWork() ? recognitionWorker(spawnRecognitionWorker, here) : here;
   registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
   registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
+  setFrameReader(r.frames);
 }
 
 /**
@@ -118,14 +120,17 @@ export function installMlWeb(options: MlWebOptions = {}): void {
  * them. A browser that cannot run the worker answers every reading with an error.
  */
 export function installMlWebInWorker(): void {
+  // A scan frame's picture work needs no engine: without the worker it runs here.
   const r: Recognition = workersWork()
-    ? recognitionWorker(spawnRecognitionWorker)
+    ? recognitionWorker(spawnRecognitionWorker, { frames: frameHere })
     : {
         ocr: { init: noWorker, recognize: noWorker },
         codes: noWorker,
+        frames: frameHere,
       };
   registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
   registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
+  setFrameReader(r.frames);
 }
 
 function workersWork(): boolean {

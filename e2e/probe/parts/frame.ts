@@ -8,6 +8,7 @@ import { imageCodec } from '../../../src/native/image';
 import { handOverPicture } from '../../../src/native/imageHandoff';
 import { MemoryLifecycle } from '../../../src/native/lifecycle';
 import { readCodes } from '../../../src/native/mlWeb';
+import { readFrame } from '../../../src/native/scanFrames';
 import { webRecognitionAssets } from '../../../src/native/ocr/assetsWeb';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
 import { ScannerScreenState } from '../../../src/pages/capture/scanLoop';
@@ -77,7 +78,7 @@ function frameRunner(items: StorageItem[], readText: boolean): ScannerScreenStat
       logOcr: noop,
       logScanEnd: noop,
     },
-    cropCapture,
+    scanFrame: readFrame,
     permission: new MemoryCameraPermission(),
     lifecycle: new MemoryLifecycle(),
     dialog: async () => false,

@@ -2,14 +2,17 @@
 import type { RgbaImage } from '../image';
 import type { OcrLoadState } from './engine';
 import type { OcrInitArgs, OcrResult } from './protocol';
+import type { ScanFrame } from '../../core/scanFrame';
 
 export type OcrWorkerRequest =
   | { id: number; method: 'init'; args: OcrInitArgs }
   | { id: number; method: 'recognize'; bytes: Uint8Array; maxSizeLen: number }
-  | { id: number; method: 'codes'; bytes: Uint8Array; image?: RgbaImage };
+  | { id: number; method: 'codes'; bytes: Uint8Array; image?: RgbaImage; held?: number }
+  | { id: number; method: 'frame'; bytes: Uint8Array }
+  | { id: number; method: 'release'; held: number };
 
 export type OcrWorkerReply =
-  | { id: number; ok: true; value: { threads: number } | OcrRecognized | string[] }
+  | { id: number; ok: true; value: { threads: number } | OcrRecognized | string[] | HeldFrame | null }
   | { id: number; ok: false; error: string }
   | { state: OcrLoadState };
 
@@ -17,4 +20,9 @@ export interface OcrRecognized {
   results: OcrResult[];
   /** Milliseconds spent inside onnxruntime's session runs for this picture. */
   inferenceMs: number;
+}
+
+/** A scan frame worked out in the worker, which keeps the decoded capture under `held` until released. */
+export interface HeldFrame extends ScanFrame {
+  held: number;
 }

@@ -4,6 +4,7 @@ import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { setImageCodec } from '../../native/image';
 import { handedPicture } from '../../native/imageHandoff';
+import { frameHere } from '../../native/scanFrames';
 import { NodeImageCodec } from '../../native/imageNode';
 import { MemoryCameraService, type CameraController } from '../../native/camera';
 import { MemoryCameraPermission } from '../../native/cameraPermission';
@@ -112,10 +113,14 @@ function setup(
     engine,
     store,
     diag,
-    cropCapture: async () => ({
-      source: { width: 1280, height: 960, data: new Uint8ClampedArray(4) },
-      crop: { width: 2000, height: 1440, data: new Uint8ClampedArray(4) },
+    scanFrame: async () => ({
+      sourceWidth: 1280,
+      sourceHeight: 960,
+      cropWidth: 2000,
+      cropHeight: 1440,
       jpeg: new Uint8Array([9, 9]),
+      vector: engine.vector,
+      release: () => undefined,
     }),
     permission,
     lifecycle,
@@ -479,7 +484,7 @@ describe('a frame on real pictures', () => {
     const t = setup({
       items: [stored, item(2)],
       picture: capture,
-      services: { engine, cropCapture },
+      services: { engine, scanFrame: frameHere },
     });
     const reading = async (p: string): Promise<string[]> => {
       seen.push([p, handedPicture(p)?.image?.width, t.fs.entries.has(p)]);
