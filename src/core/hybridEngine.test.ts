@@ -449,6 +449,30 @@ describe('match', () => {
     );
   });
 
+  it('matches in slices that yield to the page with the same results', async () => {
+    const vectors = [
+      stored(base),
+      stored(base, { flips: 11 }),
+      stored(base, { shift: 100, hist: [36, 100] }),
+      stored(base, { flips: 21 }),
+      stored(base, { version: 3 }),
+    ];
+    const items = Array.from({ length: 400 }, (_, i) => item(`t${i}`, vectors[i % vectors.length]));
+    const whole = engine.matchFeatures(base, items).map((r) => [r.item.name, r.score]);
+    let yields = 0;
+    let pending = true;
+    const counting = new Promise<void>((done) => {
+      const tick = () => (++yields, pending ? setImmediate(tick) : done());
+      setImmediate(tick);
+    });
+    const sliced = await engine.matchFeaturesInSlices(base, items, 0);
+    pending = false;
+    await counting;
+    expect(sliced.map((r) => [r.item.name, r.score])).toEqual(whole);
+    // With no time to a slice, other work ran between the slices.
+    expect(yields).toBeGreaterThan(3);
+  });
+
   it('gives no results for an undecodable picture and raises for a missing one', async () => {
     const junk = await put('junk.jpg', new Uint8Array([1, 2, 3]));
     expect(await engine.match(junk, [item('a', base)])).toEqual([]);

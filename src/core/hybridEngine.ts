@@ -297,6 +297,50 @@ function whenIdle(step: () => boolean, done?: () => void): () => void {
   };
 }
 
+interface Query {
+  head: Parsed;
+  own: Values;
+}
+
+function queryOf(vector: FeatureVector): Query | undefined {
+  const head = parseList(vector);
+  const own = head && restOfList(vector, head);
+  return head && own ? { head, own } : undefined;
+}
+
+/** The raw score of a stored photo against the query, or undefined when it is no candidate. */
+function scoreOf({ head, own }: Query, photo: PhotoLike): number | undefined {
+  // A bad stored vector is skipped like one of the wrong length, so one broken record cannot
+  // disable every search.
+  const stored = headOf(photo);
+  if (!stored) return undefined;
+  const distance = hamming64(head.hashHi, head.hashLo, stored.hashHi, stored.hashLo);
+  if (distance > MAX_HAMMING) return undefined;
+  const values = valuesOf(photo, stored);
+  if (!values) return undefined;
+  let score = ncc32(own, values) + (colorSimilarity(own, values) - 0.35) * 0.35;
+  if (distance <= BONUS_HAMMING) score += 0.05;
+  return score >= MIN_SCORE ? score : undefined;
+}
+
+function ranked(candidates: Candidate[]): MatchResult[] {
+  // Stable sort on the raw score, so photos that clamp to the same 1.0 keep their ranking.
+  candidates.sort((a, b) => b.score - a.score);
+  return candidates.map((c) => ({ item: c.item, score: Math.min(Math.max(c.score, 0.0), 1.0) }));
+}
+
+/** Lets the page run what waits (input, drawing) before going on. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class HybridEngine {
   /** The version-4 vector of an image file; empty when its bytes are no image. Read errors propagate. */
   async extractFeatures(path: string): Promise<number[]> {
@@ -321,28 +365,43 @@ export class HybridEngine {
    * has both needs one decode and one extraction. An empty or unusable vector gives no results.
    */
   matchFeatures(vector: FeatureVector, items: readonly StorageItem[]): MatchResult[] {
-    const head = parseList(vector);
-    const own = head && restOfList(vector, head);
-    if (!head || !own) return [];
+    const query = queryOf(vector);
+    if (!query) return [];
     const candidates: Candidate[] = [];
     for (const item of items) {
       for (const photo of item.photos) {
-        // A bad stored vector is skipped like one of the wrong length, so one broken record cannot
-        // disable every search.
-        const stored = headOf(photo);
-        if (!stored) continue;
-        const distance = hamming64(head.hashHi, head.hashLo, stored.hashHi, stored.hashLo);
-        if (distance > MAX_HAMMING) continue;
-        const values = valuesOf(photo, stored);
-        if (!values) continue;
-        let score = ncc32(own, values) + (colorSimilarity(own, values) - 0.35) * 0.35;
-        if (distance <= BONUS_HAMMING) score += 0.05;
-        if (score >= MIN_SCORE) candidates.push({ item, score });
+        const score = scoreOf(query, photo);
+        if (score !== undefined) candidates.push({ item, score });
       }
     }
-    // Stable sort on the raw score, so photos that clamp to the same 1.0 keep their ranking.
-    candidates.sort((a, b) => b.score - a.score);
-    return candidates.map((c) => ({ item: c.item, score: Math.min(Math.max(c.score, 0.0), 1.0) }));
+    return ranked(candidates);
+  }
+
+  /**
+   * `matchFeatures` in slices of about `sliceMs` that yield to the page between them, so a large store
+   * whose vectors are not read yet never holds the page up for long. The same results.
+   */
+  async matchFeaturesInSlices(
+    vector: FeatureVector,
+    items: readonly StorageItem[],
+    sliceMs = 8,
+  ): Promise<MatchResult[]> {
+    const query = queryOf(vector);
+    if (!query) return [];
+    const candidates: Candidate[] = [];
+    let sliceEnd = performance.now() + sliceMs;
+    let n = 0;
+    for (const item of items) {
+      for (const photo of item.photos) {
+        if ((++n & 15) === 0 && performance.now() > sliceEnd) {
+          await yieldToPage();
+          sliceEnd = performance.now() + sliceMs;
+        }
+        const score = scoreOf(query, photo);
+        if (score !== undefined) candidates.push({ item, score });
+      }
+    }
+    return ranked(candidates);
   }
 
   /**

@@ -48,6 +48,8 @@ export interface ScannerServices {
   engine: {
     extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
     matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
+    /** The same in slices that let the page draw between them. */
+    matchFeaturesInSlices?(vector: readonly number[], items: readonly StorageItem[]): Promise<MatchResult[]>;
     /** Reads stored vectors ahead of the first frames while the page is idle; the result stops it. */
     prepare?(items: readonly StorageItem[]): () => void;
   };
@@ -707,7 +709,10 @@ export class ScannerScreenState implements ScannerCameraLender {
       this.nothingFound(undefined, summary);
       return;
     }
-    const results = this.services.engine.matchFeatures(vector, this._items);
+    const { engine } = this.services;
+    const results = engine.matchFeaturesInSlices
+      ? await engine.matchFeaturesInSlices(vector, this._items)
+      : engine.matchFeatures(vector, this._items);
     if (!this.live()) return void (await discard(path));
     const ranked = rankMatches(results, lines);
     if (ranked.length > 0) {
