@@ -17,6 +17,7 @@ import { webRecognitionAssets } from './ocr/assetsWeb';
 import { inThreadRunner, ocrHandlerOver } from './ocr/bridge';
 import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
 import type { Recognition } from './ocr/workerRunner';
+import type { ReplayedRuns } from './ocr/workerProtocol';
 import { frameHere, setFrameReader } from './scanFrames';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
@@ -113,6 +114,18 @@ export function installMlWeb(options: MlWebOptions = {}): void {
   registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
   registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
   setFrameReader(r.frames);
+  installed = r;
+}
+
+let installed: Recognition | undefined;
+
+/**
+ * Keeps the OCR engine's session runs of the next pictures read, or runs them again back to back where
+ * the engine runs (benches compare a reading with its bare inference this way).
+ */
+export function ocrRuns(action: 'record' | 'replay'): Promise<ReplayedRuns | null> {
+  const runs = installed?.ocr.runs;
+  return runs ? runs(action) : Promise.reject(new Error('No OCR engine that replays its runs'));
 }
 
 /**

@@ -5,7 +5,8 @@ import { handedPicture } from '../imageHandoff';
 import type { HandedPicture } from '../imageHandoff';
 import type { MethodHandler } from '../channels';
 import type { RecognitionAssets } from './assets';
-import { loadOcrEngine } from './engine';
+import { loadOcrEngine, recordOcrRuns, replayOcrRuns } from './engine';
+import type { ReplayedRuns } from './workerProtocol';
 import type { OcrEngine } from './engine';
 import type { OcrInitArgs, OcrPoint, OcrRecognizeArgs, OcrResult } from './protocol';
 import type { RecognitionResult } from 'paddleocr';
@@ -60,6 +61,8 @@ export interface OcrRunner {
   init(args: OcrInitArgs): Promise<{ threads: number }>;
   /** Reads one picture, given as its file's bytes and, when at hand, its decoded pixels. */
   recognize(picture: HandedPicture, maxSizeLen: number): Promise<OcrResult[]>;
+  /** Keeps the session runs of the next pictures read, or runs them again back to back (benches). */
+  runs?(action: 'record' | 'replay'): Promise<ReplayedRuns | null>;
 }
 
 /** The engine on the calling thread (Node, and a browser without workers). */
@@ -81,6 +84,11 @@ export function inThreadRunner(assets: RecognitionAssets): OcrRunner {
         { detection: { maxSideLength: maxSizeLen } },
       );
       return resultsOf(found);
+    },
+    async runs(action) {
+      if (action === 'replay') return replayOcrRuns();
+      recordOcrRuns(true);
+      return null;
     },
   };
 }

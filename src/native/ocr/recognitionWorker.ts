@@ -11,7 +11,7 @@ import type { RgbaImage } from '../image';
 import { webpOrientation } from '../webpOrientation';
 import { webRecognitionAssets } from './assetsWeb';
 import { recognizeOnCanvas } from './canvasFrame';
-import { loadOcrEngine, ocrInferenceMs, onOcrLoadState } from './engine';
+import { loadOcrEngine, ocrInferenceMs, onOcrLoadState, recordOcrRuns, replayOcrRuns } from './engine';
 import type { OcrEngine } from './engine';
 import { resultsOf } from './bridge';
 import type { OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
@@ -79,6 +79,13 @@ async function handle(request: OcrWorkerRequest): Promise<OcrWorkerReply> {
     heldImages.set(held, r.source);
     for (const old of heldImages.keys()) if (heldImages.size > HELD_LIMIT) heldImages.delete(old);
     return { id: request.id, ok: true, value: { ...r.frame, held } };
+  }
+  if (request.method === 'runs') {
+    if (request.action === 'record') {
+      recordOcrRuns(true);
+      return { id: request.id, ok: true, value: null };
+    }
+    return { id: request.id, ok: true, value: await replayOcrRuns() };
   }
   if (request.method === 'release') {
     heldImages.delete(request.held);

@@ -9,10 +9,15 @@ export type OcrWorkerRequest =
   | { id: number; method: 'recognize'; bytes: Uint8Array; maxSizeLen: number }
   | { id: number; method: 'codes'; bytes: Uint8Array; image?: RgbaImage; held?: number }
   | { id: number; method: 'frame'; bytes: Uint8Array }
-  | { id: number; method: 'release'; held: number };
+  | { id: number; method: 'release'; held: number }
+  | { id: number; method: 'runs'; action: 'record' | 'replay' };
 
 export type OcrWorkerReply =
-  | { id: number; ok: true; value: { threads: number } | OcrRecognized | string[] | HeldFrame | null }
+  | {
+      id: number;
+      ok: true;
+      value: { threads: number } | OcrRecognized | string[] | HeldFrame | ReplayedRuns | null;
+    }
   | { id: number; ok: false; error: string }
   | { state: OcrLoadState };
 
@@ -25,4 +30,10 @@ export interface OcrRecognized {
 /** A scan frame worked out in the worker, which keeps the decoded capture under `held` until released. */
 export interface HeldFrame extends ScanFrame {
   held: number;
+}
+
+/** Session runs replayed back to back: their wall time and count. */
+export interface ReplayedRuns {
+  ms: number;
+  runs: number;
 }

@@ -3,7 +3,13 @@ import type { CodeReader } from '../barcodeReader';
 import type { FrameReader } from '../scanFrames';
 import type { OcrRunner } from './bridge';
 import { addOcrInferenceMs, setOcrLoadState } from './engine';
-import type { HeldFrame, OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
+import type {
+  HeldFrame,
+  OcrRecognized,
+  OcrWorkerReply,
+  OcrWorkerRequest,
+  ReplayedRuns,
+} from './workerProtocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -101,6 +107,7 @@ export function recognitionWorker(spawn: () => Worker, here?: Partial<Recognitio
         addOcrInferenceMs(r.inferenceMs);
         return r.results;
       },
+      runs: (action) => call<ReplayedRuns | null>({ method: 'runs', action }),
     },
     // The capture the worker kept from its frame is read there; pixels already decoded here go over as
     // they are; otherwise the worker decodes the bytes (also when it no longer keeps the capture).
@@ -128,6 +135,7 @@ export function recognitionWorker(spawn: () => Worker, here?: Partial<Recognitio
     ocr: {
       init: either(viaWorker.ocr.init, here?.ocr && ((a) => here.ocr!.init(a))),
       recognize: either(viaWorker.ocr.recognize, here?.ocr && ((p, m) => here.ocr!.recognize(p, m))),
+      runs: viaWorker.ocr.runs,
     },
     codes: either(viaWorker.codes, here?.codes),
     frames: either(viaWorker.frames, here?.frames),
