@@ -40,11 +40,20 @@ function shortVnodeKeys(): Map<string, string> {
   return new Map([...keys].sort().map((k, i) => [k, `k${i.toString(36)}`]));
 }
 
+// Ionic's React wrappers create some components at load without marking the call free of side effects,
+// so the bundle keeps them (and the custom elements they define) even where the app never uses them.
+const IONIC_REACT = /@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const UNMARKED_FACTORY = /^(const \w+ = )(createForwardRef|createReactComponent)\(/gm;
+
 function leanIonic(): Plugin {
   let short: Map<string, string> | undefined;
   return {
     name: 'vesk-lean-ionic',
     transform(code, id) {
+      if (IONIC_REACT.test(id)) {
+        const out = code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(');
+        return out === code ? null : { code: out, map: null };
+      }
       if (!IONIC_COMPONENT.test(id)) return null;
       short ??= shortVnodeKeys();
       const keys = short;
