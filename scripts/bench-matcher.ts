@@ -126,9 +126,24 @@ async function main(): Promise<void> {
     }
     return median(times);
   }
+  /** The comparison alone (the vector known): its first run, which reads the stored vectors, and later runs. */
+  function timeCompare(items: StorageItem[]): [number, number] {
+    let t0 = performance.now();
+    engine.matchFeatures(probeVector, items);
+    const first = performance.now() - t0;
+    const times: number[] = [];
+    for (let k = 0; k < 21; k++) {
+      t0 = performance.now();
+      engine.matchFeatures(probeVector, items);
+      times.push(performance.now() - t0);
+    }
+    return [first, median(times)];
+  }
   const matchTimes: Array<[number, number, number]> = [];
+  const compareTimes: Array<[number, [number, number], [number, number]]> = [];
   for (const n of [500, 5000]) {
     matchTimes.push([n, await timeMatch(store(n, others)), await timeMatch(store(n, [probeVector]))]);
+    compareTimes.push([n, timeCompare(store(n, others)), timeCompare(store(n, [probeVector]))]);
   }
   const decodeTimes: number[] = [];
   for (let k = 0; k < 11; k++) {
@@ -145,6 +160,11 @@ async function main(): Promise<void> {
   for (const [n, typical, slowest] of matchTimes) {
     console.log(
       `Match against ${n} stored photos: median ${ms(typical)} typical, ${ms(slowest)} all within the Hamming limit`,
+    );
+  }
+  for (const [n, [typFirst, typ], [allFirst, all]] of compareTimes) {
+    console.log(
+      `  comparison alone against ${n}: typical ${ms(typ)} (first ${ms(typFirst)}), all within the limit ${ms(all)} (first ${ms(allFirst)})`,
     );
   }
   console.log('Found first among the enrolled things:');
@@ -214,4 +234,5 @@ async function browserFrames(): Promise<void> {
 }
 
 await main();
-await browserFrames();
+// MATCHER_NODE_ONLY=1 leaves out the browser part.
+if (!process.env.MATCHER_NODE_ONLY) await browserFrames();

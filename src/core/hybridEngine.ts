@@ -70,12 +70,13 @@ function packHash(get: (i: number) => number): [number, number] {
   return [hi, lo];
 }
 
-function typed(entries: ArrayLike<number>, n: number): Values {
-  for (let k = 0; k < n; k++) {
+/** `entries` (whole numbers) kept in 16 bits when they all fit, else as they are. */
+function typed(entries: Float64Array): Values {
+  for (let k = 0; k < entries.length; k++) {
     const x = entries[k]!;
-    if (!(x >= 0 && x <= 0xffff)) return Float64Array.from({ length: n }, (_, i) => entries[i]!);
+    if (!(x >= 0 && x <= 0xffff)) return entries;
   }
-  return Uint16Array.from({ length: n }, (_, i) => entries[i]!);
+  return new Uint16Array(entries);
 }
 
 /** A vector given as numbers, checked entry by entry as far as the matcher reads it. */
@@ -101,7 +102,7 @@ function restOfList(v: FeatureVector, p: Parsed): Values | null {
     if (x === undefined) return null;
     out[k] = x;
   }
-  return typed(out, n);
+  return typed(out);
 }
 
 /**
@@ -170,7 +171,7 @@ function restOfText(text: string, p: Parsed): Values | null {
     if (x === undefined || (k < used && Number.isNaN(x))) return null;
     if (k < used) out[k] = x;
   }
-  return typed(out, used);
+  return typed(out);
 }
 
 /**
