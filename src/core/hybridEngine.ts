@@ -267,6 +267,8 @@ function colorSimilarity(p: Values, q: Values): number {
   return Math.min(Math.max(bc, 0.0), 1.0);
 }
 
+const IDLE_SLICE_MS = 10;
+
 /** Runs `step` in slices while the page is idle until it answers false, then `done`; the result stops it. */
 function whenIdle(step: () => boolean, done?: () => void): () => void {
   let stopped = false;
@@ -284,10 +286,15 @@ function whenIdle(step: () => boolean, done?: () => void): () => void {
     schedule();
   };
   const schedule = () => {
-    if (g.requestIdleCallback) g.requestIdleCallback((d) => slice(() => d.timeRemaining()));
+    // Slices stay short even when the page is idle for longer, so input never waits on one.
+    if (g.requestIdleCallback)
+      g.requestIdleCallback((d) => {
+        const end = performance.now() + IDLE_SLICE_MS;
+        slice(() => Math.min(d.timeRemaining(), end - performance.now()));
+      });
     else {
       setTimeout(() => {
-        const end = performance.now() + 8;
+        const end = performance.now() + IDLE_SLICE_MS;
         slice(() => end - performance.now());
       }, 0);
     }
