@@ -832,7 +832,7 @@ export class DatabaseHelper {
     let features: ItemPhotoInit['features'];
     if (f instanceof JsonNumberList) {
       if (!f.readable) throw new TypeError('A feature is not a number');
-      features = () => f.values() ?? [];
+      features = f;
     } else if (Array.isArray(f)) {
       features = f.map((x) => {
         const n = numberOf(x);
@@ -1148,6 +1148,8 @@ export class DatabaseHelper {
     // Paths are found outside the lock: looking many names up must not hold up the screens' reads.
     const folder = dirname(await this._path());
     const names = await this.listing(folder);
+    // Rare and off the screens' path: a photo that arrived since it was found missing must be seen.
+    this._missing.clear();
     const out: PendingPhoto[] = [];
     for (const w of waiting) out.push({ ...w, path: await this.photoPath(w.storedPath, folder, names, { any: false }) });
     return out;

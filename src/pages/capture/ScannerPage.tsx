@@ -5,10 +5,10 @@ import { arrowBack, camera, cameraOutline, images, refresh, settingsOutline } fr
 import { AppCamera } from '../../core/appCamera';
 import { DiagLogger } from '../../core/diagLogger';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
-import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { cameraPermission } from '../../native/cameraPermission';
 import { appLifecycle } from '../../native/lifecycle';
+import { readFrame } from '../../native/scanFrames';
 import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
 import { AppConfig } from '../../regional/AppConfig';
@@ -40,7 +40,7 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
       onWritten: (listener) => DatabaseHelper.onWritten(listener),
     },
     diag: DiagLogger.instance,
-    cropCapture,
+    scanFrame: readFrame,
     permission: cameraPermission(),
     lifecycle: appLifecycle(),
     dialog: showDialog,

@@ -518,7 +518,7 @@ describe('one camera between the scanner and the batch scan', () => {
         logOcr: async () => undefined,
         logScanEnd: async () => undefined,
       },
-      cropCapture: async () => undefined,
+      scanFrame: async () => undefined,
       permission,
       lifecycle,
       dialog: async () => true,

@@ -4,6 +4,7 @@ import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { setImageCodec } from '../../native/image';
 import { handedPicture } from '../../native/imageHandoff';
+import { frameHere } from '../../native/scanFrames';
 import { NodeImageCodec } from '../../native/imageNode';
 import { MemoryCameraService, type CameraController } from '../../native/camera';
 import { MemoryCameraPermission } from '../../native/cameraPermission';
@@ -84,6 +85,8 @@ function setup(
       if (engine.failMatch) throw new Error('matcher broke');
       return engine.results;
     }),
+    stopPreparing: vi.fn(),
+    prepare: vi.fn((_items: readonly StorageItem[]) => engine.stopPreparing),
   };
   const store = {
     items: opts.items ?? [item(1), item(2)],
@@ -124,10 +127,14 @@ function setup(
     engine,
     store,
     diag,
-    cropCapture: async () => ({
-      source: { width: 1280, height: 960, data: new Uint8ClampedArray(4) },
-      crop: { width: 2000, height: 1440, data: new Uint8ClampedArray(4) },
+    scanFrame: async () => ({
+      sourceWidth: 1280,
+      sourceHeight: 960,
+      cropWidth: 2000,
+      cropHeight: 1440,
       jpeg: new Uint8Array([9, 9]),
+      vector: engine.vector,
+      release: () => undefined,
     }),
     permission,
     lifecycle,
@@ -259,6 +266,24 @@ describe('lifecycle', () => {
     t.lifecycle.emit('resumed');
     await tick(2000);
     expect(t.camera.get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('stored vectors', () => {
+  it('are read ahead while the scan tab is shown, anew when the items change, and no longer once closed', async () => {
+    const t = setup();
+    await tick();
+    expect(t.engine.prepare.mock.calls.map((c) => c[0].map((i) => i.id))).toEqual([[1, 2]]);
+    // Hidden (the tabs are mounted side by side): a reload reads nothing ahead.
+    t.state.setVisibility(false, 0);
+    t.store.items = [item(3)];
+    await t.state._loadItems();
+    expect(t.engine.prepare).toHaveBeenCalledTimes(1);
+    await t.state.onTabActivated();
+    expect(t.engine.prepare.mock.calls.map((c) => c[0].map((i) => i.id))).toEqual([[1, 2], [3]]);
+    expect(t.engine.stopPreparing).toHaveBeenCalledTimes(1);
+    t.state.dispose();
+    expect(t.engine.stopPreparing).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -496,7 +521,7 @@ describe('a frame on real pictures', () => {
     const t = setup({
       items: [stored, item(2)],
       picture: capture,
-      services: { engine, cropCapture },
+      services: { engine, scanFrame: frameHere },
     });
     const reading = async (p: string): Promise<string[]> => {
       seen.push([p, handedPicture(p)?.image?.width, t.fs.entries.has(p)]);

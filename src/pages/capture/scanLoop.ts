@@ -7,9 +7,9 @@ import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
 import { basename, joinPath } from '../../native/paths';
 import { preferences } from '../../native/preferences';
-import type { CroppedCapture } from '../../core/guideCrop';
 import type { MatchResult } from '../../core/hybridEngine';
 import { handOverPicture } from '../../native/imageHandoff';
+import type { FrameReader } from '../../native/scanFrames';
 import type { StorageItem } from '../../models/StorageItem';
 import type { TextRecognizer } from '../../platform/TextRecognizer';
 import { AppConfig } from '../../regional/AppConfig';
@@ -48,6 +48,10 @@ export interface ScannerServices {
   engine: {
     extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
     matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
+    /** The same in slices that let the page draw between them. */
+    matchFeaturesInSlices?(vector: readonly number[], items: readonly StorageItem[]): Promise<MatchResult[]>;
+    /** Reads stored vectors ahead of the first frames while the page is idle; the result stops it. */
+    prepare?(items: readonly StorageItem[]): () => void;
   };
   store: {
     getAllItems(): Promise<StorageItem[]>;
@@ -55,8 +59,8 @@ export interface ScannerServices {
     onWritten?(listener: () => void): () => void;
   };
   diag: ScannerDiag;
-  /** Decodes a capture once and cuts it to the guide oval; undefined when it is no image. */
-  cropCapture: (bytes: Uint8Array) => Promise<CroppedCapture | undefined>;
+  /** Decodes a capture once, cuts it to the guide oval and reads the crop's vector; undefined when it is no image. */
+  scanFrame: FrameReader;
   permission: CameraPermission;
   lifecycle: AppLifecycle;
   dialog: (kind: ScannerDialog) => Promise<boolean>;
@@ -130,6 +134,7 @@ export class ScannerScreenState implements ScannerCameraLender {
   /** A load of the items under way, and whether a write came in since it began. */
   private loading: Promise<void> | undefined;
   private loadAgain = false;
+  private stopPreparing: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -229,6 +234,8 @@ export class ScannerScreenState implements ScannerCameraLender {
     this.unsubscribeLifecycle = undefined;
     this.cancelFrame();
     this._stopCd();
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
     this.attached = false;
     const c = this._controller;
     if (c) c.pausePreview().catch(() => undefined);
@@ -255,7 +262,13 @@ export class ScannerScreenState implements ScannerCameraLender {
       do {
         this.loadAgain = false;
         try {
-          this._items = await this.services.store.getAllItems();
+          const items = await this.services.store.getAllItems();
+          if (items !== this._items && this.attached && this.tabShown) {
+            // The scanner is open: its first frames should not have to read every stored vector.
+            this.stopPreparing?.();
+            this.stopPreparing = this.services.engine.prepare?.(items);
+          }
+          this._items = items;
           this.redraw();
         } catch {
           // The previous list stays.
@@ -658,22 +671,24 @@ export class ScannerScreenState implements ScannerCameraLender {
     const orig = origPathOf(path);
     const bytes = capture ?? (await fs.readBytes(path));
     await fs.writeBytes(orig, bytes);
-    // Decoded once: the capture's pixels serve the crop and the barcode reader.
-    const cut = await this.services.cropCapture(bytes).catch(() => undefined);
+    // Decoded once (in the recognition worker in the app): the capture's pixels serve the crop and the
+    // barcode reader, and the crop's vector comes back with it.
+    const cut = await this.services.scanFrame(bytes).catch(() => undefined);
     // A capture that does not crop stays as it was, as the guide crop leaves such a file.
     const photo = cut?.jpeg ?? bytes;
     if (cut || capture) await fs.writeBytes(path, photo);
     if (!this.live()) {
+      cut?.release();
       await discard(orig);
       await discard(path);
       return;
     }
-    const [ow, oh] = cut ? [cut.source.width, cut.source.height] : [0, 0];
-    const [cw, ch] = cut ? [cut.crop.width, cut.crop.height] : [0, 0];
+    const [ow, oh] = cut ? [cut.sourceWidth, cut.sourceHeight] : [0, 0];
+    const [cw, ch] = cut ? [cut.cropWidth, cut.cropHeight] : [0, 0];
     console.log(`[DIAG] scan: ${basename(path)} orig=${ow}x${oh} → crop=${cw}x${ch}`);
     void diag.logScanStart(path, ow, oh, cw, ch);
     // The readers take the uncropped copy's pixels from memory until it is deleted.
-    const giveBack = handOverPicture(orig, { bytes, image: cut?.source });
+    const giveBack = handOverPicture(orig, { bytes, image: cut?.image, held: cut?.held });
     let codes: string[] = [];
     let codeError: string | undefined;
     let lines: string[] = [];
@@ -701,6 +716,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       textMs = this.now() - t0;
     } finally {
       giveBack();
+      cut?.release();
     }
     await discard(orig);
     void diag.logOcr(lines.length, textMs, textError, lines.length === 0 ? 'empty' : 'ok');
@@ -719,8 +735,8 @@ export class ScannerScreenState implements ScannerCameraLender {
       return;
     }
 
-    // The crop's bytes are still in memory: decoded once more, as a stored photo's file would be.
-    const vector = await this.services.engine.extractFeaturesFromBytes(photo);
+    // The crop's vector came with it, from its bytes decoded once more as a stored photo's file would be.
+    const vector = cut ? cut.vector : await this.services.engine.extractFeaturesFromBytes(photo);
     if (!this.live()) return void (await discard(path));
     if (vector.length === 0) {
       // The crop does not decode: nothing to match, so the frame found nothing.
@@ -728,7 +744,10 @@ export class ScannerScreenState implements ScannerCameraLender {
       this.nothingFound(undefined, summary);
       return;
     }
-    const results = this.services.engine.matchFeatures(vector, this._items);
+    const { engine } = this.services;
+    const results = engine.matchFeaturesInSlices
+      ? await engine.matchFeaturesInSlices(vector, this._items)
+      : engine.matchFeatures(vector, this._items);
     if (!this.live()) return void (await discard(path));
     const ranked = rankMatches(results, lines);
     if (ranked.length > 0) {

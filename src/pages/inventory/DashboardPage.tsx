@@ -40,12 +40,12 @@ import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import type { LoadableTab } from '../shell/shellRules';
-import { SettingsPage } from '../settings/SettingsPage';
 import { BatchScanPage } from '../capture/BatchScanPage';
 import { AddItemPage } from '../capture/AddItemPage';
 import { ItemDetailPage } from './ItemDetailPage';
 import { CategoryItemsPage } from './CategoryItemsPage';
 import { ExpiringSheet, InboxSheet } from './DashboardSheets';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import {
   badgeText,
   categoryCounts,
@@ -69,6 +69,9 @@ interface Data {
 }
 
 const EMPTY: Data = { items: [], renames: {}, extras: [] };
+
+// Settings, with the accounts and the planners under it, loads when first opened.
+const SettingsPage = lazyScreen(async () => (await import('../settings/SettingsPage')).SettingsPage);
 
 export function DashboardPage(props: {
   ref?: Ref<LoadableTab>;

@@ -35,9 +35,13 @@ import { ShareService } from '../../services/shareService';
 import { ThemeService } from '../../utils/theme';
 import { useLongPress } from '../../widgets/longPress';
 import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
-import { openPhotoMenu, openPhotoPicker } from './PhotoSheets';
-import { openPhotoViewer } from './PhotoViewer';
-import { ShareCard } from './ShareCard';
+import {
+  generateShareCard,
+  openPhotoMenu,
+  openPhotoPicker,
+  openPhotoViewer,
+  sharePhotoWithText,
+} from './photoScreens';
 import { addWatermark } from './watermark';
 import {
   allPaths,
@@ -233,7 +237,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     } else if (choice === 'save') {
       await runSaveToGallery(path, photoHost);
     } else if (choice === 'share') {
-      await runSharePhoto(itemRef.current, path, photoHost, ShareCard.sharePhoto);
+      await runSharePhoto(itemRef.current, path, photoHost, sharePhotoWithText);
     }
   };
 
@@ -244,7 +248,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
       await runShareCard(itemRef.current, photoHost, {
         pick: openPhotoPicker,
         watermark: addWatermark,
-        generateCard: ShareCard.generateCardWithPhotos,
+        generateCard: generateShareCard,
         share: (paths, text) => shareSheet().share(paths, text),
       });
     } finally {

@@ -18,6 +18,7 @@ import { AppConfig } from '../../regional/AppConfig';
 import { PayService, networkError, type SavedAccountView } from '../../services/payService';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import {
   avatarInitial,
   deletionMessage,
@@ -28,7 +29,6 @@ import {
   shownNickname,
   splitAccounts,
 } from './accountLogic';
-import { LoginPage } from './LoginPage';
 import { useConfirm } from './useConfirm';
 import './AccountCards.css';
 
@@ -55,6 +55,8 @@ function useRedraw(onChanged: (() => void) | undefined): () => void {
 function startInit(): Promise<void> {
   return PayService.instance.init().catch(() => undefined);
 }
+
+const LoginPage = lazyScreen(async () => (await import('./LoginPage')).LoginPage);
 
 export function openLogin(): Promise<boolean | undefined> {
   return navigation.push<boolean>((page) => <LoginPage page={page} />);

@@ -43,14 +43,17 @@ import { AppConfig, AppRegion, fill } from '../../regional/AppConfig';
 import { formatBytes } from '../../services/cleanupService';
 import { AppTheme, ThemeMode, ThemeService, cssColor, withOpacity } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
-import { MovingModePage } from '../planners/MovingModePage';
-import { InsurancePage } from '../planners/InsurancePage';
 import { navigation, type PageHandle } from '../shell/navigation';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { AccountCard, AccountManagementCard } from './AccountCards';
 import { SettingsDialog, type OpenDialog } from './SettingsDialogs';
 import { isCollapsible, ruleDaysText, visibleRows } from './settingsLogic';
 import { _SettingsPageState, type SettingsDialogs, type SettingsServices } from './settingsState';
 import './SettingsPage.css';
+
+// The planners load when first opened.
+const MovingModePage = lazyScreen(async () => (await import('../planners/MovingModePage')).MovingModePage);
+const InsurancePage = lazyScreen(async () => (await import('../planners/InsurancePage')).InsurancePage);
 
 export function SettingsPage(props: { page: PageHandle<void>; services?: SettingsServices }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
