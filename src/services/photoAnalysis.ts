@@ -3,7 +3,10 @@
 // finds those items. Whatever a closed app did not finish is taken up at the next start.
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import type { PendingPhoto, PhotoAnalysisResult } from '../core/DatabaseHelper';
+import { featuresOf } from '../core/hybridEngine';
 import { files } from '../native/files';
+import { imageCodec } from '../native/image';
+import { PlatformRegistry } from '../platform/PlatformRegistry';
 import type { FilesService } from '../native/files';
 import { photoAnalysisWorker } from '../native/mlWeb';
 import { WorkerStartError } from '../native/ocr/workerRunner';
@@ -36,11 +39,6 @@ const FLUSH_MS = 1000;
 
 /** The same work on the page's thread, for a platform whose worker cannot start. */
 async function analyseOnPage(bytes: Uint8Array, path: string): Promise<AnalysedPhoto> {
-  const [{ featuresOf }, { PlatformRegistry }, { imageCodec }] = await Promise.all([
-    import('../core/hybridEngine'),
-    import('../platform/PlatformRegistry'),
-    import('../native/image'),
-  ]);
   let features: number[];
   try {
     features = featuresOf(await imageCodec().decode(bytes));
