@@ -11,7 +11,7 @@ import { basename, joinPath } from '../native/paths';
 import { preferences as systemPreferences, type PreferencesService } from '../native/preferences';
 import { timers as systemTimers, type TimerHandle, type Timers } from '../native/timers';
 import { localIso } from '../utils/time';
-import { BoundedZip, DEFAULT_ZIP_LIMITS } from './zipGuard';
+import { BoundedZip, DEFAULT_ZIP_LIMITS, type ZipLimits } from './zipGuard';
 
 export const ARCHIVE_NAME = 'Vantora_AutoBackup.zip';
 export const AUTO_BACKUP_DELAY_MS = 300_000;
@@ -26,6 +26,8 @@ export interface CloudBackupServices {
   clock?: Clock;
   invoke?: (method: string, args?: Record<string, string>) => Promise<unknown>;
   log?: (line: string) => void;
+  /** What a restored archive may unpack; the data entry may take the whole total. */
+  zipLimits?: ZipLimits;
 }
 
 /**
@@ -205,7 +207,8 @@ export class CloudBackupManager {
    */
   async _importZip(path: string): Promise<void> {
     try {
-      const zip = BoundedZip.open(await this.fs.readBytes(path));
+      const limits = this.services.zipLimits ?? DEFAULT_ZIP_LIMITS;
+      const zip = BoundedZip.open(await this.fs.readBytes(path), limits);
       const dataPath = await this.store._path();
       const ignored: string[] = [];
       const entry = pickDataEntry(zip.names, basename(dataPath), ignored);
@@ -214,7 +217,7 @@ export class CloudBackupManager {
         this.log(`Cloud restore: the archive holds no single "${basename(dataPath)}" entry`);
         return;
       }
-      const data = await zip.read(entry, DEFAULT_ZIP_LIMITS.total);
+      const data = await zip.read(entry, limits.total);
       await this.store.replaceDataFile(data);
     } catch (e) {
       this.log(`Cloud restore failed: ${e instanceof Error ? e.message : String(e)}`);
