@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, openSettings as openSettingsScreen, screenshot, serveApp, tempDir, type LaunchedApp } from './harness';
+import {
+  launchApp,
+  openSettings as openSettingsScreen,
+  screenshot,
+  serveApp,
+  tempDir,
+  type LaunchedApp,
+} from './harness';
 import { AccountServer, type ServedRequest } from './accountServer';
 
 let server: AccountServer | undefined;

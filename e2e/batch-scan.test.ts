@@ -1,12 +1,12 @@
 // The parcel scan in Chromium with the fake camera: opened from the dashboard, the can's EAN-13 becomes an
 // inbox item, a second tap adds nothing, a new visit lists it as existing, and a grey card has no barcode.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, screenshot, tempDir, type LaunchedApp } from './harness';
+import { launchApp, screenshot, tempDir, trackApps } from './harness';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
 import { readDataFile } from './seed';
 
-const open: LaunchedApp[] = [];
+const open = trackApps();
 
 async function launch(
   scene: SceneName,
@@ -20,18 +20,11 @@ async function launch(
     colorScheme,
     prefs: { privacy_agreed: 'true', app_language: lang },
   });
-  open.push(app);
+  open.keep(app);
   return app;
 }
 
-async function close(app: LaunchedApp): Promise<void> {
-  open.splice(open.indexOf(app), 1);
-  await app.close();
-}
-
-afterAll(async () => {
-  for (const app of [...open]) await app.close();
-});
+const close = open.close;
 
 /** From the dashboard to the parcel scan with its preview live (answering the purpose dialog if asked). */
 async function openBatch(page: Page): Promise<void> {
@@ -115,7 +108,6 @@ describe.each([
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(newText);
     expect(await page.getByTestId('batch-row-code').textContent()).toBe(COLA_EAN);
     await expect.poll(() => page.getByTestId('batch-shutter-label').textContent()).not.toMatch(/\.\.\./);
-    await page.waitForTimeout(300); // the shutter's 200 ms return
     await screenshot(page, `batch-new-row-${lang}`);
 
     const doc = await readDataFile(app);
@@ -154,7 +146,6 @@ describe.each([
     await expect.poll(() => page.getByTestId('batch-row').count()).toBe(1);
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(existing);
     expect(await page.getByTestId('batch-quick-add').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, `batch-existing-row-${lang}`);
 
     // The row opens the item; the camera is let go meanwhile and live again after.

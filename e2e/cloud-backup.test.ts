@@ -81,7 +81,6 @@ describe('cloud backup in the browser', () => {
       const alert = page.locator(ALERT);
       await expect.poll(() => alert.isVisible(), { timeout: 20000 }).toBe(true);
       expect(await alert.locator('.alert-title').textContent()).toBe(title);
-      await page.waitForTimeout(400);
       await screenshot(page, `cloud-restore-dialog-${region}`);
 
       await alert.locator('.alert-button', { hasText: cancel }).click();

@@ -266,3 +266,17 @@ export async function documents(page: Page): Promise<string[]> {
     return out.sort();
   });
 }
+
+/**
+ * Resolves when nothing holds or waits for the item store's lock (every tab of the origin), then two
+ * frames later, so what a finished store operation shows has been drawn.
+ */
+export async function storeSettled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const q = await navigator.locks.query();
+    return ![...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === 'vesk-store');
+  });
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { screenshot, type LaunchedApp } from './harness';
+import { OTHER_LOOKS, screenshot, type LaunchedApp } from './harness';
 import { openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
@@ -64,7 +64,6 @@ async function createBox(page: Page, name: string, location: string, shot?: stri
   await page.locator('[data-testid="box-name"] input').fill(name);
   await page.locator('[data-testid="box-location"] input').fill(location);
   if (shot) {
-    await page.waitForTimeout(400);
     await screenshot(page, shot);
   }
   await page.getByTestId('create-confirm').click();
@@ -216,7 +215,6 @@ describe('moving planner', () => {
     await page.getByTestId('box-qr').first().click();
     const code = page.getByTestId('box-qr-code');
     await code.waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'moving-qr-dark');
     // The panel stays white in the dark theme.
     const corner = await code.evaluate((el: HTMLCanvasElement) =>
@@ -273,34 +271,32 @@ describe('moving planner', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each([
-    ['zh', 'light'],
-    ['en', 'dark'],
-    ['zh', 'dark'],
-  ])('looks right in %s, %s', async (lang, theme) => {
-    const boxes =
-      '[{"id":"1","name":"厨房箱子1","location":"厨房","itemIds":[1,5],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
-    const app = await launchSeeded(
-      { ...DATA, files: { 'moving_boxes.json': boxes } },
-      {
-        prefs: { ...AGREED, app_language: lang, theme_mode: theme },
-      },
-    );
-    apps.push(app);
-    const page = await openMoving(app);
-    await page.getByTestId('phase-pack').click();
-    await screenshot(page, `moving-location-${lang}-${theme}`);
-    await page.getByTestId('view-boxes').click();
-    await page.getByTestId('box-head').click();
-    await screenshot(page, `moving-boxes-${lang}-${theme}`);
-    await page.getByTestId('box-assign').click();
-    await page.getByTestId('assign-dialog').waitFor();
-    await screenshot(page, `moving-assign-${lang}-${theme}`);
-    await page.getByTestId('assign-cancel').click();
-    await page.getByTestId('box-qr').click();
-    await page.getByTestId('box-qr-code').waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, `moving-qr-${lang}-${theme}`);
-    expect(app.pageErrors).toEqual([]);
-  });
+  it.each(OTHER_LOOKS)(
+    'opens the packing view, a box, its assign dialog and its QR code in %s, %s',
+    async (lang, theme) => {
+      const boxes =
+        '[{"id":"1","name":"厨房箱子1","location":"厨房","itemIds":[1,5],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
+      const app = await launchSeeded(
+        { ...DATA, files: { 'moving_boxes.json': boxes } },
+        {
+          prefs: { ...AGREED, app_language: lang, theme_mode: theme },
+        },
+      );
+      apps.push(app);
+      const page = await openMoving(app);
+      await page.getByTestId('phase-pack').click();
+      await screenshot(page, `moving-location-${lang}-${theme}`);
+      await page.getByTestId('view-boxes').click();
+      await page.getByTestId('box-head').click();
+      await screenshot(page, `moving-boxes-${lang}-${theme}`);
+      await page.getByTestId('box-assign').click();
+      await page.getByTestId('assign-dialog').waitFor();
+      await screenshot(page, `moving-assign-${lang}-${theme}`);
+      await page.getByTestId('assign-cancel').click();
+      await page.getByTestId('box-qr').click();
+      await page.getByTestId('box-qr-code').waitFor();
+      await screenshot(page, `moving-qr-${lang}-${theme}`);
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { messageBarText, screenshot, type LaunchedApp } from './harness';
+import { documents, messageBarText, openSettings, screenshot, type LaunchedApp } from './harness';
 import { E2E_SITE_URL } from './accountServer';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, TEA_MILK_INSIDE, TEA_MILK_PHOTO_1 } from './seed';
 
@@ -11,23 +11,6 @@ afterEach(async () => {
   app = undefined;
   expect(errors).toEqual([]);
 });
-
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByTestId('dashboard-settings').click();
-  const settings = page.getByTestId('settings-page');
-  await settings.getByTestId('section-language').waitFor();
-  return settings;
-}
-
-async function documents(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  });
-}
 
 const pref = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -182,34 +165,36 @@ describe('settings on the shared fixture', () => {
   });
 });
 
-describe('settings screenshots', () => {
+describe('settings in each language and theme', () => {
   it.each([
     ['en', 'light'],
     ['zh', 'light'],
     ['en', 'dark'],
     ['zh', 'dark'],
-  ] as const)('%s %s', async (lang, theme) => {
-    app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
-    const page = app.page;
-    const settings = await openSettings(page);
-    const name = `settings-${lang}-${theme}`;
-    const scroller = await settings
-      .locator('ion-content')
-      .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
-    const height = await scroller.evaluate((el) => (el as HTMLElement).scrollHeight);
-    for (let y = 0, i = 0; y < height; y += 700, i++) {
-      await scroller.evaluate((el, top) => (el as HTMLElement).scrollTo(0, top), y);
-      await page.waitForTimeout(100);
-      await screenshot(page, `${name}-${i}`);
-    }
-    await settings.getByTestId('rules-add').click();
-    await screenshot(page, `${name}-rule-dialog`);
-    await page.getByTestId('rule-dialog').getByTestId('dialog-cancel').click();
-    await settings.getByTestId('delete-all').click();
-    await screenshot(page, `${name}-clear-1`);
-    await confirmIn(page, 'clear-dialog-1');
-    await screenshot(page, `${name}-clear-2`);
-    await page.getByTestId('clear-dialog-2-scrim').click({ position: { x: 5, y: 5 } });
-    expect(await documents(page)).toContain('vesk.json');
-  });
+  ] as const)(
+    'opens every section and the rule and clear dialogs, and keeps the data file (%s %s)',
+    async (lang, theme) => {
+      app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
+      const page = app.page;
+      const settings = await openSettings(page);
+      const name = `settings-${lang}-${theme}`;
+      const scroller = await settings
+        .locator('ion-content')
+        .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+      const height = await scroller.evaluate((el) => (el as HTMLElement).scrollHeight);
+      for (let y = 0, i = 0; y < height; y += 700, i++) {
+        await scroller.evaluate((el, top) => (el as HTMLElement).scrollTo(0, top), y);
+        await screenshot(page, `${name}-${i}`);
+      }
+      await settings.getByTestId('rules-add').click();
+      await screenshot(page, `${name}-rule-dialog`);
+      await page.getByTestId('rule-dialog').getByTestId('dialog-cancel').click();
+      await settings.getByTestId('delete-all').click();
+      await screenshot(page, `${name}-clear-1`);
+      await confirmIn(page, 'clear-dialog-1');
+      await screenshot(page, `${name}-clear-2`);
+      await page.getByTestId('clear-dialog-2-scrim').click({ position: { x: 5, y: 5 } });
+      expect(await documents(page)).toContain('vesk.json');
+    },
+  );
 });

@@ -182,7 +182,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
 
     await thumb.click();
     await expect.poll(() => page.getByTestId('photo-menu').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-photo-menu');
     await page.getByTestId('photo-menu-view').click();
     await expect.poll(() => viewerTitle(page)).toBe('Interior 3/3');
@@ -219,7 +218,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     expect(await picker.getByTestId('picker-title').textContent()).toBe('选择照片 (2/3)');
     expect(await picker.getByTestId('picker-raw').textContent()).toBe('分享原图 (2张)');
     expect(await picker.getByTestId('picker-all').textContent()).toBe('全选');
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-picker');
     const raw = await downloads(page, dir, 2, () => picker.getByTestId('picker-raw').click());
     expect(raw.map((d) => d.name).every((n) => /^wm_\d+\.png$/.test(n))).toBe(true);
@@ -265,7 +263,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
       await picker.getByTestId('picker-card').evaluate((b) => (b as HTMLIonButtonElement).disabled),
     ).toBe(true);
     await picker.getByTestId('picker-all').click();
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-picker-dark-zh');
     await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await expect.poll(() => picker.count()).toBe(0);
