@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { animationsDone, screenshot, type LaunchedApp } from './harness';
+import { screenshot, steady, type LaunchedApp } from './harness';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, type SeedData, type SeedItem } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -29,8 +29,8 @@ async function tiles(dash: Locator): Promise<Record<string, string>> {
 
 /** Drags a row from near its end edge toward the start, as a finger would. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  // Let the sheet finish sliding up first.
-  await animationsDone(page);
+  // Let the sheet finish sliding up, and the rows below a removed one move up, first.
+  await steady(row);
   const box = await row.boundingBox();
   if (!box) throw new Error('row not visible');
   const y = box.y + box.height / 2;

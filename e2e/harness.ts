@@ -172,6 +172,29 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/** Resolves once `target` has kept its place and size for three frames and no animation runs. */
+export async function steady(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const key = `${r.x},${r.y},${r.width},${r.height}`;
+          same = key === last ? same + 1 : 0;
+          last = key;
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+          if (same >= 3 && !moving) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 /**
  * Saves a PNG of the page under e2e/screenshots once its animations have ended, and gives its path;
  * without E2E_SCREENSHOTS it does nothing and gives "".

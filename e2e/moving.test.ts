@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { OTHER_LOOKS, screenshot, type LaunchedApp } from './harness';
+import { OTHER_LOOKS, saveShot, screenshot, type LaunchedApp } from './harness';
 import { openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
@@ -233,7 +233,7 @@ describe('moving planner', () => {
     expect(label.px(350, 100)).toEqual([255, 255, 255, 255]);
     expect(label.darkIn(0, 399, 360, 375)).toBe(true);
     expect(label.darkIn(0, 399, 390, 405)).toBe(false);
-    await sharp(png).toFile(resolve('e2e/screenshots/moving-label.png'));
+    await saveShot('moving-label', png);
 
     // On paper the label has a white margin round it.
     const framed = await sharp(png)
@@ -264,7 +264,7 @@ describe('moving planner', () => {
       page.getByTestId('print-label').click(),
     ]);
     const longPng = await readFile(await long.path());
-    await sharp(longPng).toFile(resolve('e2e/screenshots/moving-label-long.png'));
+    await saveShot('moving-label-long', longPng);
     const wrapped = await pixels(longPng);
     expect(wrapped.darkIn(0, 399, 350, 357)).toBe(true);
     expect(wrapped.darkIn(392, 399, 310, 400)).toBe(false);

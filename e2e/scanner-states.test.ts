@@ -86,7 +86,8 @@ describe('scanner camera states', () => {
       const w = window as unknown as { openCamera?: () => void };
       const gate = new Promise<void>((r) => (w.openCamera = r));
       md.getUserMedia = async (c) => {
-        await gate;
+        // The permission request asks for any video; the camera itself asks for a size.
+        if (typeof c?.video === 'object') await gate;
         return real(c);
       };
     });

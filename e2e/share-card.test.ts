@@ -1,9 +1,17 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { launchApp, messageBarText, openProbe, screenshot, tempDir, type LaunchedApp } from './harness';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  launchApp,
+  messageBarText,
+  openProbe,
+  saveShot,
+  screenshot,
+  tempDir,
+  type LaunchedApp,
+} from './harness';
 import { AGREED, FIXTURE, launchSeeded } from './seed';
 
 type Box = [number, number, number, number];
@@ -77,8 +85,7 @@ describe('watermark and share card in the browser', () => {
     expect(r.cut).not.toBe(r.wm);
     expect(r.narrow?.brightest[0]).toBeGreaterThan(0);
     expect(r.missing).toBeUndefined();
-    await mkdir(resolve('e2e/screenshots'), { recursive: true });
-    await writeFile(resolve('e2e/screenshots/share-watermark-800.png'), Buffer.from(r.view, 'base64'));
+    await saveShot('share-watermark-800', Buffer.from(r.view, 'base64'));
   });
 
   it('paints the card at the layout height from the photos that decode', async () => {
@@ -167,9 +174,7 @@ describe('sharing from the detail screen of Tea & Milk', () => {
   }
 
   async function keep(path: string, name: string) {
-    const dir = resolve('e2e/screenshots');
-    await mkdir(dir, { recursive: true });
-    await copyFile(path, join(dir, name));
+    await saveShot(name.replace(/\.png$/, ''), () => readFile(path));
   }
 
   it('opens the menu and the viewer, saves to the gallery, shares watermarked photos and a card', async () => {
