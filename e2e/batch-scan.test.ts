@@ -31,12 +31,7 @@ async function openBatch(page: Page): Promise<void> {
   await page.getByTestId('dashboard-batch').click();
   await page.getByTestId('batch-scan-page').waitFor();
   const allow = page.locator('ion-alert button').last();
-  const asked = await allow.waitFor({ timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  if (asked) await allow.click();
-  await page.waitForFunction(
+  const live = page.waitForFunction(
     () =>
       [...document.querySelectorAll('[data-testid="batch-camera-area"] video')].some(
         (v) =>
@@ -48,6 +43,13 @@ async function openBatch(page: Page): Promise<void> {
     undefined,
     { timeout: 20000 },
   );
+  // Either the purpose dialog comes first or the preview goes live without one.
+  const asked = allow.waitFor({ timeout: 20000 }).then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([asked, live.then(() => false)])) await allow.click();
+  await live;
 }
 
 /** One shutter tap; resolves when the capture has ended (or a dialog of it is up). */
