@@ -62,7 +62,8 @@ describe('data card', () => {
     const report = await download(page, settings.getByTestId('data-report'));
     expect(report.name).toBe('Vantora_Report_20240501.txt');
     expect(texts(report.bytes)).toMatch(
-      /^VANTORA INVENTORY REPORT\nGenerated: 2024-05-01T10:00:0\d\.\d{3}\nTotal Items: 7\n/,
+      // The pinned clock runs on from 10:00 while the test does.
+      /^VANTORA INVENTORY REPORT\nGenerated: 2024-05-01T10:\d\d:\d\d\.\d{3}\nTotal Items: 7\n/,
     );
 
     await settings.getByTestId('data-cloud').click();
