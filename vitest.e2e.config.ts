@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
+    // What a test polls for may take seconds on a busy machine; one second is too short a cap.
+    expect: { poll: { timeout: 15000 } },
     fileParallelism: true,
     maxWorkers: workers,
     globalSetup: ['e2e/global-setup.ts'],
