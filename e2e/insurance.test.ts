@@ -163,28 +163,25 @@ describe('insurance inventory', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each(OTHER_LOOKS)(
-    'opens a policy, its covered items and its edit dialog in %s, %s',
-    async (lang, theme) => {
-      const app = await launchSeeded(
-        {
-          ...DATA,
-          files: { 'insurance_policies.json': OLD_POLICY.replace('"itemIds":[3]', '"itemIds":[3,1]') },
-        },
-        { prefs: { ...AGREED, app_language: lang, theme_mode: theme } },
-      );
-      apps.push(app);
-      const page = await openInsurance(app);
-      await page.getByTestId('policy-head').click();
-      await screenshot(page, `insurance-screen-${lang}-${theme}`);
-      await page.locator('ion-segment-button[data-testid="tab-items"]').click();
-      await expect.poll(() => page.getByTestId('covered-row').count()).toBe(4);
-      await screenshot(page, `insurance-items-${lang}-${theme}`);
-      await page.locator('ion-segment-button[data-testid="tab-policies"]').click();
-      await page.getByTestId('policy-edit').click();
-      await page.getByTestId('policy-dialog').waitFor();
-      await screenshot(page, `insurance-dialog-${lang}-${theme}`);
-      expect(app.pageErrors).toEqual([]);
-    },
-  );
+  it.each(OTHER_LOOKS)('opens a policy, its items and its edit dialog in %s, %s', async (lang, theme) => {
+    const app = await launchSeeded(
+      {
+        ...DATA,
+        files: { 'insurance_policies.json': OLD_POLICY.replace('"itemIds":[3]', '"itemIds":[3,1]') },
+      },
+      { prefs: { ...AGREED, app_language: lang, theme_mode: theme } },
+    );
+    apps.push(app);
+    const page = await openInsurance(app);
+    await page.getByTestId('policy-head').click();
+    await screenshot(page, `insurance-screen-${lang}-${theme}`);
+    await page.locator('ion-segment-button[data-testid="tab-items"]').click();
+    await expect.poll(() => page.getByTestId('covered-row').count()).toBe(4);
+    await screenshot(page, `insurance-items-${lang}-${theme}`);
+    await page.locator('ion-segment-button[data-testid="tab-policies"]').click();
+    await page.getByTestId('policy-edit').click();
+    await page.getByTestId('policy-dialog').waitFor();
+    await screenshot(page, `insurance-dialog-${lang}-${theme}`);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

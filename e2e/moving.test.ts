@@ -271,32 +271,29 @@ describe('moving planner', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each(OTHER_LOOKS)(
-    'opens the packing view, a box, its assign dialog and its QR code in %s, %s',
-    async (lang, theme) => {
-      const boxes =
-        '[{"id":"1","name":"厨房箱子1","location":"厨房","itemIds":[1,5],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
-      const app = await launchSeeded(
-        { ...DATA, files: { 'moving_boxes.json': boxes } },
-        {
-          prefs: { ...AGREED, app_language: lang, theme_mode: theme },
-        },
-      );
-      apps.push(app);
-      const page = await openMoving(app);
-      await page.getByTestId('phase-pack').click();
-      await screenshot(page, `moving-location-${lang}-${theme}`);
-      await page.getByTestId('view-boxes').click();
-      await page.getByTestId('box-head').click();
-      await screenshot(page, `moving-boxes-${lang}-${theme}`);
-      await page.getByTestId('box-assign').click();
-      await page.getByTestId('assign-dialog').waitFor();
-      await screenshot(page, `moving-assign-${lang}-${theme}`);
-      await page.getByTestId('assign-cancel').click();
-      await page.getByTestId('box-qr').click();
-      await page.getByTestId('box-qr-code').waitFor();
-      await screenshot(page, `moving-qr-${lang}-${theme}`);
-      expect(app.pageErrors).toEqual([]);
-    },
-  );
+  it.each(OTHER_LOOKS)('opens the packing view, a box and its two dialogs in %s, %s', async (lang, theme) => {
+    const boxes =
+      '[{"id":"1","name":"厨房箱子1","location":"厨房","itemIds":[1,5],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
+    const app = await launchSeeded(
+      { ...DATA, files: { 'moving_boxes.json': boxes } },
+      {
+        prefs: { ...AGREED, app_language: lang, theme_mode: theme },
+      },
+    );
+    apps.push(app);
+    const page = await openMoving(app);
+    await page.getByTestId('phase-pack').click();
+    await screenshot(page, `moving-location-${lang}-${theme}`);
+    await page.getByTestId('view-boxes').click();
+    await page.getByTestId('box-head').click();
+    await screenshot(page, `moving-boxes-${lang}-${theme}`);
+    await page.getByTestId('box-assign').click();
+    await page.getByTestId('assign-dialog').waitFor();
+    await screenshot(page, `moving-assign-${lang}-${theme}`);
+    await page.getByTestId('assign-cancel').click();
+    await page.getByTestId('box-qr').click();
+    await page.getByTestId('box-qr-code').waitFor();
+    await screenshot(page, `moving-qr-${lang}-${theme}`);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

@@ -171,30 +171,27 @@ describe('settings in each language and theme', () => {
     ['zh', 'light'],
     ['en', 'dark'],
     ['zh', 'dark'],
-  ] as const)(
-    'opens every section and the rule and clear dialogs, and keeps the data file (%s %s)',
-    async (lang, theme) => {
-      app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
-      const page = app.page;
-      const settings = await openSettings(page);
-      const name = `settings-${lang}-${theme}`;
-      const scroller = await settings
-        .locator('ion-content')
-        .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
-      const height = await scroller.evaluate((el) => (el as HTMLElement).scrollHeight);
-      for (let y = 0, i = 0; y < height; y += 700, i++) {
-        await scroller.evaluate((el, top) => (el as HTMLElement).scrollTo(0, top), y);
-        await screenshot(page, `${name}-${i}`);
-      }
-      await settings.getByTestId('rules-add').click();
-      await screenshot(page, `${name}-rule-dialog`);
-      await page.getByTestId('rule-dialog').getByTestId('dialog-cancel').click();
-      await settings.getByTestId('delete-all').click();
-      await screenshot(page, `${name}-clear-1`);
-      await confirmIn(page, 'clear-dialog-1');
-      await screenshot(page, `${name}-clear-2`);
-      await page.getByTestId('clear-dialog-2-scrim').click({ position: { x: 5, y: 5 } });
-      expect(await documents(page)).toContain('vesk.json');
-    },
-  );
+  ] as const)('opens each section, the rule and the clear dialogs (%s %s)', async (lang, theme) => {
+    app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
+    const page = app.page;
+    const settings = await openSettings(page);
+    const name = `settings-${lang}-${theme}`;
+    const scroller = await settings
+      .locator('ion-content')
+      .evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    const height = await scroller.evaluate((el) => (el as HTMLElement).scrollHeight);
+    for (let y = 0, i = 0; y < height; y += 700, i++) {
+      await scroller.evaluate((el, top) => (el as HTMLElement).scrollTo(0, top), y);
+      await screenshot(page, `${name}-${i}`);
+    }
+    await settings.getByTestId('rules-add').click();
+    await screenshot(page, `${name}-rule-dialog`);
+    await page.getByTestId('rule-dialog').getByTestId('dialog-cancel').click();
+    await settings.getByTestId('delete-all').click();
+    await screenshot(page, `${name}-clear-1`);
+    await confirmIn(page, 'clear-dialog-1');
+    await screenshot(page, `${name}-clear-2`);
+    await page.getByTestId('clear-dialog-2-scrim').click({ position: { x: 5, y: 5 } });
+    expect(await documents(page)).toContain('vesk.json');
+  });
 });
