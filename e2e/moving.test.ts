@@ -61,7 +61,10 @@ async function createBox(page: Page, name: string, location: string, shot?: stri
   await page.getByTestId('add-box').click();
   const dialog = page.locator('ion-modal[data-testid="create-box-dialog"]');
   await dialog.waitFor();
-  await page.locator('[data-testid="box-name"] input').fill(name);
+  // The dialog focuses its name field once it is up; typing before that could land in the wrong field.
+  const nameInput = page.locator('[data-testid="box-name"] input');
+  await expect.poll(() => nameInput.evaluate((e) => e === document.activeElement)).toBe(true);
+  await nameInput.fill(name);
   await page.locator('[data-testid="box-location"] input').fill(location);
   if (shot) {
     await screenshot(page, shot);
