@@ -3,11 +3,14 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** The port the browser tests' build is pointed at (see .env.e2e). */
-export const ACCOUNT_SERVER_PORT = 47215;
+/** The port to start on: any free one, so that runs side by side never clash. */
+export const ACCOUNT_SERVER_PORT = 0;
 
-/** The maker's site as the browser tests' build knows it: this server, which also gets "/privacy". */
-export const E2E_SITE_URL = `http://127.0.0.1:${ACCOUNT_SERVER_PORT}`;
+/**
+ * The maker's site as the browser tests' build knows it when no test hands it another (see .env.e2e):
+ * nothing listens there. A test that runs this server passes `siteUrl: server.url` to `launchApp`.
+ */
+export const E2E_SITE_URL = 'http://127.0.0.1:9';
 
 export const PAY_PATHS = [
   '/check-phone',

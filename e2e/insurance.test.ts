@@ -2,7 +2,7 @@
 // date from the picker and two linked items; a stored policy deleted; the report downloaded.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, type LaunchedApp } from './harness';
+import { OTHER_LOOKS, screenshot, type LaunchedApp } from './harness';
 import { openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
@@ -66,7 +66,6 @@ describe('insurance inventory', () => {
     await type(page, 'premium', '240');
     await page.getByTestId('date-expiry').click();
     await page.locator('ion-datetime').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'insurance-date-picker');
     await page.locator('ion-datetime .calendar-day[data-day="20"][data-month="5"][data-year="2024"]').click();
     await expect.poll(() => page.getByTestId('date-expiry').textContent()).toContain('2024/05/20');
@@ -164,11 +163,7 @@ describe('insurance inventory', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each([
-    ['zh', 'light'],
-    ['en', 'dark'],
-    ['zh', 'dark'],
-  ])('looks right in %s, %s', async (lang, theme) => {
+  it.each(OTHER_LOOKS)('opens a policy, its items and its edit dialog in %s, %s', async (lang, theme) => {
     const app = await launchSeeded(
       {
         ...DATA,

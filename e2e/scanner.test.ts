@@ -1,14 +1,22 @@
 // The scanner tab in Chromium with the fake camera: items stored through the app's own store, then
 // holding the scan button over each scene.
 import { holdScan, openScanner } from './scannerSteps';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, openProbe, screenshot, tempDir, type LaunchOptions, type LaunchedApp } from './harness';
+import {
+  launchApp,
+  openProbe,
+  screenshot,
+  tempDir,
+  trackApps,
+  type LaunchOptions,
+  type LaunchedApp,
+} from './harness';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
 import { ContrastLog } from './contrast';
 
 let profileDir: string;
-const open: LaunchedApp[] = [];
+const open = trackApps();
 
 async function launch(scene: SceneName, opts: LaunchOptions = {}): Promise<LaunchedApp> {
   const app = await launchApp({
@@ -17,14 +25,11 @@ async function launch(scene: SceneName, opts: LaunchOptions = {}): Promise<Launc
     prefs: { privacy_agreed: 'true', app_language: 'en' },
     ...opts,
   });
-  open.push(app);
+  open.keep(app);
   return app;
 }
 
-async function close(app: LaunchedApp): Promise<void> {
-  open.splice(open.indexOf(app), 1);
-  await app.close();
-}
+const close = open.close;
 
 type ScannerProbe = {
   storeCaptured(name: string, texts: string[], codes: string[]): Promise<number>;
@@ -69,10 +74,6 @@ beforeAll(async () => {
   await probe(await openProbe(soap), (s) => s.storeCaptured('Zeta soap', ['ZETA SOAP'], []));
   await close(soap);
 }, 120000);
-
-afterAll(async () => {
-  for (const app of [...open]) await app.close();
-});
 
 describe('scanner in Chromium', () => {
   it('finds the can by its barcode at 100 %, logs the scan, and leaving by the bar ends the camera', async () => {

@@ -1,9 +1,17 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { launchApp, messageBarText, openProbe, screenshot, tempDir, type LaunchedApp } from './harness';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  launchApp,
+  messageBarText,
+  openProbe,
+  saveShot,
+  screenshot,
+  tempDir,
+  type LaunchedApp,
+} from './harness';
 import { AGREED, FIXTURE, launchSeeded } from './seed';
 
 type Box = [number, number, number, number];
@@ -92,8 +100,7 @@ describe('watermark and share card in the browser', () => {
     expect(r.cut).not.toBe(r.wm);
     expect(r.narrow?.brightest[0]).toBeGreaterThan(0);
     expect(r.missing).toBeUndefined();
-    await mkdir(resolve('e2e/screenshots'), { recursive: true });
-    await writeFile(resolve('e2e/screenshots/share-watermark-800.png'), Buffer.from(r.view, 'base64'));
+    await saveShot('share-watermark-800', Buffer.from(r.view, 'base64'));
   });
 
   it('paints the card at the layout height from the photos that decode', async () => {
@@ -159,7 +166,7 @@ describe('watermark and share card in the browser', () => {
         const card = await c.card(item, [a, b]);
         return { layout, size: await c.measure(card, []), png: await c.base64(card) };
       }, item);
-      await writeFile(`/tmp/share-card-long-${lang}.png`, Buffer.from(r.png, 'base64'));
+      await saveShot(`share-card-long-${lang}`, Buffer.from(r.png, 'base64'));
       expect(r.size.height).toBe(r.layout.height);
       const boxes = r.layout.elements
         .filter((e) => e.kind === 'text' || e.kind === 'thumb')
@@ -243,9 +250,7 @@ describe('sharing from the detail screen of Tea & Milk', () => {
   }
 
   async function keep(path: string, name: string) {
-    const dir = resolve('e2e/screenshots');
-    await mkdir(dir, { recursive: true });
-    await copyFile(path, join(dir, name));
+    await saveShot(name.replace(/\.png$/, ''), () => readFile(path));
   }
 
   it('opens the menu and the viewer, saves to the gallery, shares watermarked photos and a card', async () => {
@@ -258,7 +263,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
 
     await thumb.click();
     await expect.poll(() => page.getByTestId('photo-menu').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-photo-menu');
     await page.getByTestId('photo-menu-view').click();
     await expect.poll(() => viewerTitle(page)).toBe('Interior 3/3');
@@ -295,7 +299,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     expect(await picker.getByTestId('picker-title').textContent()).toBe('选择照片 (2/3)');
     expect(await picker.getByTestId('picker-raw').textContent()).toBe('分享原图 (2张)');
     expect(await picker.getByTestId('picker-all').textContent()).toBe('全选');
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-picker');
     const raw = await downloads(page, dir, 2, () => picker.getByTestId('picker-raw').click());
     expect(raw.map((d) => d.name).every((n) => /^wm_\d+\.png$/.test(n))).toBe(true);
@@ -341,7 +344,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
       await picker.getByTestId('picker-card').evaluate((b) => (b as HTMLIonButtonElement).disabled),
     ).toBe(true);
     await picker.getByTestId('picker-all').click();
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-picker-dark-zh');
     await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await expect.poll(() => picker.count()).toBe(0);

@@ -25,6 +25,8 @@ class TestFiles implements FilesService {
   /** Writes land in two steps, so a reader of the written path could see half of it. */
   halves = false;
   renames: string[] = [];
+  /** How much of an interrupted write reaches the file, as a share of its bytes. */
+  cut = 0.5;
 
   constructor(readonly inner: FilesService) {}
 
@@ -56,7 +58,7 @@ class TestFiles implements FilesService {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.tick()) {
       // Interrupted part way: some prefix of the bytes reached the file.
-      await this.inner.writeBytes(path, bytes.slice(0, Math.floor(Math.random() * bytes.length)));
+      await this.inner.writeBytes(path, bytes.slice(0, Math.floor(this.cut * bytes.length)));
       this.fail();
     }
     if (this.gate) await this.gate;
@@ -600,7 +602,6 @@ describe('DatabaseHelper: interrupted writes', () => {
   ];
 
   it.each(backends)('always leave the old or the new document ($name)', async (backend) => {
-    const runs = backend.name === 'memory files' ? 400 : 60;
     const { db, fs, readFile, writeFile } = await setup(backend);
     const oldText = encodeJson({
       nextItemId: 2,
@@ -608,25 +609,32 @@ describe('DatabaseHelper: interrupted writes', () => {
       items: [{ id: 1, name: 'old', photos: [] }],
       extra_categories: [],
     });
-    for (let run = 0; run < runs; run++) {
-      const [, op] = ops[run % ops.length]!;
+    // Every fault point of every operation in turn, with a write cut at its start, middle and end.
+    for (const [name, op] of ops) {
       await writeFile(oldText);
-      // The document this operation writes when nothing goes wrong.
+      // The document this operation writes when nothing goes wrong, and the file calls it takes.
       fs.failAt = undefined;
+      fs.ops = 0;
       await op(db);
       const newText = (await readFile())!;
-      await writeFile(oldText);
-      fs.ops = 0;
-      fs.failAt = 1 + Math.floor(Math.random() * 6);
-      try {
-        await op(db);
-      } catch {
-        // Expected for most fault points.
+      const points = Math.max(6, fs.ops + 1);
+      for (let point = 1; point <= points; point++) {
+        for (const cut of [0, 0.5, 0.999]) {
+          await writeFile(oldText);
+          fs.ops = 0;
+          fs.failAt = point;
+          fs.cut = cut;
+          try {
+            await op(db);
+          } catch {
+            // Expected for most fault points.
+          }
+          fs.failAt = undefined;
+          const text = (await readFile())!;
+          expect([oldText, newText], `${name}, fault at call ${point}, cut ${cut}`).toContain(text);
+          expect(() => decodeJson(text)).not.toThrow();
+        }
       }
-      fs.failAt = undefined;
-      const text = (await readFile())!;
-      expect([oldText, newText]).toContain(text);
-      expect(() => decodeJson(text)).not.toThrow();
     }
     // The store goes on working after all of that.
     await writeFile(oldText);

@@ -88,7 +88,19 @@ describe('answers over the wire', () => {
   ];
   it.each(cases)('%s', async (_name, reply, expected) => {
     server.on('/check-phone', reply);
-    expect(await client().checkPhone('13800000000')).toEqual(expected);
+    // A stalled answer ends at the client's time-out: the clock moves only once the request is in.
+    const stalls = 'stall' in reply;
+    if (stalls) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = client().checkPhone('13800000000');
+      if (stalls) {
+        while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+        vi.advanceTimersByTime(300);
+      }
+      expect(await answer).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(server.requests[0]?.json).toEqual({ phone: '13800000000' });
   });
 

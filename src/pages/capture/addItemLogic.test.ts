@@ -653,8 +653,13 @@ describe('form helpers on the state', () => {
     const broken = harness(storedItem({ name: 'Milk' }));
     vi.spyOn(broken.db, 'getAllItems').mockRejectedValue(new Error('bad file'));
     const rules = vi.spyOn(broken.db, 'loadShelfLifeRules');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     broken.state.start();
-    await new Promise((r) => setTimeout(r, 10));
+    // The start-up load has given up once it says so.
+    await vi.waitFor(() =>
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('loading history failed')),
+    );
+    debug.mockRestore();
     expect(rules).not.toHaveBeenCalled();
     expect(broken.state.storageOptions).toEqual([]);
   });

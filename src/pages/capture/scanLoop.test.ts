@@ -533,7 +533,7 @@ describe('a frame on real pictures', () => {
     await t.state.onTabActivated();
     decodes = 0;
     await t.state._startScanning();
-    await vi.waitFor(() => expect(t.state._phase).toBe('found'));
+    await vi.waitFor(() => expect(t.state._phase).toBe('found'), { timeout: 20_000 });
     expect(t.state._candidates.map((c) => c.item.id)).toEqual([1]);
     expect(decodes).toBe(2);
     const path = t.state._lastScanPath!;

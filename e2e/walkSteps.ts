@@ -1,23 +1,14 @@
-// A new user's walk through every screen and dialog, in both regions and both themes: each one has to
-// open, none may raise an uncaught page error, and axe finds no text below its contrast threshold.
+// A new user's walk through every screen and dialog, in one region and theme: each one has to open,
+// and none may raise an uncaught page error. The walk-through test files run it in both regions and
+// both themes.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, type LaunchedApp } from './harness';
-import { sceneFeed } from './scenes';
+import { expect } from 'vitest';
+import { colaFeed, launchApp, screenshot } from './harness';
 import { holdScan, openScanner } from './scannerSteps';
 import { AGREED, FIXTURE, launchSeeded } from './seed';
 import { ContrastLog } from './contrast';
 
-let feed: string;
-let app: LaunchedApp | undefined;
 let contrast = new ContrastLog();
-beforeAll(async () => {
-  feed = await sceneFeed('cola');
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const pushed = (page: Page) => page.getByTestId('pushed-screen');
 
@@ -201,27 +192,32 @@ async function settings(page: Page, tag: string): Promise<void> {
   await closeTop(page);
 }
 
-describe('every screen, in each region and theme', () => {
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh', 'light'],
-    ['zh', 'dark'],
-  ])('opens without a page error in region %s, %s theme', async (lang, theme) => {
-    const tag = `${lang}-${theme}`;
-    contrast = new ContrastLog();
-    const first = await launchApp({ prefs: { app_language: lang, theme_mode: theme } });
+/** Walks every screen from the consent page on, in region `lang` and theme `theme`. */
+export async function walkEveryScreen(lang: string, theme: string): Promise<void> {
+  const tag = `${lang}-${theme}`;
+  contrast = new ContrastLog();
+  const first = await launchApp({ prefs: { app_language: lang, theme_mode: theme } });
+  try {
     await shows(first.page.getByTestId('consent-page'), `${tag} consent`);
     await screenshot(first.page, `walk-${tag}-consent`);
     expect(first.pageErrors).toEqual([]);
+  } finally {
     await first.close();
+  }
 
-    app = await launchSeeded(FIXTURE, { feed, prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
+  const feed = await colaFeed();
+  const app = await launchSeeded(FIXTURE, {
+    feed,
+    prefs: { ...AGREED, app_language: lang, theme_mode: theme },
+  });
+  try {
     const { page } = app;
     await inventory(page, tag);
     await settings(page, tag);
     await capture(page, tag);
     expect(app.pageErrors).toEqual([]);
     expect(contrast.report()).toEqual([]);
-  });
-});
+  } finally {
+    await app.close();
+  }
+}
