@@ -143,10 +143,13 @@ describe('cloud backup in the browser', () => {
 
     const entries = unzipSync((await readFolderFile(page, 'cloud', ARCHIVE))!);
     expect(Object.keys(entries)).toEqual(['vesk.json']);
-    expect(entries['vesk.json']).toEqual(await readFolderFile(page, 'documents', 'vesk.json'));
-    expect(JSON.parse(new TextDecoder().decode(entries['vesk.json']))['items'].length).toBe(
-      FIXTURE.items.length,
-    );
+    // The data file as it stood at the upload: the change is in it, with every item. (The photos'
+    // background analysis may write the file again afterwards, so it is not compared byte for byte.)
+    const uploaded = JSON.parse(new TextDecoder().decode(entries['vesk.json'])) as {
+      items: { name: string; reference_barcode?: string }[];
+    };
+    expect(uploaded.items.length).toBe(FIXTURE.items.length);
+    expect(uploaded.items.find((i) => i.name === 'Tea & Milk')?.reference_barcode).toBe('456');
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -72,24 +72,27 @@ export function installBrowserBack(
 ): () => void {
   // History entries pushed above the app's own, one per open screen.
   let entries = 0;
-  // Pops the app asked for itself, whose events are not a user's back.
-  let ownPops = 0;
+  // A traversal the app asked for and the browser has not made yet. A browser moves through its
+  // history later, so nothing is pushed or popped until it lands: an entry pushed meanwhile would be
+  // the one the traversal leaves, and the count would drift until a back left the page.
+  let traversing = false;
   let handling = false;
-  const fill = () => {
-    while (entries < stack.depth) win.history.pushState({ veskScreen: ++entries }, '');
-  };
-  const unsubscribe = stack.subscribe(() => {
-    fill();
-    if (!handling && entries > stack.depth) {
+  const sync = () => {
+    if (traversing) return;
+    if (entries < stack.depth) {
+      while (entries < stack.depth) win.history.pushState({ veskScreen: ++entries }, '');
+    } else if (!handling && entries > stack.depth) {
       const extra = entries - stack.depth;
       entries = stack.depth;
-      ownPops++;
+      traversing = true;
       win.history.go(-extra);
     }
-  });
+  };
+  const unsubscribe = stack.subscribe(sync);
   win.addEventListener('popstate', () => {
-    if (ownPops > 0) {
-      ownPops--;
+    if (traversing) {
+      traversing = false;
+      sync();
       return;
     }
     entries = Math.max(0, entries - 1);
@@ -101,7 +104,7 @@ export function installBrowserBack(
     }
     // A closed overlay, or a screen that asked before closing, is still open: its entry comes back.
     if (entries > stack.depth) entries = stack.depth;
-    fill();
+    sync();
   });
   return unsubscribe;
 }

@@ -6,15 +6,17 @@ class FakeHistory {
   entries: unknown[] = ['page'];
   index = 0;
   private listeners: (() => void)[] = [];
-  private queued = 0;
+  private queued: number[] = [];
   history = {
+    // A push while a traversal is still to be made may cancel it (browsers differ): here it does.
     pushState: (state: unknown) => {
+      this.queued = [];
       this.entries = [...this.entries.slice(0, this.index + 1), state];
       this.index++;
     },
+    // The traversal is made later, from wherever the page is by then.
     go: (delta: number) => {
-      this.index = Math.max(0, this.index + (delta ?? 0));
-      this.queued++;
+      this.queued.push(delta ?? 0);
     },
   };
   addEventListener(_: 'popstate', l: () => void) {
@@ -30,8 +32,8 @@ class FakeHistory {
   }
   /** Popstate events of `go` arrive later, as in a browser. */
   flush() {
-    while (this.queued > 0) {
-      this.queued--;
+    for (let delta = this.queued.shift(); delta !== undefined; delta = this.queued.shift()) {
+      this.index = Math.max(0, this.index + delta);
       for (const l of this.listeners) l();
     }
   }
@@ -107,5 +109,28 @@ describe("the browser's back", () => {
     h.flush();
     expect(h.index).toBe(0);
     expect(s.depth).toBe(0);
+  });
+
+  it('keeps count when screens open and close faster than the browser moves through its history', () => {
+    const { h, s } = setup();
+    // A sheet closed and the next screen opened before the first traversal was made, then two
+    // screens closed at once (an edit screen that takes the detail screen with it).
+    s.push();
+    s.push();
+    s.pop();
+    s.push();
+    s.pop();
+    s.pop();
+    h.flush();
+    h.flush();
+    expect(s.depth).toBe(0);
+    expect(h.index).toBe(0);
+    s.push();
+    h.flush();
+    expect(h.index).toBe(1);
+    expect(h.userBack()).toBe(true);
+    expect(s.depth).toBe(0);
+    // Only now does the back leave the page.
+    expect(h.userBack()).toBe(false);
   });
 });
