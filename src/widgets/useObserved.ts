@@ -3,7 +3,7 @@ import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { Observable } from '../utils/observable';
 
 /** Redraws the calling view at every change of `state`; answers the state's version. */
-export function useObserved(state: Observable<unknown>): number {
+export function useObserved<T>(state: Observable<T>): number {
   return useSyncExternalStore(state.subscribe, state.version, state.version);
 }
 
