@@ -31,6 +31,6 @@ describe('Observable', () => {
     o.subscribe(() => heard.push('last'));
     expect(() => o.emit()).toThrow('first');
     expect(heard).toEqual(['self', 'last']);
-    expect(o.listening).toBe(true);
+    expect(o.listenerCount).toBe(3);
   });
 });

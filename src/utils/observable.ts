@@ -18,8 +18,8 @@ export class Observable<T = void> {
   /** Bumped by every change: a snapshot a view can compare cheaply. */
   readonly version = (): number => this._version;
 
-  get listening(): boolean {
-    return this.listeners.size > 0;
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 
   /**
