@@ -48,6 +48,7 @@ import {
   SEE_ALL_FROM,
   STRIP_LIMIT,
   stripStatusText,
+  type ExpiringEntry,
 } from './dashboardLogic';
 import { DashboardState, defaultDashboardServices } from './dashboardState';
 import { useObserved, useShown } from '../../widgets/useObserved';
@@ -67,7 +68,10 @@ export function DashboardPage(props: {
       ),
   );
   useObserved(state);
-  const { data, loading, expiringSheet, inboxSheet } = state;
+  const { data, loading } = state;
+  const [expiringSheet, setExpiringSheet] = useState<{ key: number; entries: ExpiringEntry[] } | null>(null);
+  const [inboxSheet, setInboxSheet] = useState<{ key: number; items: StorageItem[] } | null>(null);
+  const sheetKey = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
   const expiringTitle = useRef<HTMLDivElement>(null);
   const categoriesTitle = useRef<HTMLDivElement>(null);
@@ -93,7 +97,10 @@ export function DashboardPage(props: {
   const inbox = items.filter((i) => i.isInbox);
   const label = (item: StorageItem) => categoryLabel(item, extras);
 
-  const showExpiring = () => state.showExpiring();
+  const showExpiring = () => {
+    const entries = state.expiringForSheet();
+    if (entries) setExpiringSheet({ key: ++sheetKey.current, entries });
+  };
 
   const scrollTo = (anchor: HTMLElement | null) => {
     const el = content.current;
@@ -178,7 +185,7 @@ export function DashboardPage(props: {
                 type="button"
                 className="vesk-dash-banner"
                 data-testid="inbox-banner"
-                onClick={() => state.showInbox()}
+                onClick={() => setInboxSheet({ key: ++sheetKey.current, items: state.inboxItems() })}
               >
                 <span className="vesk-dash-banner-icon">
                   <IonIcon icon={fileTrayFull} aria-hidden="true" />
@@ -314,7 +321,7 @@ export function DashboardPage(props: {
           entries={expiringSheet.entries}
           label={(item) => categoryLabel(item, state.data.extras)}
           onOpenItem={openItem}
-          onDidDismiss={() => state.expiringClosed()}
+          onDidDismiss={() => setExpiringSheet(null)}
         />
       )}
       {inboxSheet && (
@@ -323,7 +330,10 @@ export function DashboardPage(props: {
           items={inboxSheet.items}
           onOpenItem={openItem}
           onProcessed={() => void state.load()}
-          onDidDismiss={() => state.inboxClosed()}
+          onDidDismiss={() => {
+            setInboxSheet(null);
+            state.inboxClosed();
+          }}
         />
       )}
     </IonPage>

@@ -92,35 +92,28 @@ describe('dashboard loads', () => {
     await state.load();
     state.inboxClosed();
     expect([state.loading, state.data]).toEqual([true, EMPTY_DASHBOARD]);
-    expect(draws).toHaveBeenCalledOnce(); // the sheet closing
+    expect(draws).not.toHaveBeenCalled();
     expect(notifications.requestPermission).not.toHaveBeenCalled();
   });
 });
 
 describe('dashboard sheets', () => {
-  it('opens the expiring sheet afresh each time, or says that nothing expires', async () => {
+  it('list the expiring items, or say that nothing expires', async () => {
     const { state, view } = setUp();
-    state.showExpiring();
-    expect([state.expiringSheet, view.messages]).toEqual([null, ['No items expiring soon']]);
+    expect([state.expiringForSheet(), view.messages]).toEqual([undefined, ['No items expiring soon']]);
     await state.load();
-    state.showExpiring();
-    const key = state.expiringSheet?.key;
-    expect(state.expiringSheet?.entries).toEqual([{ item: milk, days: 2 }]);
-    state.expiringClosed();
-    state.showExpiring();
-    expect(state.expiringSheet?.key).not.toBe(key);
+    expect(state.expiringForSheet()).toEqual([{ item: milk, days: 2 }]);
+    expect(view.messages).toHaveLength(1);
   });
 
-  it('lists the inbox items and reads the store again once the inbox sheet closes', async () => {
+  it('list the tray items, and the store is read again once the tray closes', async () => {
     const { state, store } = setUp();
     await state.load();
-    state.showInbox();
-    expect(state.inboxSheet?.items).toEqual([tray]);
+    expect(state.inboxItems()).toEqual([tray]);
     store.getAllItems.mockResolvedValueOnce([milk]);
     const reloaded = until(state, () => state.data.items.length === 1);
     state.inboxClosed();
-    expect(state.inboxSheet).toBeNull();
     await reloaded;
-    expect(state.data.items).toEqual([milk]);
+    expect(state.inboxItems()).toEqual([]);
   });
 });

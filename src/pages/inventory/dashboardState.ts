@@ -1,6 +1,7 @@
 // The dashboard's state: what it last read from the store, whether the first read is still under
-// way, and its two sheets. A plain class over injected services, so tests drive it without a screen;
-// the view binds to it with `useObserved`.
+// way, and what its two sheets list. A plain class over injected services, so tests drive it without
+// a screen; the view binds to it with `useObserved`. Whether a sheet is up stays view state: a sheet
+// leaves the page only after Ionic has finished dismissing it.
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { NotificationService, upcomingExpiryCounts } from '../../core/notifications';
 import type { StorageItem } from '../../models/StorageItem';
@@ -31,23 +32,9 @@ export interface DashboardView {
   message(text: string): void;
 }
 
-/** An open sheet; a new key for each opening, so a reopened sheet starts afresh. */
-export interface ExpiringSheetState {
-  key: number;
-  entries: ExpiringEntry[];
-}
-
-export interface InboxSheetState {
-  key: number;
-  items: StorageItem[];
-}
-
 export class DashboardState extends Observable {
   private _data: DashboardData = EMPTY_DASHBOARD;
   private _loading = true;
-  private _expiringSheet: ExpiringSheetState | null = null;
-  private _inboxSheet: InboxSheetState | null = null;
-  private sheetKey = 0;
 
   constructor(
     private readonly view: DashboardView,
@@ -63,14 +50,6 @@ export class DashboardState extends Observable {
   /** Until the first read has ended. */
   get loading(): boolean {
     return this._loading;
-  }
-
-  get expiringSheet(): ExpiringSheetState | null {
-    return this._expiringSheet;
-  }
-
-  get inboxSheet(): InboxSheetState | null {
-    return this._inboxSheet;
   }
 
   // All three reads or none; overlapping loads are not queued, the last to finish stays on screen.
@@ -104,30 +83,21 @@ export class DashboardState extends Observable {
     }
   }
 
-  showExpiring(): void {
+  /** What the expiring sheet lists as it opens; with nothing expiring it says so and gives nothing. */
+  expiringForSheet(): ExpiringEntry[] | undefined {
     const entries = expiringEntries(this._data.items);
-    if (entries.length === 0) {
-      this.view.message(AppConfig.instance.noItemsExpiring);
-      return;
-    }
-    this._expiringSheet = { key: ++this.sheetKey, entries };
-    this.emit();
+    if (entries.length > 0) return entries;
+    this.view.message(AppConfig.instance.noItemsExpiring);
+    return undefined;
   }
 
-  showInbox(): void {
-    this._inboxSheet = { key: ++this.sheetKey, items: this._data.items.filter((i) => i.isInbox) };
-    this.emit();
+  /** What the tray sheet lists as it opens. */
+  inboxItems(): StorageItem[] {
+    return this._data.items.filter((i) => i.isInbox);
   }
 
-  expiringClosed(): void {
-    this._expiringSheet = null;
-    this.emit();
-  }
-
-  /** The inbox sheet closed: what it processed shows once the store is read again. */
+  /** The tray sheet closed: what it processed shows once the store is read again. */
   inboxClosed(): void {
-    this._inboxSheet = null;
-    this.emit();
     if (this.view.isShown()) void this.load();
   }
 }
