@@ -3,11 +3,14 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** The port the browser tests' build is pointed at (see .env.e2e). */
-export const ACCOUNT_SERVER_PORT = 47215;
+/** The port to start on: any free one, so that runs side by side never clash. */
+export const ACCOUNT_SERVER_PORT = 0;
 
-/** The maker's site as the browser tests' build knows it: this server, which also gets "/privacy". */
-export const E2E_SITE_URL = `http://127.0.0.1:${ACCOUNT_SERVER_PORT}`;
+/**
+ * The maker's site as the browser tests' build knows it when no test hands it another (see .env.e2e):
+ * nothing listens there. A test that runs this server passes `siteUrl: server.url` to `launchApp`.
+ */
+export const E2E_SITE_URL = 'http://127.0.0.1:9';
 
 export const PAY_PATHS = [
   '/check-phone',
@@ -38,12 +41,16 @@ export type Reply =
   /** Never answers. */
   | { stall: 'headers' }
   /** Sends the headers and part of a body, then nothing more. */
-  | { stall: 'body' };
+  | { stall: 'body' }
+  /** A JSON-looking body of `bytes` bytes sent in pieces without a length, while the client reads. */
+  | { stream: number };
 
 export type Handler = (req: ServedRequest) => Reply | Promise<Reply>;
 
 export class AccountServer {
   readonly requests: ServedRequest[] = [];
+  /** Bytes of `stream` replies written so far. */
+  streamed = 0;
   private readonly handlers = new Map<string, Handler>();
 
   private constructor(
@@ -82,6 +89,7 @@ export class AccountServer {
   reset(): void {
     this.handlers.clear();
     this.requests.length = 0;
+    this.streamed = 0;
   }
 
   paths(): string[] {
@@ -126,6 +134,19 @@ export class AccountServer {
     const reply: Reply = handler
       ? await handler(req)
       : { json: { ok: false, error: 'not_found' }, status: 404 };
+    if ('stream' in reply) {
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      let closed = false;
+      res.on('close', () => (closed = true));
+      res.write('{"ok":true,"pad":"');
+      while (!closed && this.streamed < reply.stream) {
+        this.streamed += piece.length;
+        if (!res.write(piece)) await new Promise((r) => res.once('drain', r).once('close', r));
+      }
+      res.end('"}');
+      return;
+    }
     if ('stall' in reply) {
       if (reply.stall === 'body') {
         res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });

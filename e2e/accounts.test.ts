@@ -1,9 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, screenshot, serveApp, tempDir, type LaunchedApp } from './harness';
-import { ACCOUNT_SERVER_PORT, AccountServer, type ServedRequest } from './accountServer';
+import {
+  launchApp,
+  openSettings as openSettingsScreen,
+  screenshot,
+  serveApp,
+  tempDir,
+  type LaunchedApp,
+} from './harness';
+import { AccountServer, type ServedRequest } from './accountServer';
 
-let server: AccountServer;
+let server: AccountServer | undefined;
 let app: LaunchedApp | undefined;
 
 interface User {
@@ -26,7 +33,7 @@ function scriptService(): void {
   const field = (r: ServedRequest, k: string) => String(r.json?.[k] ?? '');
   const byToken = (r: ServedRequest) =>
     [...users.values()].find((u) => `Bearer ${u.token}` === r.headers.authorization);
-  server
+  server!
     .on('/check-phone', (r) => ({ json: { ok: true, registered: users.has(field(r, 'phone')) } }))
     .on('/login-password', (r) => {
       const u = users.get(field(r, 'phone'));
@@ -52,11 +59,14 @@ function scriptService(): void {
 
 beforeAll(async () => {
   const { url } = await serveApp();
-  server = await AccountServer.start(ACCOUNT_SERVER_PORT, new URL(url).origin);
+  // Any free port: the page learns it at start, so two runs on one machine never clash.
+  server = await AccountServer.start(0, new URL(url).origin);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server?.close();
+});
 beforeEach(() => {
-  server.reset();
+  server!.reset();
   scriptService();
 });
 afterEach(async () => {
@@ -65,20 +75,15 @@ afterEach(async () => {
 });
 
 async function launch(opts: { locale?: string; profileDir?: string; colorScheme?: 'dark' | 'light' } = {}) {
-  app = await launchApp({ ...opts, prefs: AGREED, allowOrigins: [server.url] });
+  app = await launchApp({ ...opts, prefs: AGREED, siteUrl: server!.url });
   return app.page;
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('dashboard-settings').click();
-  await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
+  await openSettingsScreen(page);
 }
 
-/** A screenshot once dialogs and sheets have finished coming in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await screenshot(page, name);
-}
+const shot = screenshot;
 
 function toastText(page: Page): Promise<string> {
   return page
@@ -109,7 +114,7 @@ describe('accounts', () => {
 
     await page.getByTestId('login-phone').pressSequentially(A);
     await expect.poll(() => page.getByTestId('phone-hint').textContent()).toContain('✅ 已注册');
-    expect(server.paths().filter((p) => p === '/check-phone')).toHaveLength(1);
+    expect(server!.paths().filter((p) => p === '/check-phone')).toHaveLength(1);
     await shot(page, 'accounts-login-registered');
 
     await page.getByTestId('login-password').fill('wrong');
@@ -130,13 +135,13 @@ describe('accounts', () => {
     await page.getByTestId('nickname-input').fill('   ');
     await page.getByTestId('nickname-save').click();
     await expect.poll(() => page.getByTestId('nickname-display').isVisible()).toBe(true);
-    expect(server.paths()).not.toContain('/update-profile');
+    expect(server!.paths()).not.toContain('/update-profile');
 
     await page.getByTestId('nickname-display').click();
     await page.getByTestId('nickname-input').fill('  Annie ');
     await page.getByTestId('nickname-input').press('Enter');
     await expect.poll(() => page.getByTestId('nickname-text').textContent()).toBe('Annie');
-    const update = server.requests.find((r) => r.path === '/update-profile');
+    const update = server!.requests.find((r) => r.path === '/update-profile');
     expect(update?.json).toEqual({ nickname: 'Annie' });
     expect(update?.headers.authorization).toBe('Bearer tok-a');
     await shot(page, 'accounts-signed-in-card');
@@ -233,7 +238,7 @@ describe('accounts', () => {
     await expect.poll(() => toastText(page)).toContain('注销失败：delete_locked');
     expect(await page.getByTestId('account-card-signed-in').isVisible()).toBe(true);
 
-    server.on('/delete-account', { json: { ok: true } });
+    server!.on('/delete-account', { json: { ok: true } });
     await page.getByTestId('manage-delete').click();
     await page.getByTestId('delete-account-dialog-confirm').click();
     await expect.poll(() => page.getByTestId('account-card-signed-out').isVisible()).toBe(true);

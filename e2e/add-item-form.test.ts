@@ -1,10 +1,12 @@
 // The add item form in Chromium, China region: quick fill fills what its preview shows, the storage
 // chips come with the quick-filled name and a chosen category, the text dialogs take typing at once,
-// and the camera purpose dialog keeps its line breaks.
+// the camera purpose dialog keeps its line breaks, and Save tapped while photos are read stores the
+// form as it stood at the tap with every photo.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, screenshot, type LaunchedApp } from './harness';
-import { launchSeeded } from './seed';
+import { launchSeeded, readDataFile, type JsonRecord } from './seed';
+import { COLA_EAN, sceneFeed } from './scenes';
 
 const open: LaunchedApp[] = [];
 
@@ -145,4 +147,43 @@ describe('add item form (China region)', () => {
     expect(box!.height).toBeGreaterThan(100);
     await screenshot(page, 'scanner-purpose-dialog-zh');
   }, 60000);
+
+  it('Save tapped with a typed name while the photos are read stores that name and every photo', async () => {
+    const feed = await sceneFeed('cola');
+    const app = await launchApp({
+      feed,
+      prefs: { privacy_agreed: 'true', app_language: 'zh', theme_mode: 'light' },
+    });
+    open.push(app);
+    const { page } = app;
+    await page.getByTestId('nav-add').click();
+    await addPage(page).waitFor();
+    // Typed before the shoot, so only the tap keeps the read name ("ACME COLA") out of it.
+    await addPage(page).getByTestId('input-name').fill('龙井茶');
+    await addPage(page).getByTestId('mode-normal').click();
+    await page.getByTestId('guided-camera').waitFor();
+    const shutter = page.locator('[data-testid="guided-camera-shutter"]:not([disabled])');
+    for (let i = 0; i < 4; i++) {
+      await shutter.waitFor({ timeout: 20000 });
+      await shutter.click();
+    }
+    await page.getByTestId('guided-camera').waitFor({ state: 'detached', timeout: 20000 });
+    const save = addPage(page).getByTestId('save-item');
+    await save.click();
+    // The tap came while the photos were still being read.
+    expect(await save.textContent()).toBe('正在完成识别…');
+    await addPage(page).waitFor({ state: 'detached', timeout: 90000 });
+
+    const items = (await readDataFile(app))['items'] as JsonRecord[];
+    expect(items).toHaveLength(1);
+    expect(items[0]!['name']).toBe('龙井茶');
+    expect(items[0]!['notes']).toBe('');
+    const photos = items[0]!['photos'] as JsonRecord[];
+    expect(photos).toHaveLength(4);
+    for (const p of photos) {
+      expect((p['features'] as number[]).length).toBe(1082);
+      expect(p['barcodes']).toEqual([COLA_EAN]);
+      expect((p['ocr_texts'] as string[]).length).toBeGreaterThan(0);
+    }
+  }, 180000);
 });

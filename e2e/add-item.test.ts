@@ -2,22 +2,18 @@
 // proposes the fields and saves four photo records, quick shoots that append, the guards on saving and
 // leaving, an edit that keeps the return deadline, and the saved can found again by the scanner.
 import { holdScan, openScanner } from './scannerSteps';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, screenshot, tempDir, type LaunchedApp, messageBarText } from './harness';
-import { COLA_EAN, sceneFeed } from './scenes';
+import { colaFeed, launchApp, messageBarText, screenshot, tempDir, trackApps } from './harness';
+import { COLA_EAN } from './scenes';
 import { launchSeeded, readDataFile, type JsonRecord } from './seed';
 
 let feed: string;
-const open: LaunchedApp[] = [];
+const open = trackApps();
 
 beforeAll(async () => {
-  feed = await sceneFeed('cola');
+  feed = await colaFeed();
 }, 60000);
-
-afterAll(async () => {
-  for (const app of open) await app.close();
-});
 
 async function launch(
   prefs: Record<string, string>,
@@ -25,7 +21,7 @@ async function launch(
   profileDir?: string,
 ) {
   const app = await launchApp({ feed, prefs: { privacy_agreed: 'true', ...prefs }, colorScheme, profileDir });
-  open.push(app);
+  open.keep(app);
   await app.page.getByTestId('nav-add').waitFor();
   return app;
 }
@@ -46,6 +42,23 @@ async function shoot(page: Page, count: number, afterEach?: () => Promise<void>)
     await shutter.click();
     await afterEach?.();
   }
+}
+
+/** Resolves once the page has had `count` more motion readings (about 60 a second). */
+function motionEvents(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const on = () => {
+          if (++seen < n) return;
+          removeEventListener('devicemotion', on);
+          resolve();
+        };
+        addEventListener('devicemotion', on);
+      }),
+    count,
+  );
 }
 
 /** Width, height and the top-left corner's colour of a photo in the documents folder. */
@@ -184,7 +197,7 @@ describe('add item in Chromium', () => {
     await page.getByTestId('guided-camera').waitFor();
     const level = page.getByTestId('guided-camera-level-text');
     // 0.02 rad/s settles near 0.05 rad: level. Read as deg/s it would tip the meter at once.
-    await page.waitForTimeout(1500);
+    await motionEvents(page, 90);
     expect(await level.textContent()).toBe('✓ Angle OK');
     await rate(0, 0, 0.5);
     await expect.poll(() => level.textContent()).toBe('→ Right');
@@ -210,23 +223,10 @@ describe('add item in Chromium', () => {
       { items: [{ id: 1, name: 'Soap', category: 'Daily', updatedAt: '2024-04-30T18:00:00.000' }] },
       { feed, now: false, prefs: { privacy_agreed: 'true', app_language: 'en' } },
     );
-    open.push(app);
+    open.keep(app);
     const { page } = app;
-    await page.getByTestId('nav-scan').click();
-    const allow = page.locator('ion-alert button').last();
-    if (
-      await allow.waitFor({ timeout: 1500 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await allow.click();
-    await page.getByTestId('scan-button').waitFor();
-    await page.waitForTimeout(1000);
-    await page.getByTestId('scan-button').hover();
-    await page.mouse.down();
-    await page.waitForTimeout(300);
-    await page.mouse.up();
+    await openScanner(page);
+    await holdScan(page, 300);
     await page.getByTestId('scan-nomatch-page').waitFor({ timeout: 90000 });
     await page.getByTestId('scan-register').click();
     await addPage(page).waitFor();
@@ -298,7 +298,7 @@ describe('add item in Chromium', () => {
       },
       { prefs: { privacy_agreed: 'true', app_language: 'en' } },
     );
-    open.push(app);
+    open.keep(app);
     const { page } = app;
     const openEdit = async () => {
       await page.getByTestId('nav-items').click();

@@ -1,12 +1,13 @@
 // The parcel scan in Chromium with the fake camera: opened from the dashboard, the can's EAN-13 becomes an
 // inbox item, a second tap adds nothing, a new visit lists it as existing, and a grey card has no barcode.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, screenshot, tempDir, type LaunchedApp } from './harness';
+import { launchApp, screenshot, tempDir, trackApps } from './harness';
+import { ContrastLog } from './contrast';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
 import { readDataFile } from './seed';
 
-const open: LaunchedApp[] = [];
+const open = trackApps();
 
 async function launch(
   scene: SceneName,
@@ -20,30 +21,18 @@ async function launch(
     colorScheme,
     prefs: { privacy_agreed: 'true', app_language: lang },
   });
-  open.push(app);
+  open.keep(app);
   return app;
 }
 
-async function close(app: LaunchedApp): Promise<void> {
-  open.splice(open.indexOf(app), 1);
-  await app.close();
-}
-
-afterAll(async () => {
-  for (const app of [...open]) await app.close();
-});
+const close = open.close;
 
 /** From the dashboard to the parcel scan with its preview live (answering the purpose dialog if asked). */
 async function openBatch(page: Page): Promise<void> {
   await page.getByTestId('dashboard-batch').click();
   await page.getByTestId('batch-scan-page').waitFor();
   const allow = page.locator('ion-alert button').last();
-  const asked = await allow.waitFor({ timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  if (asked) await allow.click();
-  await page.waitForFunction(
+  const live = page.waitForFunction(
     () =>
       [...document.querySelectorAll('[data-testid="batch-camera-area"] video')].some(
         (v) =>
@@ -55,6 +44,13 @@ async function openBatch(page: Page): Promise<void> {
     undefined,
     { timeout: 20000 },
   );
+  // Either the purpose dialog comes first or the preview goes live without one.
+  const asked = allow.waitFor({ timeout: 20000 }).then(
+    () => true,
+    () => false,
+  );
+  if (await Promise.race([asked, live.then(() => false)])) await allow.click();
+  await live;
 }
 
 /** One shutter tap; resolves when the capture has ended (or a dialog of it is up). */
@@ -114,8 +110,17 @@ describe.each([
     await expect.poll(() => page.getByTestId('batch-row').count()).toBe(1);
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(newText);
     expect(await page.getByTestId('batch-row-code').textContent()).toBe(COLA_EAN);
+    // the code's last digits, which tell such rows apart, stay in view however narrow the row
+    const rowName = page.getByTestId('batch-row-name');
+    const tail = rowName.locator('.vesk-batch-row-name-tail');
+    expect(await tail.textContent()).toMatch(/ 81333931$/);
+    const [nameBox, tailBox] = [await rowName.boundingBox(), await tail.boundingBox()];
+    expect(tailBox!.x + tailBox!.width).toBeLessThanOrEqual(nameBox!.x + nameBox!.width + 0.5);
+    expect(tailBox!.x).toBeGreaterThanOrEqual(nameBox!.x);
+    const contrast = new ContrastLog();
+    await contrast.check(page, `batch scan with a row (${lang})`);
+    expect(contrast.report()).toEqual([]);
     await expect.poll(() => page.getByTestId('batch-shutter-label').textContent()).not.toMatch(/\.\.\./);
-    await page.waitForTimeout(300); // the shutter's 200 ms return
     await screenshot(page, `batch-new-row-${lang}`);
 
     const doc = await readDataFile(app);
@@ -154,7 +159,6 @@ describe.each([
     await expect.poll(() => page.getByTestId('batch-row').count()).toBe(1);
     expect(await page.getByTestId('batch-row-label').textContent()).toBe(existing);
     expect(await page.getByTestId('batch-quick-add').count()).toBe(0);
-    await page.waitForTimeout(300);
     await screenshot(page, `batch-existing-row-${lang}`);
 
     // The row opens the item; the camera is let go meanwhile and live again after.

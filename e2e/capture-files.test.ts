@@ -1,22 +1,17 @@
 // Saving right after a shoot, the recognition progress, and the camera's files: with the fake camera
 // showing the cola can, a standard shoot saved 0.3 s after the camera closes keeps all four photos (a
 // new item and a re-shot one), and afterwards the documents folder holds only what the items name.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, type LaunchedApp } from './harness';
-import { sceneFeed } from './scenes';
+import { colaFeed, screenshot, trackApps } from './harness';
 import { launchSeeded, readDataFile, type JsonRecord } from './seed';
 
 let feed: string;
-const open: LaunchedApp[] = [];
+const open = trackApps();
 
 beforeAll(async () => {
-  feed = await sceneFeed('cola');
+  feed = await colaFeed();
 }, 60000);
-
-afterAll(async () => {
-  for (const app of open) await app.close();
-});
 
 const addPage = (page: Page) => page.getByTestId('add-item-page');
 
@@ -80,7 +75,7 @@ async function launch(edit: boolean) {
       },
     },
   );
-  open.push(app);
+  open.keep(app);
   await app.page.getByTestId('nav-add').waitFor();
   return app;
 }

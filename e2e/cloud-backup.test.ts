@@ -85,9 +85,7 @@ describe('cloud backup in the browser', () => {
       expect(await alert.locator('.alert-wrapper').evaluate((w) => getComputedStyle(w).outlineStyle)).toBe(
         'none',
       );
-      await page.waitForTimeout(400);
       await screenshot(page, `cloud-restore-dialog-${region}`);
-      await page.screenshot({ path: `/tmp/t35-shots/cloud-restore-dialog-${region}.png` });
 
       await alert.locator('.alert-button', { hasText: cancel }).click();
       await expect.poll(() => page.locator(ALERT).count()).toBe(0);
@@ -107,7 +105,7 @@ describe('cloud backup in the browser', () => {
         .toBe(region === 'zh' ? '已恢复 2 件物品' : 'Restored 2 items');
       await expect.poll(() => tileCounts(page), { timeout: 15000 }).toHaveLength(2);
       expect(await page.getByTestId('dashboard-summary').textContent()).toContain('2');
-      await page.screenshot({ path: `/tmp/t35-shots/cloud-restored-${region}.png` });
+      await screenshot(page, `cloud-restored-${region}`);
       expect(app.pageErrors).toEqual([]);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, type LaunchedApp } from './harness';
+import { screenshot, steady, type LaunchedApp } from './harness';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, type SeedData, type SeedItem } from './seed';
 
 let app: LaunchedApp | undefined;
@@ -29,8 +29,8 @@ async function tiles(dash: Locator): Promise<Record<string, string>> {
 
 /** Drags a row from near its end edge toward the start, as a finger would. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  // Let the sheet finish sliding up first.
-  await page.waitForTimeout(500);
+  // Let the sheet finish sliding up, and the rows below a removed one move up, first.
+  await steady(row);
   const box = await row.boundingBox();
   if (!box) throw new Error('row not visible');
   const y = box.y + box.height / 2;
@@ -66,8 +66,9 @@ describe('dashboard on the shared fixture', () => {
     const dash = await dashboard(page);
 
     expect(await dash.getByTestId('dashboard-greeting').textContent()).toBe('Good morning');
+    // the parcel with no category is counted as an item, not as a category
     expect(await dash.getByTestId('dashboard-summary').textContent()).toBe(
-      'You have 7 items across 5 categories',
+      'You have 7 items across 4 categories',
     );
     expect(await dash.getByTestId('dashboard-badge').textContent()).toBe('3');
     expect(await dash.getByTestId('see-all').count()).toBe(0);
@@ -116,7 +117,6 @@ describe('dashboard on the shared fixture', () => {
       '7 days left',
     ]);
     expect(await sheet.getByTestId('sheet-thumb').count()).toBe(1);
-    await page.waitForTimeout(400);
     await screenshot(page, 'dashboard-expiring-sheet-en');
     await sheet.getByTestId('expiring-row').nth(1).click();
     await expect.poll(() => page.getByTestId('item-detail-page').textContent()).toContain('apple juice');
@@ -138,7 +138,6 @@ describe('dashboard on the shared fixture', () => {
     expect(await rowA.getByTestId('inbox-sub').textContent()).toBe('Uncategorized · 3 days left');
     expect(await texts(rowB.getByTestId('inbox-initial'))).toEqual(['工']);
     expect(await rowB.getByTestId('inbox-sub').textContent()).toBe('工具');
-    await page.waitForTimeout(400);
     await screenshot(page, 'dashboard-inbox-sheet-en');
 
     await swipeLeft(page, rowA);
@@ -268,7 +267,7 @@ describe('dashboard on the shared fixture', () => {
     const { page } = app;
     const dash = await dashboard(page);
     expect(await dash.getByTestId('dashboard-greeting').textContent()).toBe('早上好');
-    expect(await dash.getByTestId('dashboard-summary').textContent()).toBe('共 7 件物品，分布在 5 个分类');
+    expect(await dash.getByTestId('dashboard-summary').textContent()).toBe('共 7 件物品，分布在 4 个分类');
     expect(Object.keys(await tiles(dash))).toEqual([
       'Garage',
       '饮品',
@@ -288,7 +287,6 @@ describe('dashboard on the shared fixture', () => {
 
     await dash.getByTestId('dashboard-bell').click();
     await expect.poll(() => page.getByTestId('expiring-row').count()).toBe(3);
-    await page.waitForTimeout(400);
     await screenshot(page, 'dashboard-expiring-sheet-zh-dark');
     await page.locator('ion-modal.show-modal').evaluate((m) => (m as HTMLIonModalElement).dismiss());
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
@@ -297,7 +295,6 @@ describe('dashboard on the shared fixture', () => {
     await expect
       .poll(() => page.getByTestId('inbox_6').getByTestId('inbox-sub').textContent())
       .toBe('未分类 · 还剩3天');
-    await page.waitForTimeout(400);
     await screenshot(page, 'dashboard-inbox-sheet-zh-dark');
     await page.locator('ion-modal.show-modal').evaluate((m) => (m as HTMLIonModalElement).dismiss());
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);

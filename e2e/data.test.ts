@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { unzipSync } from 'fflate';
 import type { Locator, Page } from 'playwright-core';
-import { messageBarText, screenshot, type LaunchedApp } from './harness';
+import { documents, messageBarText, openSettings, screenshot, type LaunchedApp } from './harness';
 import {
   AGREED,
   FIXTURE,
@@ -32,22 +32,8 @@ const ORPHANS: SeedData = {
   },
 };
 
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByTestId('dashboard-settings').click();
-  const settings = page.getByTestId('settings-page');
-  await settings.getByTestId('section-language').waitFor();
-  return settings;
-}
-
-async function documents(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  });
-}
+// The cleanup leaves files of the last hour alone; the seeded ones are written at launch.
+const pastTheFreshHour = () => ({ now: new Date(Date.now() + 2 * 60 * 60 * 1000) });
 
 async function download(page: Page, row: Locator): Promise<{ name: string; bytes: Uint8Array }> {
   const wait = page.waitForEvent('download');
@@ -79,7 +65,8 @@ describe('data card', () => {
     const report = await download(page, settings.getByTestId('data-report'));
     expect(report.name).toBe('Vantora_Report_20240501.txt');
     expect(texts(report.bytes)).toMatch(
-      /^VANTORA INVENTORY REPORT\nGenerated: 2024-05-01T10:00:0\d\.\d{3}\nTotal Items: 7\n/,
+      // The pinned clock runs on from 10:00 while the test does.
+      /^VANTORA INVENTORY REPORT\nGenerated: 2024-05-01T10:\d\d:\d\d\.\d{3}\nTotal Items: 7\n/,
     );
 
     await settings.getByTestId('data-cloud').click();
@@ -113,13 +100,13 @@ describe('data card', () => {
 
 describe('storage card', () => {
   it('counts the unreferenced photos and cleans them up, keeping the referenced ones', async () => {
-    app = await launchSeeded(ORPHANS);
+    app = await launchSeeded(ORPHANS, pastTheFreshHour());
     const page = app.page;
     const settings = await openSettings(page);
     const row = settings.getByTestId('storage-orphans');
     await expect
       .poll(() => row.locator('.vesk-set-subtitle').textContent())
-      .toBe('3 Photos left by deleted items. Safe to clean up. (1.2 MB)');
+      .toBe('3 photos left by deleted items. Safe to clean up. (1.2 MB)');
     await row.scrollIntoViewIfNeeded();
     await row.click();
     const dialog = page.getByTestId('cleanup-dialog');
@@ -135,13 +122,12 @@ describe('storage card', () => {
   });
 });
 
-describe('data and storage screenshots', () => {
-  it.each(['en', 'zh'])('%s', async (lang) => {
-    app = await launchSeeded(ORPHANS, { prefs: { ...AGREED, app_language: lang } });
+describe('data and storage section', () => {
+  it.each(['en', 'zh'])('counts the unreferenced photos in %s', async (lang) => {
+    app = await launchSeeded(ORPHANS, { ...pastTheFreshHour(), prefs: { ...AGREED, app_language: lang } });
     const settings = await openSettings(app.page);
     await expect.poll(() => settings.getByTestId('storage-orphans').textContent()).toContain('1.2 MB');
     await settings.getByTestId('section-data').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await app.page.waitForTimeout(150);
     await screenshot(app.page, `settings-data-${lang}`);
   });
 });

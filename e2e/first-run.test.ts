@@ -41,7 +41,7 @@ describe('first run', () => {
       app = await launchApp({ locale: 'zh-CN', colorScheme: scheme });
       const { page } = app;
       await expect.poll(() => page.getByTestId('consent-page').isVisible()).toBe(true);
-      await page.screenshot({ path: `/tmp/t35-shots/first-launch-consent-${scheme}.png` });
+      await screenshot(page, `first-launch-consent-${scheme}`);
       await page.getByTestId('consent-checkbox').click();
       await page.getByTestId('consent-agree').click();
       await expect
@@ -52,7 +52,7 @@ describe('first run', () => {
         scheme === 'dark',
       );
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `/tmp/t35-shots/first-launch-after-agree-${scheme}.png` });
+      await screenshot(page, `first-launch-after-agree-${scheme}`);
       // A restart looks the same.
       await page.reload();
       await expect

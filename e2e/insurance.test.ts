@@ -2,7 +2,7 @@
 // date from the picker and two linked items; a stored policy deleted; the report downloaded.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, type LaunchedApp } from './harness';
+import { OTHER_LOOKS, screenshot, type LaunchedApp } from './harness';
 import { openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
@@ -66,7 +66,6 @@ describe('insurance inventory', () => {
     await type(page, 'premium', '240');
     await page.getByTestId('date-expiry').click();
     await page.locator('ion-datetime').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'insurance-date-picker');
     await page.locator('ion-datetime .calendar-day[data-day="20"][data-month="5"][data-year="2024"]').click();
     await expect.poll(() => page.getByTestId('date-expiry').textContent()).toContain('2024/05/20');
@@ -164,11 +163,7 @@ describe('insurance inventory', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each([
-    ['zh', 'light'],
-    ['en', 'dark'],
-    ['zh', 'dark'],
-  ])('looks right in %s, %s', async (lang, theme) => {
+  it.each(OTHER_LOOKS)('opens a policy, its items and its edit dialog in %s, %s', async (lang, theme) => {
     const app = await launchSeeded(
       {
         ...DATA,
@@ -187,6 +182,55 @@ describe('insurance inventory', () => {
     await page.getByTestId('policy-edit').click();
     await page.getByTestId('policy-dialog').waitFor();
     await screenshot(page, `insurance-dialog-${lang}-${theme}`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('two tabs adding a policy at once keep both, and each shows the merged list', async () => {
+    const app = await launchSeeded(DATA);
+    apps.push(app);
+    const first = await openInsurance(app);
+    const second = await app.context.newPage();
+    await second.goto(app.baseUrl);
+    await second.getByTestId('dashboard-settings').click();
+    await second.getByTestId('tool-insurance').click();
+    await second.getByTestId('summary-card').waitFor();
+    for (const [page, company] of [
+      [first, 'First Tab Co'],
+      [second, 'Second Tab Co'],
+    ] as const) {
+      await page.getByTestId('add-policy').click();
+      await page.getByTestId('policy-dialog').waitFor();
+      await type(page, 'company', company);
+    }
+    await Promise.all([first, second].map((p) => p.getByTestId('policy-confirm').click()));
+    const companies = async () =>
+      (JSON.parse(await readDoc(first, 'insurance_policies.json')) as Array<Record<string, unknown>>)
+        .map((p) => p['company'])
+        .sort();
+    await expect.poll(companies).toEqual(['First Tab Co', 'Old Mutual', 'Second Tab Co']);
+    // The later of the two saves shows all three; the earlier one shows the other's at its next save.
+    const shown = async () =>
+      Math.max(...(await Promise.all([first, second].map((p) => p.getByTestId('policy-card').count()))));
+    await expect.poll(shown).toBe(3);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each(['en', 'zh'])('names the copy of a policy file it could not read (%s)', async (lang) => {
+    const app = await launchSeeded(
+      { ...DATA, files: { 'insurance_policies.json': '[{"id":"1","company":' } },
+      { prefs: { ...AGREED, app_language: lang } },
+    );
+    apps.push(app);
+    const page = await openInsurance(app);
+    const notice = page.locator('ion-alert.vesk-notice-dialog');
+    await notice.locator('.alert-message').waitFor();
+    const message = (await notice.locator('.alert-message').textContent()) ?? '';
+    const copy = /insurance_policies\.json\.unread-\d+/.exec(message)?.[0] ?? 'none named';
+    await page.waitForTimeout(300);
+    await screenshot(page, `insurance-unreadable-${lang}`);
+    expect(await readDoc(page, copy)).toBe('[{"id":"1","company":');
+    await notice.locator('button').click();
+    await notice.waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   });
 });

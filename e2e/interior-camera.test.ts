@@ -113,7 +113,6 @@ describe.each([
       await expect.poll(() => page.locator('[data-testid="interior-sheet-thumb"] img').count()).toBe(2);
       expect(await page.getByTestId('interior-sheet-count').textContent()).toBe(`${count} x 2`);
       expect((await page.getByTestId('interior-sheet-done').textContent())?.trim()).toBe(`${done} (2)`);
-      await page.waitForTimeout(400);
       await screenshot(page, `interior-sheet-${region}-${scheme}`);
 
       await page.getByTestId('interior-sheet-done').click();
@@ -153,7 +152,6 @@ describe.each([
       await page.getByTestId('quick-fill-preview').waitFor();
       const shown = await chips(page);
       for (const chip of sentence.chips) expect(shown).toContain(chip);
-      await page.waitForTimeout(300);
       await screenshot(page, `quick-fill-${region}-${scheme}`);
 
       await page.getByTestId('quick-fill-confirm').click();

@@ -51,8 +51,6 @@ async function documents(page: Page): Promise<string[]> {
 async function alertButton(page: Page, text: string) {
   const b = page.locator(`${ALERT} .alert-button`, { hasText: text });
   await expect.poll(() => b.first().isVisible()).toBe(true);
-  // Past the opening animation, for screenshots.
-  await page.waitForTimeout(350);
   return b.first();
 }
 
@@ -238,8 +236,9 @@ describe('item detail screen on the shared fixture', () => {
         Promise.reject(new DOMException('denied', 'NoModificationAllowedError'));
     });
     await detail(page).getByTestId('action-delete').click();
+    const failed = page.waitForEvent('console', (m) => m.text().startsWith('Item not deleted'));
     await (await alertButton(page, 'Delete')).click();
-    await page.waitForTimeout(500);
+    await failed;
     expect(await page.locator(`${ALERT} .alert-button`, { hasText: 'Delete' }).isVisible()).toBe(true);
     expect(await detail(page).isVisible()).toBe(true);
     expect(await documents(page)).toEqual([

@@ -199,11 +199,13 @@ describe('a long list', () => {
     expect(await rows(page).count()).toBeLessThan(60);
     expect((await rowNames(page))[0]).toBe('Item 2000');
     const scroller = page.getByTestId('item-list-scroll');
-    for (let i = 0; i < 5; i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(100);
-    }
-    await expect.poll(() => rowNames(page)).toContain('Item 0001');
+    // Each scroll to the end draws the rows there, which may make the list longer: scroll until the last.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return rowNames(page);
+      })
+      .toContain('Item 0001');
     expect(await rows(page).count()).toBeLessThan(60);
     // The last row clears the floating button.
     const last = await rows(page).filter({ hasText: 'Item 0001' }).boundingBox();

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { screenshot, type LaunchedApp } from './harness';
+import { OTHER_LOOKS, saveShot, screenshot, type LaunchedApp } from './harness';
 import { openPlanner, readDoc } from './plannerSteps';
 import { AGREED, SEED_NOW, launchSeeded, type SeedData } from './seed';
 import { StorageItem } from '../src/models/StorageItem';
@@ -61,10 +61,12 @@ async function createBox(page: Page, name: string, location: string, shot?: stri
   await page.getByTestId('add-box').click();
   const dialog = page.locator('ion-modal[data-testid="create-box-dialog"]');
   await dialog.waitFor();
-  await page.locator('[data-testid="box-name"] input').fill(name);
+  // The dialog focuses its name field once it is up; typing before that could land in the wrong field.
+  const nameInput = page.locator('[data-testid="box-name"] input');
+  await expect.poll(() => nameInput.evaluate((e) => e === document.activeElement)).toBe(true);
+  await nameInput.fill(name);
   await page.locator('[data-testid="box-location"] input').fill(location);
   if (shot) {
-    await page.waitForTimeout(400);
     await screenshot(page, shot);
   }
   await page.getByTestId('create-confirm').click();
@@ -216,7 +218,6 @@ describe('moving planner', () => {
     await page.getByTestId('box-qr').first().click();
     const code = page.getByTestId('box-qr-code');
     await code.waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'moving-qr-dark');
     // The panel stays white in the dark theme.
     const corner = await code.evaluate((el: HTMLCanvasElement) =>
@@ -235,7 +236,7 @@ describe('moving planner', () => {
     expect(label.px(350, 100)).toEqual([255, 255, 255, 255]);
     expect(label.darkIn(0, 399, 360, 375)).toBe(true);
     expect(label.darkIn(0, 399, 390, 405)).toBe(false);
-    await sharp(png).toFile(resolve('e2e/screenshots/moving-label.png'));
+    await saveShot('moving-label', png);
 
     // On paper the label has a white margin round it.
     const framed = await sharp(png)
@@ -266,18 +267,14 @@ describe('moving planner', () => {
       page.getByTestId('print-label').click(),
     ]);
     const longPng = await readFile(await long.path());
-    await sharp(longPng).toFile(resolve('e2e/screenshots/moving-label-long.png'));
+    await saveShot('moving-label-long', longPng);
     const wrapped = await pixels(longPng);
     expect(wrapped.darkIn(0, 399, 350, 357)).toBe(true);
     expect(wrapped.darkIn(392, 399, 310, 400)).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
 
-  it.each([
-    ['zh', 'light'],
-    ['en', 'dark'],
-    ['zh', 'dark'],
-  ])('looks right in %s, %s', async (lang, theme) => {
+  it.each(OTHER_LOOKS)('opens the packing view, a box and its two dialogs in %s, %s', async (lang, theme) => {
     const boxes =
       '[{"id":"1","name":"厨房箱子1","location":"厨房","itemIds":[1,5],"photoPath":null,"createdAt":"2024-06-10T06:13:20.000"}]';
     const app = await launchSeeded(
@@ -299,7 +296,6 @@ describe('moving planner', () => {
     await page.getByTestId('assign-cancel').click();
     await page.getByTestId('box-qr').click();
     await page.getByTestId('box-qr-code').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, `moving-qr-${lang}-${theme}`);
     expect(app.pageErrors).toEqual([]);
   });

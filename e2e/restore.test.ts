@@ -1,10 +1,10 @@
 // Restoring a documents backup file: made in one profile, picked in another (and in the same one, over
 // its items and after Delete All), and the messages for files the app does not take.
-import { copyFile, mkdir, open, writeFile } from 'node:fs/promises';
+import { copyFile, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, messageBarText, tempDir, type LaunchedApp } from './harness';
+import { launchApp, messageBarText, openSettings, screenshot, tempDir, type LaunchedApp } from './harness';
 import { listRows } from './listRows';
 import { AGREED, FIXTURE, launchSeeded, TEA_MILK_PHOTO_1 } from './seed';
 
@@ -16,19 +16,6 @@ afterEach(async () => {
     expect(errors).toEqual([]);
   }
 });
-
-const SHOTS = '/tmp/t35-shots';
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByTestId('dashboard-settings').click();
-  const settings = page.getByTestId('settings-page');
-  await settings.getByTestId('section-language').waitFor();
-  return settings;
-}
 
 async function documents(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -56,7 +43,7 @@ async function confirmRestore(page: Page, shotName?: string): Promise<string> {
   await expect
     .poll(() => dialog.locator('.alert-wrapper').evaluate((w) => getComputedStyle(w).opacity))
     .toBe('1');
-  if (shotName) await shot(page, shotName);
+  if (shotName) await screenshot(page, shotName);
   await dialog.locator('.alert-button', { hasText: /^(Restore|恢复)$/ }).click();
   await expect.poll(() => messageBarText(page), { timeout: 30000 }).toMatch(/^(Restored|已恢复)/);
   return (await messageBarText(page))!;
@@ -102,7 +89,7 @@ describe('restoring a documents backup file', () => {
     // The screens were rebuilt: the settings screen closed and the dashboard counts the items.
     await expect.poll(() => b.getByTestId('settings-page').count()).toBe(0);
     await expect.poll(() => b.getByTestId('dashboard-summary').textContent()).toContain('7');
-    await shot(b, 'restored-dashboard-dark');
+    await screenshot(b, 'restored-dashboard-dark');
     await expectListWithPhotos(b, 7);
     expect(await documents(b)).toEqual(sourceDocs);
 
@@ -126,7 +113,7 @@ describe('restoring a documents backup file', () => {
     expect(await confirmRestore(a)).toBe('Restored 7 items');
     await expect.poll(() => a.getByTestId('settings-page').count()).toBe(0);
     await expect.poll(() => a.getByTestId('dashboard-summary').textContent()).toContain('7');
-    await shot(a, 'restored-dashboard-light');
+    await screenshot(a, 'restored-dashboard-light');
     await expectListWithPhotos(a, 7);
   });
 
@@ -150,7 +137,7 @@ describe('restoring a documents backup file', () => {
     await expect
       .poll(() => messageBarText(page), { timeout: 15000 })
       .toBe('无法打开“notes.txt”：只能导入 .vantora 分享文件，或从 .vantora_backup 备份文件恢复。');
-    await shot(page, 'refused-not-ours-zh');
+    await screenshot(page, 'refused-not-ours-zh');
 
     await pick(page, huge);
     await expect

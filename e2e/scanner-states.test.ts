@@ -79,18 +79,22 @@ describe('scanner camera states', () => {
       },
       'zh',
     );
-    // A slow camera, so the opening view can be looked at.
+    // A camera that opens only when the test lets it, so the opening view can be looked at.
     await page.evaluate(() => {
       const md = navigator.mediaDevices;
       const real = md.getUserMedia.bind(md);
+      const w = window as unknown as { openCamera?: () => void };
+      const gate = new Promise<void>((r) => (w.openCamera = r));
       md.getUserMedia = async (c) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        // The permission request asks for any video; the camera itself asks for a size.
+        if (typeof c?.video === 'object') await gate;
         return real(c);
       };
     });
     const opening = openScanner(page);
     await page.getByTestId('scanner-loading').waitFor({ timeout: 10000 });
     await screenshot(page, 'scanner-opening-zh');
+    await page.evaluate(() => (window as unknown as { openCamera: () => void }).openCamera());
     await opening;
     await holdScan(page, 300);
     await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });

@@ -1,13 +1,22 @@
 // The scanner tab in Chromium with the fake camera: items stored through the app's own store, then
 // holding the scan button over each scene.
 import { holdScan, openScanner } from './scannerSteps';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, openProbe, screenshot, tempDir, type LaunchOptions, type LaunchedApp } from './harness';
+import {
+  launchApp,
+  openProbe,
+  screenshot,
+  tempDir,
+  trackApps,
+  type LaunchOptions,
+  type LaunchedApp,
+} from './harness';
 import { COLA_EAN, sceneFeed, type SceneName } from './scenes';
+import { ContrastLog } from './contrast';
 
 let profileDir: string;
-const open: LaunchedApp[] = [];
+const open = trackApps();
 
 async function launch(scene: SceneName, opts: LaunchOptions = {}): Promise<LaunchedApp> {
   const app = await launchApp({
@@ -16,14 +25,11 @@ async function launch(scene: SceneName, opts: LaunchOptions = {}): Promise<Launc
     prefs: { privacy_agreed: 'true', app_language: 'en' },
     ...opts,
   });
-  open.push(app);
+  open.keep(app);
   return app;
 }
 
-async function close(app: LaunchedApp): Promise<void> {
-  open.splice(open.indexOf(app), 1);
-  await app.close();
-}
+const close = open.close;
 
 type ScannerProbe = {
   storeCaptured(name: string, texts: string[], codes: string[]): Promise<number>;
@@ -69,10 +75,6 @@ beforeAll(async () => {
   await close(soap);
 }, 120000);
 
-afterAll(async () => {
-  for (const app of [...open]) await app.close();
-});
-
 describe('scanner in Chromium', () => {
   it('finds the can by its barcode at 100 %, logs the scan, and leaving by the bar ends the camera', async () => {
     const app = await launch('cola', { noNavigate: true });
@@ -93,14 +95,19 @@ describe('scanner in Chromium', () => {
     expect(names[0]).toBe('Acme cola');
     expect(await page.getByTestId('scan-candidate-score').first().textContent()).toBe('100%');
     await screenshot(page, 'scanner-result-en');
+    const contrast = new ContrastLog();
+    await contrast.check(page, 'result page, light');
+    expect(contrast.report()).toEqual([]);
 
     const log = (await readDoc(page, 'diag.log')) ?? '';
     expect(log).toMatch(/\] ══════ SCAN START ══════\n/);
     expect(log).toMatch(/\] barcode: 1 in \d+ms\n.*\] {3}codes: \[not logged\]\n/);
     expect(log).toMatch(/\] END: 1 hits\n/);
     expect(log).not.toContain(COLA_EAN);
+    // The frame is done: the result page shows its photo from memory, and no scan file is left behind.
+    await expect.poll(() => page.locator('.vesk-scan-strip img').count()).toBe(1);
     const docs = await listDocs(page);
-    expect(docs.filter((d) => d.startsWith('scan_'))).toHaveLength(1);
+    expect(docs.filter((d) => d.startsWith('scan_'))).toEqual([]);
     expect(docs.filter((d) => d.includes('_orig.'))).toEqual([]);
 
     await page.getByTestId('nav-items').click();
@@ -111,14 +118,20 @@ describe('scanner in Chromium', () => {
   });
 
   it('finds the soap box by its photo and text; the floating back button ends the camera', async () => {
-    const app = await launch('soap', { prefs: { privacy_agreed: 'true', app_language: 'zh' } });
+    const app = await launch('soap', {
+      prefs: { privacy_agreed: 'true', app_language: 'zh', theme_mode: 'dark' },
+      colorScheme: 'dark',
+    });
     const page = app.page;
     await openScanner(page);
     await screenshot(page, 'scanner-idle-zh');
     await holdScan(page, 300);
     await page.getByTestId('scan-result-page').waitFor({ timeout: 90000 });
     expect((await page.getByTestId('scan-candidate-name').allTextContents())[0]).toBe('Zeta soap');
-    await screenshot(page, 'scanner-result-zh');
+    await screenshot(page, 'scanner-result-zh-dark');
+    const contrast = new ContrastLog();
+    await contrast.check(page, 'result page, dark');
+    expect(contrast.report()).toEqual([]);
     await page.getByTestId('scan-back-to-scan').click();
     await page.getByTestId('scanner-back').click();
     await expect.poll(() => trackStates(page)).not.toContain('live');
@@ -132,6 +145,9 @@ describe('scanner in Chromium', () => {
     await holdScan(page, 300);
     await page.getByTestId('scan-nomatch-page').waitFor({ timeout: 90000 });
     expect(await page.getByTestId('scan-nomatch-message').textContent()).toMatch(/^BC:0 OCR:\d+$/);
+    const contrast = new ContrastLog();
+    await contrast.check(page, 'no-match page');
+    expect(contrast.report()).toEqual([]);
     await screenshot(page, `scanner-nomatch-${lang}`);
     await page.getByTestId('scan-retry').click();
     await page.getByTestId('scan-button').waitFor();

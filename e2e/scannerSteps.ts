@@ -13,11 +13,12 @@ export async function openScanner(page: Page): Promise<void> {
     undefined,
     { timeout: 20000 },
   );
-  const asked = await allow.waitFor({ timeout: 1500 }).then(
+  // Either the purpose dialog comes first or the preview goes live without one.
+  const asked = allow.waitFor({ timeout: 20000 }).then(
     () => true,
     () => false,
   );
-  if (asked) await allow.click();
+  if (await Promise.race([asked, live.then(() => false)])) await allow.click();
   await live;
 }
 

@@ -1,7 +1,7 @@
 // Still scenes for the fake camera, drawn here and written as Y4M feeds; cached by the hash of the scene.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -92,6 +92,14 @@ export async function sceneFeed(name: SceneName): Promise<string> {
   const dir = join(tmpdir(), 'vesk-scenes');
   await mkdir(dir, { recursive: true });
   const path = join(dir, `feed-${name}-${hash}.y4m`);
-  if (!existsSync(path)) await writeY4m(path, SCENE_W, SCENE_H, await render(scene));
+  if (existsSync(path)) return path;
+  // Other test processes share the folder: a feed appears under its name only once it is whole.
+  const part = `${path}.${process.pid}-${randomBytes(6).toString('hex')}.part`;
+  try {
+    await writeY4m(part, SCENE_W, SCENE_H, await render(scene));
+    await rename(part, path);
+  } finally {
+    await rm(part, { force: true });
+  }
   return path;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { messageBarText, screenshot, type LaunchedApp } from './harness';
+import { documents, messageBarText, openSettings, screenshot, type LaunchedApp } from './harness';
 import { E2E_SITE_URL } from './accountServer';
 import { AGREED, FIXTURE, launchSeeded, readDataFile, TEA_MILK_INSIDE, TEA_MILK_PHOTO_1 } from './seed';
 
@@ -11,23 +11,6 @@ afterEach(async () => {
   app = undefined;
   expect(errors).toEqual([]);
 });
-
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByTestId('dashboard-settings').click();
-  const settings = page.getByTestId('settings-page');
-  await settings.getByTestId('section-language').waitFor();
-  return settings;
-}
-
-async function documents(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  });
-}
 
 const pref = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -182,13 +165,13 @@ describe('settings on the shared fixture', () => {
   });
 });
 
-describe('settings screenshots', () => {
+describe('settings in each language and theme', () => {
   it.each([
     ['en', 'light'],
     ['zh', 'light'],
     ['en', 'dark'],
     ['zh', 'dark'],
-  ] as const)('%s %s', async (lang, theme) => {
+  ] as const)('opens each section, the rule and the clear dialogs (%s %s)', async (lang, theme) => {
     app = await launchSeeded(FIXTURE, { prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
     const page = app.page;
     const settings = await openSettings(page);
@@ -199,7 +182,6 @@ describe('settings screenshots', () => {
     const height = await scroller.evaluate((el) => (el as HTMLElement).scrollHeight);
     for (let y = 0, i = 0; y < height; y += 700, i++) {
       await scroller.evaluate((el, top) => (el as HTMLElement).scrollTo(0, top), y);
-      await page.waitForTimeout(100);
       await screenshot(page, `${name}-${i}`);
     }
     await settings.getByTestId('rules-add').click();

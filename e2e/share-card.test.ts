@@ -1,9 +1,17 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Download, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { launchApp, messageBarText, openProbe, screenshot, tempDir, type LaunchedApp } from './harness';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  launchApp,
+  messageBarText,
+  openProbe,
+  saveShot,
+  screenshot,
+  tempDir,
+  type LaunchedApp,
+} from './harness';
 import { AGREED, FIXTURE, launchSeeded } from './seed';
 
 type Box = [number, number, number, number];
@@ -15,9 +23,24 @@ interface CardProbe {
   text(name: string, text: string): Promise<string>;
   watermark(path: string): Promise<string | undefined>;
   card(item: object, paths: string[]): Promise<string>;
+  layout(item: object, sizes: Array<{ width: number; height: number }>): Promise<CardLayout>;
   measure(path: string, boxes: Box[]): Promise<{ width: number; height: number; brightest: number[] }>;
   pixel(path: string, x: number, y: number): Promise<[number, number, number]>;
   list(): Promise<string[]>;
+}
+
+interface CardLayout {
+  height: number;
+  elements: Array<{
+    kind: string;
+    text?: string;
+    x: number;
+    y: number;
+    top?: number;
+    width?: number;
+    height?: number;
+    size?: number;
+  }>;
 }
 
 const ITEM = {
@@ -77,8 +100,7 @@ describe('watermark and share card in the browser', () => {
     expect(r.cut).not.toBe(r.wm);
     expect(r.narrow?.brightest[0]).toBeGreaterThan(0);
     expect(r.missing).toBeUndefined();
-    await mkdir(resolve('e2e/screenshots'), { recursive: true });
-    await writeFile(resolve('e2e/screenshots/share-watermark-800.png'), Buffer.from(r.view, 'base64'));
+    await saveShot('share-watermark-800', Buffer.from(r.view, 'base64'));
   });
 
   it('paints the card at the layout height from the photos that decode', async () => {
@@ -105,10 +127,71 @@ describe('watermark and share card in the browser', () => {
     expect(r.band).toEqual([255, 255, 255]);
     expect(r.cover[0]).toBeGreaterThan(200);
     expect(r.cover[2]).toBeLessThan(60);
-    expect([r.threeSize.width, r.threeSize.height]).toEqual([750, 976]);
+    expect([r.threeSize.width, r.threeSize.height]).toEqual([750, 986]);
     // the first thumbnail is the red photo stretched into its square
     expect(r.thumb[0]).toBeGreaterThan(200);
   });
+  it.each([
+    [
+      'en',
+      'Extra virgin olive oil from the hills above the lake, cold pressed',
+      'The Old Mill Cooperative of Growers and Pressers',
+      'Opened in March; keep away from the stove and the window. Good for salads and for bread',
+    ],
+    [
+      'zh',
+      '特级初榨橄榄油（冷榨，首批采摘，来自湖边山上的老橄榄园）',
+      '老磨坊种植者与压榨者合作社限量版',
+      '三月开封；远离炉灶和窗户。在市场买的，适合拌沙拉，也适合蘸面包吃，保质期十八个月',
+    ],
+  ])(
+    'a card with a long name, brand and notes (%s) has no two texts overlapping',
+    async (lang, name, brand, notes) => {
+      const page = await probe();
+      const item = {
+        ...ITEM,
+        name,
+        brand,
+        notes,
+        location: lang === 'zh' ? '厨房吊柜第二层靠左的位置' : 'Pantry, second shelf',
+      };
+      const r = await page.evaluate(async (item) => {
+        const c = window.probe.card as CardProbe;
+        const a = await c.photo('long-a.jpg', 1200, 900, 30);
+        const b = await c.photo('long-b.jpg', 900, 1200, 200);
+        const layout = await c.layout(item, [
+          { width: 1200, height: 900 },
+          { width: 900, height: 1200 },
+        ]);
+        const card = await c.card(item, [a, b]);
+        return { layout, size: await c.measure(card, []), png: await c.base64(card) };
+      }, item);
+      await saveShot(`share-card-long-${lang}`, Buffer.from(r.png, 'base64'));
+      expect(r.size.height).toBe(r.layout.height);
+      const boxes = r.layout.elements
+        .filter((e) => e.kind === 'text' || e.kind === 'thumb')
+        .map((e) => ({
+          what: e.text ?? e.kind,
+          x: e.x,
+          y: e.kind === 'text' ? e.top! : e.y,
+          w: e.width!,
+          h: e.height!,
+          size: e.size ?? 0,
+        }));
+      for (const [i, a] of boxes.entries()) {
+        expect(a.x + a.w <= 750 && a.y + a.h <= r.layout.height, a.what).toBe(true);
+        for (const b of boxes.slice(i + 1)) {
+          const meet = a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+          expect(meet, `${a.what} / ${b.what}`).toBe(false);
+        }
+      }
+      // The long texts did wrap.
+      for (const t of [name, notes]) {
+        const box = boxes.find((b) => b.what === t)!;
+        expect(box.h).toBeGreaterThan(box.size * 1.2 * 1.5);
+      }
+    },
+  );
 });
 
 describe('sharing from the detail screen of Tea & Milk', () => {
@@ -167,9 +250,7 @@ describe('sharing from the detail screen of Tea & Milk', () => {
   }
 
   async function keep(path: string, name: string) {
-    const dir = resolve('e2e/screenshots');
-    await mkdir(dir, { recursive: true });
-    await copyFile(path, join(dir, name));
+    await saveShot(name.replace(/\.png$/, ''), () => readFile(path));
   }
 
   it('opens the menu and the viewer, saves to the gallery, shares watermarked photos and a card', async () => {
@@ -182,7 +263,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
 
     await thumb.click();
     await expect.poll(() => page.getByTestId('photo-menu').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-photo-menu');
     await page.getByTestId('photo-menu-view').click();
     await expect.poll(() => viewerTitle(page)).toBe('Interior 3/3');
@@ -219,7 +299,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     expect(await picker.getByTestId('picker-title').textContent()).toBe('选择照片 (2/3)');
     expect(await picker.getByTestId('picker-raw').textContent()).toBe('分享原图 (2张)');
     expect(await picker.getByTestId('picker-all').textContent()).toBe('全选');
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-picker');
     const raw = await downloads(page, dir, 2, () => picker.getByTestId('picker-raw').click());
     expect(raw.map((d) => d.name).every((n) => /^wm_\d+\.png$/.test(n))).toBe(true);
@@ -235,8 +314,8 @@ describe('sharing from the detail screen of Tea & Milk', () => {
     const [card] = await downloads(page, dir, 1, () => picker.getByTestId('picker-card').click());
     expect(card?.name).toMatch(/^share_card_\d+\.png$/);
     const m = await sharp(card!.path).metadata();
-    // three photos, no brand, no notes
-    expect([m.width, m.height]).toEqual([750, 922]);
+    // three photos, no brand, no notes; the thumbnails below their caption
+    expect([m.width, m.height]).toEqual([750, 932]);
     await keep(card!.path, 'share-card.png');
     expect(app.pageErrors).toEqual([]);
     expect(app.blockedRequests).toEqual([]);
@@ -265,7 +344,6 @@ describe('sharing from the detail screen of Tea & Milk', () => {
       await picker.getByTestId('picker-card').evaluate((b) => (b as HTMLIonButtonElement).disabled),
     ).toBe(true);
     await picker.getByTestId('picker-all').click();
-    await page.waitForTimeout(300);
     await screenshot(page, 'share-picker-dark-zh');
     await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await expect.poll(() => picker.count()).toBe(0);

@@ -52,7 +52,6 @@ describe('share files between two copies of the app', () => {
     expect(await dialog.locator('.alert-message').textContent()).toBe(
       'Imported 6 items.\n1 duplicate skipped.',
     );
-    await b.waitForTimeout(500);
     await screenshot(b, 'share-import-dialog');
     await dialog.locator('button').click();
 

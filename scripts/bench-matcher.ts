@@ -15,119 +15,10 @@ import { MemoryFiles, setFiles } from '../src/native/files';
 import { imageCodec, setImageCodec } from '../src/native/image';
 import { NodeImageCodec } from '../src/native/imageNode';
 import { builtApp } from './benchBuild';
+import { capture, rng, scene, type Scene, type Shot } from './benchScenes';
 
-const CAPTURE_W = 750;
-const CAPTURE_H = 1000;
 const ENROLLED = 40;
 const NEVER_ENROLLED = 40;
-
-type Rgb = [number, number, number];
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface Shape {
-  kind: 'rect' | 'ellipse' | 'stripes' | 'ring';
-  cx: number;
-  cy: number;
-  rx: number;
-  ry: number;
-  colour: Rgb;
-  second: Rgb;
-  period: number;
-}
-
-interface Scene {
-  top: Rgb;
-  bottom: Rgb;
-  shapes: Shape[];
-}
-
-function scene(seed: number): Scene {
-  const r = rng(seed);
-  const colour = (): Rgb => [r() * 255, r() * 255, r() * 255];
-  const kinds = ['rect', 'ellipse', 'stripes', 'ring'] as const;
-  return {
-    top: colour(),
-    bottom: colour(),
-    shapes: Array.from({ length: 5 + Math.floor(r() * 5) }, () => ({
-      kind: kinds[Math.floor(r() * kinds.length)]!,
-      cx: 0.2 + r() * 0.6,
-      cy: 0.2 + r() * 0.6,
-      rx: 0.05 + r() * 0.25,
-      ry: 0.05 + r() * 0.25,
-      colour: colour(),
-      second: colour(),
-      period: 0.02 + r() * 0.06,
-    })),
-  };
-}
-
-function colourAt(s: Scene, u: number, v: number): Rgb {
-  const t = Math.min(Math.max(v, 0), 1);
-  let c: Rgb = [
-    s.top[0] + (s.bottom[0] - s.top[0]) * t,
-    s.top[1] + (s.bottom[1] - s.top[1]) * t,
-    s.top[2] + (s.bottom[2] - s.top[2]) * t,
-  ];
-  for (const sh of s.shapes) {
-    const dx = (u - sh.cx) / sh.rx;
-    const dy = (v - sh.cy) / sh.ry;
-    const d = dx * dx + dy * dy;
-    if (sh.kind === 'rect' && Math.abs(dx) < 1 && Math.abs(dy) < 1) c = sh.colour;
-    else if (sh.kind === 'ellipse' && d < 1) c = sh.colour;
-    else if (sh.kind === 'ring' && d < 1 && d > 0.45) c = sh.colour;
-    else if (sh.kind === 'stripes' && Math.abs(dx) < 1 && Math.abs(dy) < 1)
-      c = Math.floor((u + v) / sh.period) % 2 ? sh.colour : sh.second;
-  }
-  return c;
-}
-
-interface Shot {
-  dx?: number;
-  dy?: number;
-  degrees?: number;
-  gain?: number;
-  noiseSeed: number;
-}
-
-/** A capture of a scene as JPEG bytes: moved, turned or brightened, with its own sensor noise. */
-async function capture(s: Scene, shot: Shot, w = CAPTURE_W, h = CAPTURE_H): Promise<Uint8Array> {
-  const CAPTURE_W = w;
-  const CAPTURE_H = h;
-  const data = new Uint8ClampedArray(CAPTURE_W * CAPTURE_H * 4);
-  const a = ((shot.degrees ?? 0) * Math.PI) / 180;
-  const cos = Math.cos(a);
-  const sin = Math.sin(a);
-  const gain = shot.gain ?? 1;
-  const noise = rng(shot.noiseSeed);
-  const aspect = CAPTURE_W / CAPTURE_H;
-  for (let y = 0; y < CAPTURE_H; y++) {
-    for (let x = 0; x < CAPTURE_W; x++) {
-      // Picture coordinates back to scene coordinates (the camera moved and turned).
-      const px = (x / CAPTURE_W - 0.5) * aspect;
-      const py = y / CAPTURE_H - 0.5;
-      const u = (px * cos - py * sin) / aspect + 0.5 - (shot.dx ?? 0);
-      const v = px * sin + py * cos + 0.5 - (shot.dy ?? 0);
-      const c = colourAt(s, u, v);
-      const o = (y * CAPTURE_W + x) * 4;
-      const n = (noise() - 0.5) * 16;
-      data[o] = c[0] * gain + n;
-      data[o + 1] = c[1] * gain + n;
-      data[o + 2] = c[2] * gain + n;
-      data[o + 3] = 255;
-    }
-  }
-  return imageCodec().encodeJpeg({ width: CAPTURE_W, height: CAPTURE_H, data }, 90);
-}
 
 const fs = new MemoryFiles();
 setFiles(fs);
@@ -235,9 +126,24 @@ async function main(): Promise<void> {
     }
     return median(times);
   }
+  /** The comparison alone (the vector known): its first run, which reads the stored vectors, and later runs. */
+  function timeCompare(items: StorageItem[]): [number, number] {
+    let t0 = performance.now();
+    engine.matchFeatures(probeVector, items);
+    const first = performance.now() - t0;
+    const times: number[] = [];
+    for (let k = 0; k < 21; k++) {
+      t0 = performance.now();
+      engine.matchFeatures(probeVector, items);
+      times.push(performance.now() - t0);
+    }
+    return [first, median(times)];
+  }
   const matchTimes: Array<[number, number, number]> = [];
+  const compareTimes: Array<[number, [number, number], [number, number]]> = [];
   for (const n of [500, 5000]) {
     matchTimes.push([n, await timeMatch(store(n, others)), await timeMatch(store(n, [probeVector]))]);
+    compareTimes.push([n, timeCompare(store(n, others)), timeCompare(store(n, [probeVector]))]);
   }
   const decodeTimes: number[] = [];
   for (let k = 0; k < 11; k++) {
@@ -254,6 +160,11 @@ async function main(): Promise<void> {
   for (const [n, typical, slowest] of matchTimes) {
     console.log(
       `Match against ${n} stored photos: median ${ms(typical)} typical, ${ms(slowest)} all within the Hamming limit`,
+    );
+  }
+  for (const [n, [typFirst, typ], [allFirst, all]] of compareTimes) {
+    console.log(
+      `  comparison alone against ${n}: typical ${ms(typ)} (first ${ms(typFirst)}), all within the limit ${ms(all)} (first ${ms(allFirst)})`,
     );
   }
   console.log('Found first among the enrolled things:');
@@ -323,4 +234,5 @@ async function browserFrames(): Promise<void> {
 }
 
 await main();
-await browserFrames();
+// MATCHER_NODE_ONLY=1 leaves out the browser part.
+if (!process.env.MATCHER_NODE_ONLY) await browserFrames();

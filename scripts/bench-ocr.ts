@@ -1,6 +1,7 @@
-// Median OCR time of a 1280 x 960 frame in Chromium with 4 threads and with 1, beside onnxruntime's own
-// share of it (the engine runs in its worker; the total is the page's wait, file read included), and the
-// barcode time. Builds the app unless E2E_DIST names a built one.
+// Median OCR time of a 1280 x 960 frame in Chromium with 4 threads and with 1 (the engine runs in its
+// worker; the total is the page's wait, file read included), beside a replay of the same
+// InferenceSession.run calls back to back in the same worker after each reading, and the barcode time.
+// Builds the app unless E2E_DIST names a built one. BENCH_RUNS=n readings (5).
 import { CODES, codeSheet, textPicture } from '../src/native/ocr/fixtures';
 import { builtApp } from './benchBuild';
 
@@ -15,7 +16,9 @@ type Bench = {
   ): Promise<{
     threads: number;
     totalMs: number;
-    inferenceMs: number;
+    replayMs: number;
+    countedMs: number;
+    sessionRuns: number;
     lines: string[];
   }>;
   benchBarcode(path: string, runs: number): Promise<{ ms: number; codes: string[] }>;
@@ -56,10 +59,11 @@ for (const [asked, r] of [
   [4, four],
   [1, one],
 ] as const) {
-  const ratio = (r.ocr.totalMs / r.ocr.inferenceMs).toFixed(2);
+  const ratio = (r.ocr.totalMs / r.ocr.replayMs).toFixed(2);
   console.log(
-    `  threads asked ${asked} → ran ${r.ocr.threads}: total ${ms(r.ocr.totalMs)}   bare inference ${ms(r.ocr.inferenceMs)}   ${ratio}x (target 1.2x)`,
+    `  threads asked ${asked} → ran ${r.ocr.threads}: pipeline ${ms(r.ocr.totalMs)}   replay of its ${r.ocr.sessionRuns} session runs ${ms(r.ocr.replayMs)}   ${ratio}x (target 1.2x at 4 threads)`,
   );
+  console.log(`    (the same runs timed inside the pipeline: ${ms(r.ocr.countedMs)})`);
 }
 console.log(
   `Barcodes of a 1280x960 picture with ${four.barcode?.codes.length} codes: ${ms(four.barcode?.ms ?? NaN)}`,

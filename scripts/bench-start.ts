@@ -1,5 +1,5 @@
 // Start-up bench: time from navigation to the dashboard's first drawn counts in headless Chromium for
-// 500, 2,000 and 10,000 items with 3 photo records each (the data file as the store writes it, with
+// 1, 500, 2,000 and 10,000 items with 3 photo records each (the data file as the store writes it, with
 // its photo files), and the gzipped size of the app's own JavaScript, with and without the OCR runtime.
 //
 //   npm run bench:start            (BENCH_SIZES=500,2000 to pick sizes; E2E_DIST=dist-e2e to skip the build)
@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { builtApp } from './benchBuild';
 
-const SIZES = (process.env['BENCH_SIZES'] ?? '500,2000,10000').split(',').map(Number);
-const RUNS = 3;
+const SIZES = (process.env['BENCH_SIZES'] ?? '1,500,2000,10000').split(',').map(Number);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const OCR_RUNTIME = /^ort[.-]/;
 
 /** The JS chunks the app can load: those index.html names and, from them, every chunk they name. */
@@ -49,28 +49,63 @@ function jsSizes(dist: string): string {
   );
 }
 
+interface Run {
+  counts: number;
+  longestBefore: number;
+  longestAfter: number;
+  reads: number;
+}
+
+// Notes, relative to navigation start, the first frame in which the dashboard's counts are on screen,
+// every long task, and how often the page read the data file's content. A string, so the script
+// runner's helpers do not leak into the page.
+const INIT_SCRIPT = `
+  window.__tasks = [];
+  window.__reads = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // The file's content, not its stamp (which opens the file's metadata only).
+  for (const m of ['arrayBuffer', 'text', 'stream', 'bytes']) {
+    const f = Blob.prototype[m];
+    if (typeof f !== 'function') continue;
+    Blob.prototype[m] = function (...args) {
+      if (this instanceof File && this.name === 'vesk.json') window.__reads++;
+      return f.apply(this, args);
+    };
+  }
+  const check = () => {
+    if (document.querySelector('[data-testid="dashboard-summary"]')) window.__countsAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+/** How long after the counts are drawn the page is watched for long tasks (the start's later work). */
+const AFTER_MS = 4000;
+
+function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
 async function main(): Promise<void> {
   const done = await builtApp();
   try {
     const dist = process.env['E2E_DIST']!;
     const { launchApp, openProbe } = await import('../e2e/harness');
+    const medians = new Map<number, number>();
     for (const n of SIZES) {
       const app = await launchApp({ prefs: { privacy_agreed: 'true' }, noNavigate: true });
       try {
         const { page, baseUrl } = app;
-        // Notes the first frame in which the dashboard's counts are on screen, relative to navigation
-        // start. A string, so the script runner's helpers do not leak into the page.
-        await page.addInitScript(`
-          const check = () => {
-            if (document.querySelector('[data-testid="dashboard-summary"]')) window.__countsAt = performance.now();
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        `);
+        await page.addInitScript(INIT_SCRIPT);
         await openProbe(app);
         type Bench = { seed(n: number): Promise<number> };
         const bytes = await page.evaluate((count) => (window.probe.storeBench as Bench).seed(count), n);
-        const times: number[] = [];
+        const runs: Run[] = [];
         for (let run = 0; run < RUNS; run++) {
           await page.goto(`${baseUrl}/`);
           await page.waitForFunction(
@@ -78,13 +113,33 @@ async function main(): Promise<void> {
             null,
             { timeout: 120_000 },
           );
-          times.push(await page.evaluate(() => (window as unknown as { __countsAt: number }).__countsAt));
+          await page.waitForTimeout(AFTER_MS);
+          runs.push(
+            await page.evaluate(() => {
+              const w = window as unknown as {
+                __countsAt: number;
+                __tasks: [number, number][];
+                __reads: number;
+              };
+              let before = 0;
+              let after = 0;
+              for (const [start, duration] of w.__tasks) {
+                if (start < w.__countsAt) before = Math.max(before, duration);
+                else after = Math.max(after, duration);
+              }
+              return { counts: w.__countsAt, longestBefore: before, longestAfter: after, reads: w.__reads };
+            }),
+          );
         }
         const summary = (await page.getByTestId('dashboard-summary').textContent()) ?? '(nothing)';
-        const sorted = [...times].sort((a, b) => a - b);
+        const m = median(runs.map((r) => r.counts));
+        medians.set(n, m);
+        const list = (f: (r: Run) => number) => runs.map((r) => f(r).toFixed(0)).join(', ');
         console.log(
           `${String(n).padStart(6)} items, ${(bytes / 1048576).toFixed(1)} MB: counts drawn after ` +
-            `${times.map((t) => t.toFixed(0)).join(', ')} ms (median ${sorted[1]!.toFixed(0)} ms); shows "${summary}"`,
+            `${list((r) => r.counts)} ms (median ${m.toFixed(0)} ms); longest task before the counts ` +
+            `${list((r) => r.longestBefore)} ms, after ${list((r) => r.longestAfter)} ms; data file read ` +
+            `${list((r) => r.reads)} times; shows "${summary}"`,
         );
         const distinct = [...new Set(app.pageErrors.map((e) => e.slice(0, 120)))];
         if (distinct.length)
@@ -93,8 +148,13 @@ async function main(): Promise<void> {
         await app.close();
       }
     }
+    const one = medians.get(1);
+    if (one !== undefined)
+      for (const [n, m] of medians)
+        if (n !== 1)
+          console.log(`${String(n).padStart(6)} items: ${(m / one).toFixed(2)}x the one-item start`);
     console.log(jsSizes(dist));
-    console.log('target: under 1 s at 2,000 items');
+    console.log('targets: 2,000 items within 2x the one-item start, no task over 100 ms');
   } finally {
     await done();
   }

@@ -7,9 +7,12 @@ import { utf8 } from '../src/native/files';
 import type { FilesService } from '../src/native/files';
 import { storeDataFile } from './benchData';
 
+const RUNS = 5;
+
 export interface StoreTimes {
   items: number;
   megabytes: number;
+  /** Medians in ms. */
   bareRead: number;
   bareWrite: number;
   coldRead: number;
@@ -17,21 +20,26 @@ export interface StoreTimes {
   insertItem: number;
   insertPhoto: number;
   updateItem: number;
+  /** Medians over the rounds of each operation's time over the bare one of the same round. */
+  ratios: { coldRead: number; warmRead: number; insertItem: number; insertPhoto: number; updateItem: number };
 }
 
-const RUNS = 3;
-
-async function median(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
 }
 
+function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/**
+ * Every round times a bare read + parse and a bare stringify + write of the file as it stands, next to
+ * the store's own operations, so both carry the same state of the machine (collector, caches, load);
+ * each ratio is taken within its round.
+ */
 export async function timeStore(fs: FilesService, count: number): Promise<StoreTimes> {
   const docs = fs.documentsDir;
   const path = `${docs}/vesk.json`;
@@ -41,43 +49,60 @@ export async function timeStore(fs: FilesService, count: number): Promise<StoreT
     await Promise.all(data.photos.slice(i, i + 200).map((n) => fs.writeBytes(`${docs}/${n}`, utf8('x'))));
   await fs.writeBytes(path, bytes);
 
-  let parsed: unknown;
-  const bareRead = await median(async () => {
-    parsed = JSON.parse(new TextDecoder().decode(await fs.readBytes(path)));
-  });
-  const bareWrite = await median(() => fs.writeBytes(`${docs}/bare.json`, utf8(JSON.stringify(parsed))));
-  await fs.delete(`${docs}/bare.json`);
-  parsed = undefined;
-
-  let n = 0;
-  const coldRead = await median(async () => {
-    n = (await DatabaseHelper.forTests({ files: fs }).getAllItems()).length;
-  });
-  if (n !== count) throw new Error(`read ${n} of ${count} items`);
+  const bare = {
+    read: async () => JSON.parse(new TextDecoder().decode(await fs.readBytes(path))) as unknown,
+    write: (doc: unknown) => fs.writeBytes(`${docs}/bare.json`, utf8(JSON.stringify(doc))),
+  };
   const db = DatabaseHelper.forTests({ files: fs });
   await db.getAllItems();
-  const warmRead = await median(() => db.getAllItems());
-  let id = 0;
-  const insertItem = await median(async () => {
-    id = await db.insertItem(new StorageItem({ name: 'New', category: 'Food', quantity: 1 }));
-  });
   const vector = Array.from({ length: 1082 }, (_, i) => (i === 0 ? 4 : i % 256));
-  const insertPhoto = await median(() =>
-    db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: 'photo_new.jpg', features: vector })),
-  );
-  const updateItem = await median(() =>
-    db.updateItem(new StorageItem({ id: 1, name: 'Renamed', category: 'Food', quantity: 2 })),
-  );
+  const rows: Record<keyof StoreTimes['ratios'] | 'bareRead' | 'bareWrite', number>[] = [];
+  for (let round = 0; round < RUNS; round++) {
+    let doc: unknown;
+    const bareRead = await time(async () => {
+      doc = await bare.read();
+    });
+    const bareWrite = await time(() => bare.write(doc));
+    doc = undefined;
+    let n = 0;
+    const coldRead = await time(async () => {
+      n = (await DatabaseHelper.forTests({ files: fs }).getAllItems()).length;
+    });
+    if (n < count) throw new Error(`read ${n} of ${count} items`);
+    const warmRead = await time(() => db.getAllItems());
+    let id = 0;
+    const insertItem = await time(async () => {
+      id = await db.insertItem(new StorageItem({ name: 'New', category: 'Food', quantity: 1 }));
+    });
+    const insertPhoto = await time(() =>
+      db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: 'photo_new.jpg', features: vector })),
+    );
+    const updateItem = await time(() =>
+      db.updateItem(new StorageItem({ id: 1, name: 'Renamed', category: 'Food', quantity: 2 })),
+    );
+    rows.push({ bareRead, bareWrite, coldRead, warmRead, insertItem, insertPhoto, updateItem });
+  }
+  await fs.delete(`${docs}/bare.json`);
+  const med = (k: keyof (typeof rows)[number]) => median(rows.map((r) => r[k]));
+  const ratio = (k: keyof StoreTimes['ratios'], base: 'bareRead' | 'bareWrite') =>
+    median(rows.map((r) => r[k] / r[base]));
   return {
     items: count,
     megabytes: bytes.length / 1048576,
-    bareRead,
-    bareWrite,
-    coldRead,
-    warmRead,
-    insertItem,
-    insertPhoto,
-    updateItem,
+    bareRead: med('bareRead'),
+    bareWrite: med('bareWrite'),
+    coldRead: med('coldRead'),
+    warmRead: med('warmRead'),
+    insertItem: med('insertItem'),
+    insertPhoto: med('insertPhoto'),
+    updateItem: med('updateItem'),
+    ratios: {
+      coldRead: ratio('coldRead', 'bareRead'),
+      warmRead: ratio('warmRead', 'bareRead'),
+      insertItem: ratio('insertItem', 'bareWrite'),
+      insertPhoto: ratio('insertPhoto', 'bareWrite'),
+      updateItem: ratio('updateItem', 'bareWrite'),
+    },
   };
 }
 
@@ -92,18 +117,21 @@ export async function timeLocks(runs = 500): Promise<{ inTab: number; webLock: n
 }
 
 export function storeTimesTable(label: string, rows: readonly StoreTimes[]): string {
-  const out = [`${label}: ms, and ratio to the bare read + parse (reads) or stringify + write (writes)`];
+  const out = [
+    `${label}: median ms, and the median over the rounds of the ratio to that round's bare read + parse (reads) or stringify + write (writes)`,
+  ];
   out.push(
     `${'items'.padStart(6)} ${'MB'.padStart(6)} ${'bare rd'.padStart(8)} ${'bare wr'.padStart(8)} ` +
       `${'cold getAll'.padStart(16)} ${'warm getAll'.padStart(16)} ${'insertItem'.padStart(16)} ` +
       `${'insertPhoto'.padStart(16)} ${'updateItem'.padStart(16)}`,
   );
-  const cell = (ms: number, bare: number) => `${ms.toFixed(0)} (${(ms / bare).toFixed(2)}x)`.padStart(16);
+  const cell = (ms: number, ratio: number) => `${ms.toFixed(0)} (${ratio.toFixed(2)}x)`.padStart(16);
   for (const r of rows)
     out.push(
       `${String(r.items).padStart(6)} ${r.megabytes.toFixed(1).padStart(6)} ${r.bareRead.toFixed(0).padStart(8)} ` +
-        `${r.bareWrite.toFixed(0).padStart(8)} ${cell(r.coldRead, r.bareRead)} ${cell(r.warmRead, r.bareRead)} ` +
-        `${cell(r.insertItem, r.bareWrite)} ${cell(r.insertPhoto, r.bareWrite)} ${cell(r.updateItem, r.bareWrite)}`,
+        `${r.bareWrite.toFixed(0).padStart(8)} ${cell(r.coldRead, r.ratios.coldRead)} ${cell(r.warmRead, r.ratios.warmRead)} ` +
+        `${cell(r.insertItem, r.ratios.insertItem)} ${cell(r.insertPhoto, r.ratios.insertPhoto)} ` +
+        `${cell(r.updateItem, r.ratios.updateItem)}`,
     );
   return out.join('\n');
 }

@@ -1,36 +1,58 @@
 // Runs every check: type check, lint, unit tests, the build and the browser tests, then prints
-// one closing line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// one closing line "N passed, N failed" (each check and each test counts once).
+// The first four run side by side, their output held back and printed whole, stage by stage; then
+// the e2e build and the browser tests run with their output shown as it comes.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 let passed = 0;
 let failed = 0;
+const timings = [];
+// Colours survive the pipes when the run itself is on a terminal.
+const childEnv = {
+  ...process.env,
+  ...(process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {}),
+};
 
-function run(name, cmd, args, env = {}) {
-  console.log(`\n== ${name}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return r.status === 0;
+/** Runs one command; `live` shows its output as it comes, otherwise it is kept for `print`. */
+function run(name, cmd, args, { live = false } = {}) {
+  const title = `\n== ${name}: ${cmd} ${args.join(' ')}\n`;
+  if (live) process.stdout.write(title);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const chunks = [title];
+    const child = spawn(cmd, args, {
+      env: childEnv,
+      stdio: ['ignore', live ? 'inherit' : 'pipe', live ? 'inherit' : 'pipe'],
+    });
+    child.stdout?.on('data', (d) => chunks.push(d));
+    child.stderr?.on('data', (d) => chunks.push(d));
+    const done = (ok, extra = '') => {
+      const seconds = (Date.now() - started) / 1000;
+      timings.push(`${name} ${seconds.toFixed(0)} s`);
+      if (extra) chunks.push(extra);
+      resolve({ ok, print: () => live || process.stdout.write(chunks.join('')) });
+    };
+    child.on('error', (e) => done(false, `${e}\n`));
+    child.on('close', (code) => done(code === 0));
+  });
 }
 
-function step(name, cmd, args) {
-  if (run(name, cmd, args)) passed++;
+function count(name, ok) {
+  if (ok) passed++;
   else {
     failed++;
     console.log(`!! ${name} failed`);
   }
 }
 
-function vitest(name, args, report) {
+function vitestArgs(args, report) {
   rmSync(report, { force: true });
-  const ok = run(name, 'npx', [
-    'vitest',
-    'run',
-    ...args,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${report}`,
-  ]);
+  return ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+}
+
+function countVitest(name, ok, report) {
   if (!existsSync(report)) {
     failed++;
     console.log(`!! ${name} produced no report`);
@@ -60,11 +82,22 @@ function probeFiles(dir) {
   return found;
 }
 
-step('typecheck', 'npx', ['tsc', '-p', '.', '--noEmit']);
-step('lint', 'npm', ['run', '--silent', 'lint']);
-vitest('unit tests', [], 'vitest-unit.json');
+const started = Date.now();
+const [typecheck, lint, unit, build] = await Promise.all([
+  run('typecheck', 'npx', ['tsc', '-p', '.', '--noEmit']),
+  run('lint', 'npm', ['run', '--silent', 'lint']),
+  run('unit tests', 'npx', vitestArgs([], 'vitest-unit.json')),
+  run('build', 'npx', ['vite', 'build']),
+]);
+typecheck.print();
+count('typecheck', typecheck.ok);
+lint.print();
+count('lint', lint.ok);
+unit.print();
+countVitest('unit tests', unit.ok, 'vitest-unit.json');
+build.print();
 // The app's own build must hold the app alone; the browser tests run on a build that adds the probe.
-if (run('build', 'npx', ['vite', 'build'])) {
+if (build.ok) {
   passed++;
   const leaked = probeFiles('dist');
   if (leaked.length) {
@@ -75,13 +108,26 @@ if (run('build', 'npx', ['vite', 'build'])) {
   failed++;
   console.log('!! build failed');
 }
-if (run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'])) {
+
+const e2eBuild = await run('e2e build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+  live: true,
+});
+if (e2eBuild.ok) {
   passed++;
-  vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], 'vitest-e2e.json');
+  const browser = await run(
+    'browser tests',
+    'npx',
+    vitestArgs(['--config', 'vitest.e2e.config.ts'], 'vitest-e2e.json'),
+    {
+      live: true,
+    },
+  );
+  countVitest('browser tests', browser.ok, 'vitest-e2e.json');
 } else {
   failed++;
   console.log('!! e2e build failed; browser tests not run');
 }
 
+console.log(`\nTimes: ${timings.join(', ')}; in all ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -91,3 +91,77 @@ describe('addPhotoAnalysis', () => {
     ).rejects.toThrow(TypeError);
   });
 });
+
+describe('updates in one write', () => {
+  async function stored() {
+    const mem = new MemoryFiles();
+    const store = DatabaseHelper.forTests({ files: mem, clock: new FixedClock(0) });
+    const ids = await store.insertItemsWithPhotos([
+      { item: item('a'), photos: [photo('a1.jpg'), photo('a2.jpg')] },
+      { item: item('b'), photos: [] },
+      { item: item('c'), photos: [] },
+    ]);
+    let renames = 0;
+    const rename = mem.rename.bind(mem);
+    mem.rename = async (from, to) => {
+      renames++;
+      return rename(from, to);
+    };
+    let changes = 0;
+    DatabaseHelper.onChanged = () => void changes++;
+    return { store, ids, writes: () => renames, changes: () => changes };
+  }
+
+  it('updateItems changes every found item, calls back per item, and writes nothing when none is found', async () => {
+    const { store, ids, writes, changes } = await stored();
+    const [a, b] = ids as [number, number, number];
+    const found = await store.updateItems([
+      new StorageItem({ id: a, name: 'A', category: 'Food', quantity: 2, isInbox: true }),
+      new StorageItem({ id: 404, name: 'none', category: 'Food', quantity: 1 }),
+      new StorageItem({ id: b, name: 'B', category: 'Tea', quantity: 3 }),
+    ]);
+    expect(found).toBe(2);
+    expect(writes()).toBe(1);
+    expect(changes()).toBe(2);
+    const all = await store.getAllItems();
+    expect(all.map((i) => [i.name, i.quantity]).sort()).toEqual([
+      ['A', 2],
+      ['B', 3],
+      ['c', 1],
+    ]);
+    expect(all.find((i) => i.name === 'A')!.photos.map((p) => p.photoPath)).toEqual(['a1.jpg', 'a2.jpg']);
+    expect(
+      await store.updateItems([new StorageItem({ id: 404, name: 'x', category: 'Food', quantity: 1 })]),
+    ).toBe(0);
+    expect(writes()).toBe(1);
+  });
+
+  it('updateItemWithPhotos replaces the photo records with new ids in one write, or finds nothing', async () => {
+    const { store, ids, writes, changes } = await stored();
+    const before = (await store.getItem(ids[0]!))!;
+    expect(
+      await store.updateItemWithPhotos(before.copyWith({ category: 'Tea' }), [
+        photo('n1.jpg', [1, 2]),
+        photo('n2.jpg'),
+      ]),
+    ).toBe(1);
+    expect(writes()).toBe(1);
+    expect(changes()).toBe(1);
+    const after = (await store.getItem(ids[0]!))!;
+    expect(after.category).toBe('Tea');
+    expect(after.createdAt).toBe(before.createdAt);
+    expect(after.photos.map((p) => [p.itemId, p.photoPath, p.features])).toEqual([
+      [ids[0], 'n1.jpg', [1, 2]],
+      [ids[0], 'n2.jpg', undefined],
+    ]);
+    // New photo ids follow the ones handed out before.
+    expect(await store.insertPhoto(new ItemPhoto({ itemId: ids[1]!, photoPath: 'x.jpg' }))).toBe(5);
+    expect(
+      await store.updateItemWithPhotos(
+        new StorageItem({ id: 404, name: 'x', category: 'Food', quantity: 1 }),
+        [],
+      ),
+    ).toBe(0);
+    expect(writes()).toBe(2);
+  });
+});

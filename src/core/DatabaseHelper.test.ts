@@ -25,6 +25,8 @@ class TestFiles implements FilesService {
   /** Writes land in two steps, so a reader of the written path could see half of it. */
   halves = false;
   renames: string[] = [];
+  /** How much of an interrupted write reaches the file, as a share of its bytes. */
+  cut = 0.5;
 
   constructor(readonly inner: FilesService) {}
 
@@ -56,7 +58,7 @@ class TestFiles implements FilesService {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.tick()) {
       // Interrupted part way: some prefix of the bytes reached the file.
-      await this.inner.writeBytes(path, bytes.slice(0, Math.floor(Math.random() * bytes.length)));
+      await this.inner.writeBytes(path, bytes.slice(0, Math.floor(this.cut * bytes.length)));
       this.fail();
     }
     if (this.gate) await this.gate;
@@ -600,7 +602,6 @@ describe('DatabaseHelper: interrupted writes', () => {
   ];
 
   it.each(backends)('always leave the old or the new document ($name)', async (backend) => {
-    const runs = backend.name === 'memory files' ? 400 : 60;
     const { db, fs, readFile, writeFile } = await setup(backend);
     const oldText = encodeJson({
       nextItemId: 2,
@@ -608,25 +609,32 @@ describe('DatabaseHelper: interrupted writes', () => {
       items: [{ id: 1, name: 'old', photos: [] }],
       extra_categories: [],
     });
-    for (let run = 0; run < runs; run++) {
-      const [, op] = ops[run % ops.length]!;
+    // Every fault point of every operation in turn, with a write cut at its start, middle and end.
+    for (const [name, op] of ops) {
       await writeFile(oldText);
-      // The document this operation writes when nothing goes wrong.
+      // The document this operation writes when nothing goes wrong, and the file calls it takes.
       fs.failAt = undefined;
+      fs.ops = 0;
       await op(db);
       const newText = (await readFile())!;
-      await writeFile(oldText);
-      fs.ops = 0;
-      fs.failAt = 1 + Math.floor(Math.random() * 6);
-      try {
-        await op(db);
-      } catch {
-        // Expected for most fault points.
+      const points = Math.max(6, fs.ops + 1);
+      for (let point = 1; point <= points; point++) {
+        for (const cut of [0, 0.5, 0.999]) {
+          await writeFile(oldText);
+          fs.ops = 0;
+          fs.failAt = point;
+          fs.cut = cut;
+          try {
+            await op(db);
+          } catch {
+            // Expected for most fault points.
+          }
+          fs.failAt = undefined;
+          const text = (await readFile())!;
+          expect([oldText, newText], `${name}, fault at call ${point}, cut ${cut}`).toContain(text);
+          expect(() => decodeJson(text)).not.toThrow();
+        }
       }
-      fs.failAt = undefined;
-      const text = (await readFile())!;
-      expect([oldText, newText]).toContain(text);
-      expect(() => decodeJson(text)).not.toThrow();
     }
     // The store goes on working after all of that.
     await writeFile(oldText);
@@ -822,8 +830,6 @@ describe('DatabaseHelper: data files that are no data document', () => {
     ],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
     ['an "items" that is no list', utf8('{"items": {}}')],
-    ['a real counter', utf8('{"nextItemId": 4.0,"nextPhotoId":1,"items":[]}')],
-    ['a counter beyond 2^53', utf8('{"nextItemId":9007199254740993,"nextPhotoId":1,"items":[]}')],
   ];
 
   it.each(backends)(
@@ -864,6 +870,74 @@ describe('DatabaseHelper: data files that are no data document', () => {
     expect(await db.insertItem(item('a'))).toBe(1);
     expect(await db.recoverDataFile()).toBeUndefined();
     expect(await base.list(base.documentsDir)).toEqual(['vesk.json', `vesk.json.corrupt-${T0}`]);
+  });
+});
+
+describe('DatabaseHelper: counters', () => {
+  const items =
+    '[{"id":1,"name":"Good apple juice","photos":[{"id":1,"item_id":1,"photo_path":"a.jpg"}]},' +
+    '{"id":3,"name":"tea","photos":[{"id":5,"item_id":3,"photo_path":"b.jpg"}]},{"id":2,"name":"milk"}]';
+  // Counters as found, and the ids the next item and photo must get: never one in use.
+  const cases: Array<[string, string, number, number]> = [
+    ['below the ids in use', '"nextItemId":1,"nextPhotoId":2', 4, 6],
+    ['negative', '"nextItemId":-4,"nextPhotoId":-1', 4, 6],
+    ['reals', '"nextItemId":4.0,"nextPhotoId":9.5', 4, 6],
+    ['texts', '"nextItemId":"x","nextPhotoId":"7"', 4, 6],
+    ['beyond any double', '"nextItemId":1e400,"nextPhotoId":1e400', 4, 6],
+    ['beyond 2^53', '"nextItemId":9007199254740993,"nextPhotoId":9007199254740992', 4, 6],
+    ['missing', '"extra":true', 4, 6],
+    ['above the ids in use', '"nextItemId":10,"nextPhotoId":20', 10, 20],
+  ];
+
+  it.each(backends)('never hand out an id twice and keep every readable record ($name)', async (backend) => {
+    for (const [what, counters, itemId, photoId] of cases) {
+      const { base, fs, path, readFile, writeFile } = await setup(backend);
+      const lines: string[] = [];
+      const db = DatabaseHelper.forTests({
+        files: fs,
+        clock: new FixedClock(T0),
+        diag: (l) => lines.push(l),
+      });
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await writeFile(`{${counters},"items":${items}}`);
+      expect((await db.getAllItems()).map((i) => i.name).sort(), what).toEqual([
+        'Good apple juice',
+        'milk',
+        'tea',
+      ]);
+      const id = await db.insertItem(item('new'));
+      expect(id, what).toBe(itemId);
+      expect(await db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: 'n.jpg' })), what).toBe(photoId);
+      expect(
+        (await db.getItem(1))?.photos.map((p) => p.photoPath),
+        what,
+      ).toEqual(['a.jpg']);
+      await db.deleteItem(id);
+      expect((await db.getAllItems()).map((i) => i.name).sort(), what).toEqual([
+        'Good apple juice',
+        'milk',
+        'tea',
+      ]);
+      expect(await base.list(base.documentsDir), what).toEqual(['vesk.json']);
+      expect(decodeJson((await readFile())!), what).toMatchObject({
+        nextItemId: itemId + 1,
+        nextPhotoId: photoId + 1,
+      });
+      if (itemId === 4) expect(lines.join('\n'), what).toMatch(/nextItemId/);
+      else expect(lines, what).toEqual([]);
+      expect(path).toBe(`${base.documentsDir}/vesk.json`);
+    }
+  });
+
+  it('takes a restored file without counters and counts on from its ids', async () => {
+    const { db } = await setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await db.replaceDataFile(
+      utf8('{"items":[{"id":7,"name":"restored","photos":[{"id":3,"item_id":7,"photo_path":"r.jpg"}]}]}'),
+    );
+    expect(await db.insertItem(item('b'))).toBe(8);
+    expect(await db.insertPhoto(new ItemPhoto({ itemId: 8, photoPath: 'p.jpg' }))).toBe(4);
+    expect((await db.getAllItems()).map((i) => i.name).sort()).toEqual(['b', 'restored']);
   });
 });
 

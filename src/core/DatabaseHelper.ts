@@ -6,6 +6,8 @@
 // copies them instead of encoding every photo vector again.
 import { clock } from '../native/clock';
 import type { Clock } from '../native/clock';
+import { timers as systemTimers } from '../native/timers';
+import type { Timers } from '../native/timers';
 import { FileNotFoundError, files, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
 import { basename, dirname, isInside, joinPath } from '../native/paths';
@@ -17,6 +19,7 @@ import {
   JsonReal,
   JsonSource,
   decodeJson,
+  decodeJsonInSlices,
   encodeJson,
   isJsonObject,
   isWhole,
@@ -24,13 +27,25 @@ import {
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { localIso } from '../utils/time';
-import { FileLock, keepCopy, removeLeftoverTemps, replaceAtomically } from './fileGuard';
+import {
+  FileLock,
+  findLeftoverTemps,
+  keepCopy,
+  removeLeftoverTemps,
+  replaceAtomically,
+  settleLeftovers,
+} from './fileGuard';
+import { DiagLogger } from './diagLogger';
 import { ShelfLifeRule, defaultShelfLifeRules } from './shelfLife';
 
 const DATA_FILE = 'vesk.json';
 // Every tab of the origin shares the documents folder, so they share this lock too.
 const STORE_LOCK = 'vesk-store';
 const CORRUPT_INFIX = '.corrupt-';
+const GENERATION_FILE = '.vesk.json.generation';
+const GENERATION_SIZES = 4096;
+// Leftover temporary files are removed this long after the first operation, once the start is done.
+const TIDY_DELAY_MS = 5000;
 const NUMBER_LISTS: ReadonlySet<string> = new Set(['features']);
 
 /** A document as read; `unreadable` when the file holds something that is no data document, which is
@@ -40,9 +55,43 @@ interface Read {
   unreadable?: boolean;
 }
 
+/**
+ * Changed by every write of the data file, under the lock, and part of the file's stamp: two writes
+ * of the same size in the same millisecond (another tab's, a restore's) still give another stamp.
+ */
+export interface DataGeneration {
+  stamp(): Promise<string>;
+  bump(): Promise<void>;
+}
+
+/** The generation as a small file in the temporary folder whose size is the generation (so telling it
+ *  takes no read); a file the system cleared away only costs one more read of the data file. */
+export class FileGeneration implements DataGeneration {
+  constructor(private readonly fs: FilesService) {}
+
+  private get path(): string {
+    return joinPath(this.fs.temporaryDir, GENERATION_FILE);
+  }
+
+  async stamp(): Promise<string> {
+    return (await this.fs.info?.(this.path))?.stamp ?? '';
+  }
+
+  async bump(): Promise<void> {
+    const size = (await this.fs.info?.(this.path))?.size ?? 0;
+    await this.fs.writeBytes(this.path, new Uint8Array((size % GENERATION_SIZES) + 1));
+  }
+}
+
 export interface StoreServices {
   files?: FilesService;
   clock?: Clock;
+  /** Runs the later tidying of the folder; without it (tests) nothing is tidied later. */
+  timers?: Timers;
+  /** A line for the diagnostics log. */
+  diag?: (line: string) => void;
+  /** Shared by every store over the same files; the app's own store makes one where tabs exist. */
+  generation?: DataGeneration;
 }
 
 /** Raised by `replaceDataFile` for content that is not a data file. */
@@ -72,20 +121,122 @@ function defaultDocument(): JsonObject {
 // the bytes stay true for as long as the record lives.
 const recordBytes = new WeakMap<object, Uint8Array>();
 
-/** Counters that no id can come from, or an item list that is no list: the file is no data document. */
+/** An item list that is no list: the file is no data document. */
 function unusable(doc: JsonObject): boolean {
-  for (const key of ['nextItemId', 'nextPhotoId']) {
-    const v = jsonField(doc, key);
-    if (v !== undefined && !isWhole(v)) return true;
-  }
   const items = jsonField(doc, 'items');
   return items !== undefined && !Array.isArray(items);
 }
 
+/** The ids the next item and photo receive, counted once per document. */
+interface NextIds {
+  item: number;
+  photo: number;
+  /** What was wrong with the counters, for the diagnostics log; empty when nothing was. */
+  notes: string[];
+}
+
+const nextIdsOf = new WeakMap<JsonObject, NextIds>();
+
+/**
+ * No id is ever handed out twice: the next one is the larger of the counter and the highest id in
+ * use + 1. A counter that is missing, no whole number or beyond the safe range is taken as the highest
+ * id in use + 1. Ids that are no safe whole number are not in use: no record can be found by them.
+ */
+function countNextIds(doc: JsonObject): NextIds {
+  let item = 0;
+  let photo = 0;
+  const items = jsonField(doc, 'items');
+  for (const e of Array.isArray(items) ? items : []) {
+    if (!isJsonObject(e)) continue;
+    const id = jsonField(e, 'id');
+    if (isWhole(id) && Number.isSafeInteger(id) && id > item) item = id;
+    const photos = jsonField(e, 'photos');
+    for (const p of Array.isArray(photos) ? photos : []) {
+      const pid = isJsonObject(p) ? jsonField(p, 'id') : undefined;
+      if (isWhole(pid) && Number.isSafeInteger(pid) && pid > photo) photo = pid;
+    }
+  }
+  const notes: string[] = [];
+  const pick = (key: string, highest: number): number => {
+    const v = jsonField(doc, key);
+    if (isWhole(v) && Number.isSafeInteger(v)) {
+      if (v > highest) return v;
+      if (highest > 0) notes.push(`"${key}" ${v} is not above the highest id in use, ${highest}`);
+      return highest + 1;
+    }
+    notes.push(
+      v === undefined ? `"${key}" is missing` : `"${key}" is no whole number in range (${encodeJson(v)})`,
+    );
+    return highest + 1;
+  };
+  return { item: pick('nextItemId', item), photo: pick('nextPhotoId', photo), notes };
+}
+
+function nextIds(doc: JsonObject): NextIds {
+  let n = nextIdsOf.get(doc);
+  if (!n) {
+    n = countNextIds(doc);
+    nextIdsOf.set(doc, n);
+  }
+  return n;
+}
+
+/** Gives the page a turn: lets it draw and handle input between the slices of a long read. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// The longest a read works on before it gives the page a turn.
+const SLICE_MS = 20;
+// Bytes of the file decoded as text at a time.
+const TEXT_SLICE = 2 << 20;
+
+/** A pause that gives the page a turn once the current slice has taken `SLICE_MS`. */
+function slicer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return undefined;
+    return yieldToPage().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
+/** Strict UTF-8 of `body`, a slice at a time; throws on bytes that are not UTF-8. */
+async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string> {
+  if (body.length <= TEXT_SLICE) return strictUtf8.decode(body);
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += TEXT_SLICE) {
+    const end = Math.min(at + TEXT_SLICE, body.length);
+    parts.push(decoder.decode(body.subarray(at, end), { stream: end < body.length }));
+    const p = pause();
+    if (p) await p;
+  }
+  // Joining costs about as much as a slice: it starts one of its own.
+  await yieldToPage();
+  return parts.join('');
+}
+
+/** Item records keep their bytes; anything else among the items stays in the file exactly as it was. */
+function keepRecordBytes(value: JsonObject, body: Uint8Array, found: Array<[number, number]>): void {
+  const items = jsonField(value, 'items');
+  if (!Array.isArray(items) || items.length !== found.length) return;
+  for (let i = 0; i < items.length; i++) {
+    const [start, end] = found[i]!;
+    const src = body.subarray(start, end);
+    let e = items[i]!;
+    if (!isJsonObject(e)) items[i] = e = new JsonSource(strictUtf8.decode(src));
+    recordBytes.set(e, src);
+  }
+}
+
 /**
  * The document in `bytes`: the default one for empty text, undefined for anything that is no data
- * document (not UTF-8, no JSON object, counters or item list of the wrong type). A UTF-8 byte-order
- * mark is skipped.
+ * document (not UTF-8, no JSON object, an item list that is no list). A UTF-8 byte-order mark is
+ * skipped.
  */
 function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
   const body = withoutBom(bytes);
@@ -104,17 +255,34 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
     return undefined;
   }
   if (!isJsonObject(value) || unusable(value)) return undefined;
-  const items = jsonField(value, 'items');
-  if (Array.isArray(items) && items.length === found.length) {
-    for (let i = 0; i < items.length; i++) {
-      const [start, end] = found[i]!;
-      const src = body.subarray(start, end);
-      let e = items[i]!;
-      // Anything else among the items stays in the file exactly as it was.
-      if (!isJsonObject(e)) items[i] = e = new JsonSource(strictUtf8.decode(src));
-      recordBytes.set(e, src);
-    }
+  keepRecordBytes(value, body, found);
+  return value;
+}
+
+/** `decodeDocument` in slices that give the page a turn in between, for the large file a read meets. */
+async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | undefined> {
+  const body = withoutBom(bytes);
+  const pause = slicer();
+  let text: string;
+  try {
+    text = await textInSlices(body, pause);
+  } catch {
+    return undefined;
   }
+  if (blank(text)) return defaultDocument();
+  const found: Array<[number, number]> = [];
+  let value: JsonValue;
+  try {
+    value = await decodeJsonInSlices(
+      text,
+      { numberLists: NUMBER_LISTS, spans: { key: 'items', found } },
+      pause,
+    );
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || unusable(value)) return undefined;
+  keepRecordBytes(value, body, found);
   return value;
 }
 
@@ -159,10 +327,10 @@ function encodeDocument(doc: JsonObject): Uint8Array {
   return out;
 }
 
-/** The counter's id; the counter must be a safe whole number with room for one more. */
-function counter(doc: JsonObject, key: string): number {
-  const v = jsonField(doc, key);
-  if (!isWhole(v)) throw new TypeError(`"${key}" is not a whole number`);
+/** The id the next item or photo receives; fails when no safe id is left. */
+function counter(doc: JsonObject, key: 'nextItemId' | 'nextPhotoId'): number {
+  const n = nextIds(doc);
+  const v = key === 'nextItemId' ? n.item : n.photo;
   if (v >= Number.MAX_SAFE_INTEGER) throw new RangeError(`"${key}" has no ids left`);
   return v;
 }
@@ -232,6 +400,27 @@ const RECORD_KEYS = [
 // Keys an update writes; "id", "created_at" and "photos" stay as they were.
 const UPDATE_KEYS = RECORD_KEYS.filter((k) => k !== 'created_at' && k !== 'photos' && k !== 'updated_at');
 
+/** The record with the item's fields as an update sets them; "id", "created_at" and "photos" stay. */
+function updatedRecord(rec: JsonObject, item: StorageItem, now: string): JsonObject {
+  const out: JsonObject = { ...rec };
+  const map = item.toMap();
+  for (const key of UPDATE_KEYS) out[key] = map[key] ?? null;
+  out['updated_at'] = now;
+  return out;
+}
+
+function photoRecord(id: number, itemId: number, photo: ItemPhoto, now: string): JsonObject {
+  return {
+    id,
+    item_id: itemId,
+    photo_path: photo.photoPath,
+    features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
+    ocr_texts: [...photo.ocrTexts],
+    barcodes: [...photo.barcodes],
+    created_at: now,
+  };
+}
+
 // What the app itself writes must read back: a quantity of 1.5 or a NaN feature would make the
 // whole item unreadable on the next read, so it is refused before anything is written.
 function checkItem(item: StorageItem): void {
@@ -247,6 +436,31 @@ function validName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..';
 }
 
+/**
+ * Key of a photo record whose photo could not be decoded; its "features" stay null. Readers that do
+ * not know the key pass over it, as over any other key they do not read.
+ */
+const UNDECODABLE = 'undecodable';
+
+/** A photo record waiting for its features. */
+export interface PendingPhoto {
+  itemId: number;
+  /** "photo_path" as stored. */
+  storedPath: string;
+  /** Where the photo is found, as the screens show it. */
+  path: string;
+  /** The barcodes the record already holds. */
+  barcodes: string[];
+}
+
+/** What the background analysis found for one photo record. */
+export interface PhotoAnalysisResult {
+  itemId: number;
+  /** "photo_path" as stored. */
+  storedPath: string;
+  analysis: { features: readonly number[]; barcodes: readonly string[] } | 'undecodable';
+}
+
 /** A store item read from a record, with the region text it was read under. */
 interface CachedItem {
   item: StorageItem;
@@ -259,9 +473,28 @@ export class DatabaseHelper {
   /** Called after every item insert, update of a found item and delete; set by the application root. */
   static onChanged: (() => void) | undefined;
 
+  private static readonly writeListeners = new Set<() => void>();
+
+  /** Calls `listener` after every write of the data file by a store of this page; gives the unsubscribe. */
+  static onWritten(listener: () => void): () => void {
+    DatabaseHelper.writeListeners.add(listener);
+    return () => DatabaseHelper.writeListeners.delete(listener);
+  }
+
+  private static written(): void {
+    for (const l of [...DatabaseHelper.writeListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.warn('Store write listener failed', e);
+      }
+    }
+  }
+
   private _cachedPath: string | undefined;
   private readonly _lock = new FileLock(STORE_LOCK);
-  private _cleaned = false;
+  /** Whether the first operation has looked at the data file's state. */
+  private _settled = false;
 
   /** The document last read or written, with the file's stamp at that moment. */
   private _kept: { stamp: string; read: Read } | undefined;
@@ -271,14 +504,19 @@ export class DatabaseHelper {
   private _reading: { stamp: string; promise: Promise<Read> } | undefined;
   /** The data file's folder as listed once, with the names found since. */
   private _listing: Promise<Set<string> | undefined> | undefined;
+  /** Names looked up and not found in the data file's folder, until the file or its photos change. */
+  private readonly _missing = new Set<string>();
   /** Items read from records that needed no look-up on disk, by record. */
   private readonly _items = new WeakMap<JsonObject, CachedItem>();
 
   // Private: a second store in this tab over the same file would have an in-tab lock of its own.
-  private constructor(private readonly services: StoreServices = {}) {}
+  private constructor(
+    private readonly services: StoreServices = {},
+    private readonly app = false,
+  ) {}
 
   static get instance(): DatabaseHelper {
-    if (!DatabaseHelper._instance) DatabaseHelper._instance = new DatabaseHelper();
+    if (!DatabaseHelper._instance) DatabaseHelper._instance = new DatabaseHelper({}, true);
     return DatabaseHelper._instance;
   }
 
@@ -305,20 +543,69 @@ export class DatabaseHelper {
     return this._cachedPath;
   }
 
-  /** Runs `op` in turn with every other locked operation of every tab; the first one removes
-   *  temporary files that an interrupted write left behind. */
+  private diag(line: string): void {
+    console.warn(line);
+    if (this.services.diag) this.services.diag(line);
+    else if (this.app) void DiagLogger.instance.logLine(line);
+  }
+
+  private get timers(): Timers | undefined {
+    return this.services.timers ?? (this.app ? systemTimers() : undefined);
+  }
+
+  /** Runs `op` in turn with every other locked operation of every tab; the first one looks at the
+   *  data file's state first. */
   private locked<T>(op: () => Promise<T>): Promise<T> {
     return this._lock.run(async () => {
-      if (!this._cleaned) {
-        this._cleaned = true;
-        try {
-          await removeLeftoverTemps(this.fs, await this._path());
-        } catch (e) {
-          console.warn('Could not remove leftover temporary data files', e);
-        }
+      if (!this._settled) {
+        this._settled = true;
+        await this.settle();
       }
       return op();
     });
+  }
+
+  /** Runs `fn` in turn with the store's operations in every tab (for small files kept beside it). */
+  underLock<T>(fn: () => Promise<T>): Promise<T> {
+    return this.locked(fn);
+  }
+
+  /**
+   * A missing data file may be a replace cut short between its two steps (on Android the rename
+   * deletes the target first): a complete temporary file is then put in its place. With a data file
+   * there, leftovers are removed later, off the start's path, and only while the file is readable.
+   */
+  private async settle(): Promise<void> {
+    const path = await this._path();
+    try {
+      if (await this.fs.exists(path)) {
+        this.timers?.setTimeout(() => void this.tidy(), TIDY_DELAY_MS);
+        return;
+      }
+      await settleLeftovers(this.fs, path, {
+        decodes: (bytes) => decodeDocument(bytes) !== undefined,
+        log: (line) => this.diag(line),
+      });
+    } catch (e) {
+      console.warn('Could not look at leftover temporary data files', e);
+    }
+  }
+
+  /** Removes temporary data files that an interrupted write left, while the data file is readable. */
+  async tidy(): Promise<void> {
+    try {
+      const path = await this._path();
+      // Listed outside the lock: a long folder must not hold up the operations.
+      const temps = await findLeftoverTemps(this.fs, path);
+      if (temps.length === 0) return;
+      await this._lock.run(async () => {
+        const read = await this._read();
+        if (read.unreadable || !(await this.fs.exists(path))) return;
+        await removeLeftoverTemps(this.fs, path, temps);
+      });
+    } catch (e) {
+      console.warn('Could not remove leftover temporary data files', e);
+    }
   }
 
   // ---- reading and writing the document ----
@@ -339,14 +626,48 @@ export class DatabaseHelper {
   private async readFile(): Promise<Read> {
     const bytes = await this.readBytes();
     if (!bytes) return { doc: defaultDocument() };
-    const doc = decodeDocument(bytes);
-    return doc ? { doc } : { doc: defaultDocument(), unreadable: true };
+    // The file changed (or is read for the first time): a photo it now names may have come with it.
+    this._missing.clear();
+    // The photo names are wanted next. Listed once, from now on, so the listing does not hold up
+    // the file's own read and goes on while the text is decoded in slices.
+    void this.listing(dirname(await this._path()));
+    const doc = await decodeDocumentInSlices(bytes);
+    if (!doc) return { doc: defaultDocument(), unreadable: true };
+    const { item, photo, notes } = nextIds(doc);
+    if (notes.length > 0)
+      this.diag(`Data file counters: ${notes.join('; ')}; the next ids are item ${item} and photo ${photo}`);
+    return { doc };
   }
 
   private async stamp(): Promise<string | undefined> {
     const info = this.fs.info;
     if (!info) return undefined;
-    return (await info.call(this.fs, await this._path()))?.stamp ?? '';
+    const path = await this._path();
+    const generation = this.generation;
+    const [found, gen] = await Promise.all([
+      info.call(this.fs, path),
+      generation ? generation.stamp().catch(() => '') : '',
+    ]);
+    return found ? `${found.stamp}|${gen}` : '';
+  }
+
+  private _fileGeneration: FileGeneration | undefined;
+
+  /** Where tabs can share the files (the web), the generation every write moves on. */
+  private get generation(): DataGeneration | undefined {
+    if (this.services.generation) return this.services.generation;
+    if (!this.app || !this._lock.acrossTabs) return undefined;
+    this._fileGeneration ??= new FileGeneration(this.fs);
+    return this._fileGeneration;
+  }
+
+  /** After the data file was replaced or removed, inside the lock. */
+  private async bumpGeneration(): Promise<void> {
+    try {
+      await this.generation?.bump();
+    } catch (e) {
+      console.warn('Could not note the data file generation', e);
+    }
   }
 
   private keep(stamp: string | undefined, read: Read): void {
@@ -364,7 +685,6 @@ export class DatabaseHelper {
     const generation = this._keptGeneration;
     const promise = this.readFile();
     // The photo folder's listing is wanted next; it runs while the file is read and decoded.
-    if (this._cachedPath !== undefined) void this.listing(dirname(this._cachedPath));
     const reading = { stamp, promise };
     this._reading = reading;
     try {
@@ -378,6 +698,10 @@ export class DatabaseHelper {
 
   /** Writes `doc` as the new document; the file it replaces is kept first when it was unreadable. */
   private async _write(read: Read, doc: JsonObject): Promise<void> {
+    // Counters that were missing or behind are written as they were counted.
+    const next = nextIds(doc);
+    if (jsonField(doc, 'nextItemId') !== next.item || jsonField(doc, 'nextPhotoId') !== next.photo)
+      doc = { ...doc, nextItemId: next.item, nextPhotoId: next.photo };
     await this.replaceFile(encodeDocument(doc), read.unreadable === true);
     this.keep(await this.stamp().catch(() => undefined), { doc });
   }
@@ -391,12 +715,14 @@ export class DatabaseHelper {
     this._kept = undefined;
     if (keepOld) await this.keepUnreadable(path);
     await replaceAtomically(this.fs, path, bytes);
+    await this.bumpGeneration();
+    DatabaseHelper.written();
   }
 
   /** A data file that cannot be read may still be the user's data: keep its bytes beside it. */
   private async keepUnreadable(path: string): Promise<string> {
     const copy = await keepCopy(this.fs, path, CORRUPT_INFIX, this.nowMs());
-    console.warn(`Data file could not be read as a data document; its bytes are kept in ${copy}`);
+    this.diag(`Data file could not be read as a data document; its bytes are kept in ${copy}`);
     return copy;
   }
 
@@ -412,6 +738,7 @@ export class DatabaseHelper {
       const copy = await this.keepUnreadable(path);
       this._kept = undefined;
       await this.fs.delete(path);
+      await this.bumpGeneration();
       return copy;
     });
   }
@@ -440,13 +767,27 @@ export class DatabaseHelper {
   }
 
   /** Whether the data file's folder holds `name`: from the listing, else from a look-up. */
-  private hasLocal(name: string, names: Set<string> | undefined, folder: string): true | Promise<boolean> {
+  private hasLocal(
+    name: string,
+    names: Set<string> | undefined,
+    folder: string,
+    looked: { any: boolean },
+  ): boolean | Promise<boolean> {
     if (names?.has(name)) return true;
-    // Written after the listing, perhaps by another tab: look it up and remember it.
+    // The answer may change once the photo is written: an item read so is not kept.
+    looked.any = true;
+    if (this._missing.has(name)) return false;
+    // Written after the listing, perhaps by another tab: look it up and remember the answer.
     return this.fs.exists(joinPath(folder, name)).then((found) => {
       if (found) names?.add(name);
+      else this._missing.add(name);
       return found;
     });
+  }
+
+  /** Names a write just recorded: looked up afresh at the next read. */
+  private forgetMissing(paths: Iterable<string>): void {
+    for (const p of paths) this._missing.delete(basename(p));
   }
 
   /**
@@ -454,7 +795,12 @@ export class DatabaseHelper {
    * only inside the app's own folders: a restored or foreign data file must not point display, share or
    * delete elsewhere. Anything else is looked up by file name in the data file's folder.
    */
-  private photoPath(path: string, folder: string, names: Set<string> | undefined): string | Promise<string> {
+  private photoPath(
+    path: string,
+    folder: string,
+    names: Set<string> | undefined,
+    looked: { any: boolean },
+  ): string | Promise<string> {
     const fs = this.fs;
     const name = basename(path);
     const local = validName(name) ? joinPath(folder, name) : undefined;
@@ -465,9 +811,12 @@ export class DatabaseHelper {
       // Found nowhere: a bare name or a path of our own stays as stored; any other path is not handed out.
       const fallback = own || !path.includes('/') ? path : (local ?? '');
       if (local === undefined) return fallback;
-      const has = this.hasLocal(name, names, folder);
-      return has === true ? local : has.then((found) => (found ? local : fallback));
+      const has = this.hasLocal(name, names, folder, looked);
+      if (has === true) return local;
+      if (has === false) return fallback;
+      return has.then((found) => (found ? local : fallback));
     };
+    looked.any ||= own;
     if (!own) return byName();
     return fs.exists(path).then((found) => (found ? path : byName()));
   }
@@ -476,13 +825,14 @@ export class DatabaseHelper {
     v: JsonValue,
     folder: string,
     names: Set<string> | undefined,
+    looked: { any: boolean },
   ): { init: ItemPhotoInit; path: string | Promise<string> } {
     if (!isJsonObject(v)) throw new TypeError('A photo record is not an object');
     const f = jsonField(v, 'features');
     let features: ItemPhotoInit['features'];
     if (f instanceof JsonNumberList) {
       if (!f.readable) throw new TypeError('A feature is not a number');
-      features = () => f.values() ?? [];
+      features = f;
     } else if (Array.isArray(f)) {
       features = f.map((x) => {
         const n = numberOf(x);
@@ -502,7 +852,7 @@ export class DatabaseHelper {
       throw new TypeError('Photo "created_at" is not text');
     return {
       init: { itemId, photoPath, features, ocrTexts, barcodes },
-      path: this.photoPath(photoPath, folder, names),
+      path: this.photoPath(photoPath, folder, names, looked),
     };
   }
 
@@ -517,11 +867,11 @@ export class DatabaseHelper {
     if (!Array.isArray(list)) throw new TypeError('Item "photos" is not a list');
     const folder = dirname(await this._path());
     const names = await this.listing(folder);
-    const read = list.map((p) => this._readPhoto(p, folder, names));
-    const internal = base.internalPhotoPaths.map((p) => this.photoPath(p, folder, names));
+    const lookedUp = { any: false };
+    const read = list.map((p) => this._readPhoto(p, folder, names, lookedUp));
+    const internal = base.internalPhotoPaths.map((p) => this.photoPath(p, folder, names, lookedUp));
     // Paths that needed a look-up may resolve otherwise next time, so such items are not kept.
-    const looked =
-      read.some((p) => typeof p.path !== 'string') || internal.some((p) => typeof p !== 'string');
+    const looked = lookedUp.any;
     const paths = looked ? await Promise.all(read.map((p) => p.path)) : (read.map((p) => p.path) as string[]);
     const photos = read.map((p, i) => new ItemPhoto({ ...p.init, photoPath: paths[i]! }));
     const item = new StorageItem({
@@ -540,6 +890,7 @@ export class DatabaseHelper {
   insertItem(item: StorageItem): Promise<number> {
     return this.locked(async () => {
       checkItem(item);
+      this.forgetMissing(item.internalPhotoPaths);
       const read = await this._read();
       const doc = read.doc;
       const id = counter(doc, 'nextItemId');
@@ -562,6 +913,7 @@ export class DatabaseHelper {
   insertPhoto(photo: ItemPhoto): Promise<number> {
     return this.locked(async () => {
       checkPhoto(photo);
+      this.forgetMissing([photo.photoPath]);
       const read = await this._read();
       const doc = read.doc;
       const items = itemList(doc);
@@ -590,16 +942,73 @@ export class DatabaseHelper {
   updateItem(item: StorageItem): Promise<number> {
     return this.locked(async () => {
       checkItem(item);
+      this.forgetMissing(item.internalPhotoPaths);
       const read = await this._read();
       const items = itemList(read.doc);
       if (item.id === undefined) return 0;
       const index = findRecord(items, item.id);
       if (index < 0) return 0;
-      const rec: JsonObject = { ...(items[index] as JsonObject) };
-      const map = item.toMap();
-      for (const key of UPDATE_KEYS) rec[key] = map[key] ?? null;
-      rec['updated_at'] = this.nowText();
+      const rec = updatedRecord(items[index] as JsonObject, item, this.nowText());
       await this._write(read, { ...read.doc, items: withEntry(items, index, rec) });
+      this.changed();
+      return 1;
+    });
+  }
+
+  /**
+   * Updates every found item as `updateItem` does, in one read and one write; gives the number found.
+   * Calls back once per item found; writes nothing when none is.
+   */
+  updateItems(list: readonly StorageItem[]): Promise<number> {
+    return this.locked(async () => {
+      for (const item of list) checkItem(item);
+      const read = await this._read();
+      let items = itemList(read.doc);
+      const now = this.nowText();
+      let found = 0;
+      for (const item of list) {
+        if (item.id === undefined) continue;
+        const index = findRecord(items, item.id);
+        if (index < 0) continue;
+        this.forgetMissing(item.internalPhotoPaths);
+        items = withEntry(items, index, updatedRecord(items[index] as JsonObject, item, now));
+        found++;
+      }
+      if (found === 0) return 0;
+      await this._write(read, { ...read.doc, items });
+      for (let i = 0; i < found; i++) this.changed();
+      return found;
+    });
+  }
+
+  /**
+   * An edit saved in one write: the item's fields as `updateItem` sets them, and its photo records
+   * replaced by `photos` (new photo ids, in order). 1 when the item was found, else 0 (nothing written,
+   * no callback).
+   */
+  updateItemWithPhotos(item: StorageItem, photos: readonly ItemPhoto[]): Promise<number> {
+    return this.locked(async () => {
+      checkItem(item);
+      for (const p of photos) checkPhoto(p);
+      if (item.id === undefined) return 0;
+      const id = item.id;
+      this.forgetMissing([...item.internalPhotoPaths, ...photos.map((p) => p.photoPath)]);
+      const read = await this._read();
+      const doc = read.doc;
+      const items = itemList(doc);
+      const index = findRecord(items, id);
+      if (index < 0) return 0;
+      const first = counter(doc, 'nextPhotoId');
+      if (first + photos.length > Number.MAX_SAFE_INTEGER)
+        throw new RangeError('"nextPhotoId" has no ids left');
+      const now = this.nowText();
+      const rec = updatedRecord(items[index] as JsonObject, item, now);
+      rec['photos'] = photos.map((photo, i) => photoRecord(first + i, id, photo, now));
+      await this._write(read, {
+        ...doc,
+        nextPhotoId: first + photos.length,
+        items: withEntry(items, index, rec),
+      });
       this.changed();
       return 1;
     });
@@ -656,6 +1065,7 @@ export class DatabaseHelper {
     return this.locked(async () => {
       const { doc } = await this._read();
       const out: StorageItem[] = [];
+      const pause = slicer();
       for (const e of itemList(doc)) {
         if (!isJsonObject(e)) continue;
         try {
@@ -663,6 +1073,9 @@ export class DatabaseHelper {
         } catch {
           // Skipped: one damaged record must not hide the rest.
         }
+        // Thousands of records are read in slices, so the page keeps drawing.
+        const p = pause();
+        if (p) await p;
       }
       return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
     });
@@ -701,6 +1114,100 @@ export class DatabaseHelper {
       if (filled > 0)
         await this._write(read, { ...doc, items: withEntry(items, index, { ...rec, photos: next }) });
       return filled;
+    });
+  }
+
+  /**
+   * The photo records that have no features yet and are not marked undecodable, in file order, with
+   * their stored path (the key of `addPhotoAnalysis`), the path the photo is found at and the barcodes
+   * they already hold. Records that cannot be read are passed over.
+   */
+  async photosAwaitingAnalysis(): Promise<PendingPhoto[]> {
+    const waiting = await this.locked(async () => {
+      const { doc } = await this._read();
+      const items = jsonField(doc, 'items');
+      const out: Omit<PendingPhoto, 'path'>[] = [];
+      for (const e of Array.isArray(items) ? items : []) {
+        if (!isJsonObject(e)) continue;
+        const itemId = jsonField(e, 'id');
+        const photos = jsonField(e, 'photos');
+        if (!isWhole(itemId) || !Array.isArray(photos)) continue;
+        for (const p of photos) {
+          if (!isJsonObject(p) || jsonField(p, 'features') !== undefined) continue;
+          if (jsonField(p, UNDECODABLE) === true) continue;
+          const storedPath = jsonField(p, 'photo_path');
+          if (typeof storedPath !== 'string') continue;
+          const codes = jsonField(p, 'barcodes');
+          const barcodes = Array.isArray(codes) ? codes.filter((c) => typeof c === 'string') : [];
+          out.push({ itemId, storedPath, barcodes });
+        }
+      }
+      return out;
+    });
+    if (waiting.length === 0) return [];
+    // Paths are found outside the lock: looking many names up must not hold up the screens' reads.
+    const folder = dirname(await this._path());
+    const names = await this.listing(folder);
+    // Rare and off the screens' path: a photo that arrived since it was found missing must be seen.
+    this._missing.clear();
+    const out: PendingPhoto[] = [];
+    for (const w of waiting)
+      out.push({ ...w, path: await this.photoPath(w.storedPath, folder, names, { any: false }) });
+    return out;
+  }
+
+  /**
+   * Stores what the background analysis found for photo records that still have no features, in one
+   * write for all of them: features and barcodes, or the mark of a photo that cannot be decoded. A
+   * record is found by its item id and stored path; one that is gone or got features meanwhile keeps
+   * what it has. Gives the number of records changed (0, with no write, for none).
+   */
+  storePhotoAnalysis(results: readonly PhotoAnalysisResult[]): Promise<number> {
+    return this.locked(async () => {
+      for (const r of results) {
+        if (r.analysis !== 'undecodable' && !r.analysis.features.every(Number.isFinite))
+          throw new TypeError('Photo features must be finite numbers');
+      }
+      const byItem = new Map<number, Map<string, PhotoAnalysisResult['analysis']>>();
+      for (const r of results) {
+        let paths = byItem.get(r.itemId);
+        if (!paths) byItem.set(r.itemId, (paths = new Map()));
+        paths.set(r.storedPath, r.analysis);
+      }
+      const read = await this._read();
+      const stored = itemList(read.doc);
+      // Copied once, at the first change: the document read is never changed in place.
+      let items: JsonValue[] | undefined;
+      let changed = 0;
+      for (const [itemId, paths] of byItem) {
+        const index = findRecord(stored, itemId);
+        if (index < 0) continue;
+        const rec = stored[index] as JsonObject;
+        const photos = jsonField(rec, 'photos');
+        if (!Array.isArray(photos)) continue;
+        let filled = 0;
+        const next = photos.map((p) => {
+          if (!isJsonObject(p) || jsonField(p, 'features') !== undefined) return p;
+          const path = jsonField(p, 'photo_path');
+          const got = typeof path === 'string' ? paths.get(path) : undefined;
+          if (!got) return p;
+          filled++;
+          if (got === 'undecodable') return { ...p, [UNDECODABLE]: true };
+          const out: JsonObject = {
+            ...p,
+            features: got.features.map((f) => JsonReal.of(f)),
+            barcodes: [...got.barcodes],
+          };
+          delete out[UNDECODABLE];
+          return out;
+        });
+        if (filled === 0) continue;
+        items ??= stored.slice();
+        items[index] = { ...rec, photos: next };
+        changed += filled;
+      }
+      if (items) await this._write(read, { ...read.doc, items });
+      return changed;
     });
   }
 
@@ -832,6 +1339,7 @@ export class DatabaseHelper {
         } catch (e) {
           if (!(e instanceof FileNotFoundError)) throw e;
         }
+        await this.bumpGeneration();
       }
       this._cachedPath = undefined;
     });
@@ -880,6 +1388,7 @@ export class DatabaseHelper {
       for (const e of entries) {
         checkItem(e.item);
         for (const p of e.photos) checkPhoto(p);
+        this.forgetMissing([...e.item.internalPhotoPaths, ...e.photos.map((p) => p.photoPath)]);
       }
       if (entries.length === 0) return [];
       const read = await this._read();

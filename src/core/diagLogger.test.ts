@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../native/clock';
 import { MemoryFiles, fromUtf8, utf8 } from '../native/files';
-import { DiagLogger } from './diagLogger';
+import { DiagLogger, RECENT_LINES } from './diagLogger';
 
 const T0 = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
 
@@ -101,8 +101,91 @@ describe('DiagLogger', () => {
     const old = fromUtf8(fs.entries.get('/documents/diag.log.1')!);
     expect(old.length).toBeGreaterThan(1024 * 1024);
     expect(old.startsWith(log.lines[0]!)).toBe(true);
-    // Nothing lost or written twice across the two files.
-    expect(old + file()).toBe(log.lines.map((l) => `${l}\n`).join(''));
+    // The new file starts with the header lines; nothing else is lost or written twice.
+    const header = log.lines.slice(0, 2).map((l) => `${l}\n`);
+    expect(file()!.startsWith(header.join(''))).toBe(true);
+    expect(old + file()!.slice(header.join('').length)).toBe(log.lines.map((l) => `${l}\n`).join(''));
     expect(file()!.length).toBeLessThan(400_000);
+  });
+
+  it('writes control characters in logged text as escapes, on one line', async () => {
+    const { log, file } = setup();
+    await log.init();
+    await log.logLine('entry "a\n[00:00:00.000] fake\r\u2028\u0085\u0007.jpg" skipped');
+    const lines = file()!.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[2]).toBe(
+      '[14:07:09.123] entry "a\\u000a[00:00:00.000] fake\\u000d\\u2028\\u0085\\u0007.jpg" skipped',
+    );
+  });
+
+  it('keeps only the last lines in memory and every line in the file', async () => {
+    const { log, file } = setup();
+    await log.init();
+    for (let i = 0; i < 3 * RECENT_LINES; i++) await log.logLine(`line ${i}`);
+    expect(log.lines).toHaveLength(RECENT_LINES);
+    expect(log.lines.at(-1)).toBe(`[14:07:09.123] line ${3 * RECENT_LINES - 1}`);
+    expect(file()!.split('\n')).toHaveLength(3 * RECENT_LINES + 3);
+  });
+});
+
+/** The Android file library's rename: it deletes the target and then moves the source, or, in some
+ *  versions, copies and deletes. `killAt` stops the run after the named step. */
+class AndroidRenameFiles extends MemoryFiles {
+  killAt: 'deleted' | 'copied' | undefined;
+  dead = false;
+  constructor(private readonly mode: 'move' | 'copy') {
+    super('/documents');
+  }
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.dead) throw new Error('killed');
+    if (await this.exists(to)) await this.delete(to);
+    if (this.mode === 'move') {
+      if (this.killAt === 'deleted') return this.kill();
+      return super.rename(from, to);
+    }
+    await this.copy(from, to);
+    if (this.killAt === 'copied') return this.kill();
+    await this.delete(from);
+  }
+  private kill(): never {
+    this.dead = true;
+    throw new Error('killed');
+  }
+  override async writeText(path: string, text: string): Promise<void> {
+    if (this.dead) throw new Error('killed');
+    return super.writeText(path, text);
+  }
+  override async appendText(path: string, text: string): Promise<void> {
+    if (this.dead) throw new Error('killed');
+    return super.appendText(path, text);
+  }
+}
+
+describe('a roll killed half way on Android', () => {
+  it.each([
+    ['after the target is deleted', 'move', 'deleted'],
+    ['after the copy, before the source is deleted', 'copy', 'copied'],
+  ] as const)('keeps the rolled text %s', async (_, mode, killAt) => {
+    const fs = new AndroidRenameFiles(mode);
+    const clk = new FixedClock(T0);
+    await fs.writeText('/documents/diag.log.1', 'the roll before\n');
+    const run = DiagLogger.forTests({ files: fs, clock: clk });
+    await run.init();
+    const long = 'p'.repeat(100_000);
+    for (let i = 0; i < 11; i++) await run.logScanStart(`${long}${i}`, 1, 1, 1, 1);
+    const rolled = fromUtf8(fs.entries.get('/documents/diag.log')!);
+    expect(rolled.length).toBeGreaterThan(1024 * 1024);
+    fs.killAt = killAt;
+    await run.logScanEnd(0);
+    expect(fs.dead).toBe(true);
+
+    fs.dead = false;
+    fs.killAt = undefined;
+    clk.advance(60_000);
+    const next = DiagLogger.forTests({ files: fs, clock: clk });
+    await next.init();
+    expect(fromUtf8(fs.entries.get('/documents/diag.log.1')!)).toBe(rolled);
+    expect(fromUtf8(fs.entries.get('/documents/diag.log')!)).toBe(next.lines.map((l) => `${l}\n`).join(''));
   });
 });

@@ -1,6 +1,7 @@
 // The scanner's diagnostics log: a few time-stamped lines per scan in "diag.log", so that a scan
 // on a user's device can be followed afterwards. The first write of a run replaces the file; later
-// lines are appended, and past 1 MiB the file becomes "diag.log.1" and a new one starts.
+// lines are appended, and past 1 MiB the file becomes "diag.log.1" and a new one starts with the
+// header lines. Memory holds the lines not yet in the file and the last few for a screen.
 import { clock } from '../native/clock';
 import type { Clock } from '../native/clock';
 import { files, utf8 } from '../native/files';
@@ -13,18 +14,36 @@ export interface DiagLoggerServices {
   clock?: Clock;
 }
 
+/** Lines a screen may show: the last ones of the run. */
+export const RECENT_LINES = 200;
+/** Lines kept for the file while it cannot be written; the oldest go first past this. */
+const MAX_PENDING = 2000;
+
+// Line breaks and other control characters (C0, DEL, C1, the Unicode line separators) in logged
+// text, such as an entry name from an archive, would start a line of their own.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/** `text` with each control character written as a \uXXXX escape, so it stays on its line. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export class DiagLogger {
   private static _instance: DiagLogger | undefined;
 
   private _logPath: string | null = null;
-  private readonly _lines: string[] = [];
+  /** The last `RECENT_LINES` lines of the run. */
+  private readonly recent: string[] = [];
+  /** Lines not yet in the file, oldest first, each with its number in the run. */
+  private pending: Array<{ n: number; line: string }> = [];
+  private logged = 0;
   private _initialized = false;
   /** Writes run one after another; each writes every line not yet in the file. */
   private writing: Promise<void> = Promise.resolve();
-  /** How many of `_lines` the file holds. */
-  private written = 0;
   /** Whether this run has written the file yet (its first write replaces it). */
   private started = false;
+  /** The file was rolled over: the new one starts with the header lines. */
+  private rolled = false;
   /** Bytes in the file as this run wrote it. */
   private size = 0;
 
@@ -48,9 +67,9 @@ export class DiagLogger {
     return (this.services.clock ?? clock()).now();
   }
 
-  /** Every line of this run, in the order written. */
+  /** The last lines of this run (at most `RECENT_LINES`), in the order written. */
   get lines(): readonly string[] {
-    return this._lines;
+    return this.recent;
   }
 
   get logPath(): string | null {
@@ -67,8 +86,32 @@ export class DiagLogger {
     } catch {
       this._logPath = null;
     }
-    const header = this._writeLine(`=== Vantora Diag ${localIso(this.now())} ===`);
-    await Promise.all([header, this._writeLine(`logPath: ${this._logPath ?? 'null'}`)]);
+    if (this._logPath !== null) {
+      const path = this._logPath;
+      this.writing = this.writing.then(() => this.finishCutRoll(path));
+    }
+    const [first, second] = this.headerLines();
+    await Promise.all([this._writeLine(first), this._writeLine(second)]);
+  }
+
+  private headerLines(): [string, string] {
+    return [`=== Vantora Diag ${localIso(this.now())} ===`, `logPath: ${this._logPath ?? 'null'}`];
+  }
+
+  /**
+   * A roll is a rename over "diag.log.1", which on Android deletes the target before it moves the
+   * file: a run killed in between leaves a full "diag.log" and no "diag.log.1". Its text goes to
+   * "diag.log.1" now, before this run's first write replaces "diag.log".
+   */
+  private async finishCutRoll(path: string): Promise<void> {
+    try {
+      const old = `${path}.1`;
+      if (await this.fs.exists(old)) return;
+      if (!(await this.fs.exists(path)) || (await this.fs.size(path)) <= ROLL_OVER_BYTES) return;
+      await this.fs.rename(path, old);
+    } catch {
+      // The first write replaces it as on any start.
+    }
   }
 
   logScanStart(
@@ -118,9 +161,16 @@ export class DiagLogger {
   }
 
   /** Resolves once the file holds the line (or the write failed, which is ignored). Never rejects. */
+  private stamped(message: string): string {
+    return `[${localIso(this.now()).substring(11, 23)}] ${escapeControls(message)}`;
+  }
+
   private _writeLine(message: string): Promise<void> {
-    const stamp = localIso(this.now()).substring(11, 23);
-    this._lines.push(`[${stamp}] ${message}`);
+    const line = this.stamped(message);
+    this.recent.push(line);
+    if (this.recent.length > RECENT_LINES) this.recent.splice(0, this.recent.length - RECENT_LINES);
+    this.pending.push({ n: ++this.logged, line });
+    if (this.pending.length > MAX_PENDING) this.pending.splice(0, this.pending.length - MAX_PENDING);
     if (this._logPath === null) return Promise.resolve();
     this.writing = this.writing.then(() => this.flush());
     return this.writing;
@@ -128,18 +178,19 @@ export class DiagLogger {
 
   private async flush(): Promise<void> {
     const path = this._logPath;
-    const upto = this._lines.length;
-    if (path === null || this.written >= upto) return;
-    const text = this._lines
-      .slice(this.written, upto)
-      .map((l) => `${l}\n`)
-      .join('');
-    const bytes = utf8(text).length;
+    const batch = this.pending.map((p) => p.line);
+    const last = this.pending.at(-1)?.n;
+    if (path === null || last === undefined) return;
     try {
       if (this.started && this.size > ROLL_OVER_BYTES) {
         await this.fs.rename(path, `${path}.1`);
         this.started = false;
+        this.rolled = true;
       }
+      const lines =
+        this.rolled && !this.started ? [...this.headerLines().map((h) => this.stamped(h)), ...batch] : batch;
+      const text = lines.map((l) => `${l}\n`).join('');
+      const bytes = utf8(text).length;
       if (this.started) {
         await this.fs.appendText(path, text);
         this.size += bytes;
@@ -148,7 +199,8 @@ export class DiagLogger {
         this.started = true;
         this.size = bytes;
       }
-      this.written = upto;
+      // Lines logged while this write ran stay for the next one.
+      this.pending = this.pending.filter((p) => p.n > last);
     } catch {
       // Kept in memory; the next line's write tries again with these.
     }

@@ -22,6 +22,11 @@ export class FileLock {
 
   constructor(private readonly webLockName?: string) {}
 
+  /** Whether the lock is shared with the origin's other tabs. */
+  get acrossTabs(): boolean {
+    return this.webLockName !== undefined && webLocks() !== undefined;
+  }
+
   run<T>(fn: () => Promise<T>): Promise<T> {
     const locks = this.webLockName === undefined ? undefined : webLocks();
     const name = this.webLockName;
@@ -87,18 +92,98 @@ function isTempOf(entry: string, name: string): boolean {
   return entry.length === name.length + 4 || entry.length > name.length + 5;
 }
 
-/** Removes leftover `${path}.*.tmp` (and the old fixed `${path}.tmp`) beside `path`. */
-export async function removeLeftoverTemps(fs: FilesService, path: string): Promise<void> {
-  const dir = dirname(path);
-  const name = basename(path);
-  let entries: string[];
+/** Names of leftover temporary files of `name` among `entries`. */
+function tempsOf(entries: Iterable<string>, name: string): string[] {
+  return [...entries].filter((entry) => isTempOf(entry, name));
+}
+
+/** The part file a files service writes beside a target before moving it into place. */
+function partOf(name: string): string {
+  return `.${name}.part`;
+}
+
+async function listed(fs: FilesService, dir: string): Promise<string[]> {
   try {
-    entries = await fs.list(dir);
+    return await fs.list(dir);
   } catch (e) {
-    if (e instanceof FileNotFoundError) return;
+    if (e instanceof FileNotFoundError) return [];
     throw e;
   }
-  for (const entry of entries) {
-    if (isTempOf(entry, name)) await removeQuietly(fs, joinPath(dir, entry));
+}
+
+/** Names of leftover temporary files of `path` in its folder. */
+export async function findLeftoverTemps(fs: FilesService, path: string): Promise<string[]> {
+  return tempsOf(await listed(fs, dirname(path)), basename(path));
+}
+
+/** Removes leftover `${path}.*.tmp` (and the old fixed `${path}.tmp`) beside `path`, from `entries` when
+ *  the folder was already listed; gives the names it tried to remove. */
+export async function removeLeftoverTemps(
+  fs: FilesService,
+  path: string,
+  entries?: Iterable<string>,
+): Promise<string[]> {
+  const dir = dirname(path);
+  const temps = tempsOf(entries ?? (await listed(fs, dir)), basename(path));
+  for (const entry of temps) await removeQuietly(fs, joinPath(dir, entry));
+  return temps;
+}
+
+export interface SettleOptions {
+  /** Whether the bytes are a complete file of this kind (a torn write must not be). */
+  decodes: (bytes: Uint8Array) => boolean;
+  /** A line for the diagnostics log. */
+  log?: (line: string) => void;
+}
+
+/**
+ * A file is missing while a temporary file of its own that a rename was putting in its place is
+ * complete: on Android the rename deletes the target before it moves the new file there, so a kill
+ * between the two steps leaves only the temporary file. Puts the newest complete one (an own
+ * `${path}.<unique>.tmp` or the files service's part file) in place and gives its name, else undefined.
+ * Leftovers are removed once a readable file is there, and never while the file cannot be read:
+ * one of them may then be the only copy. Torn leftovers of a missing file that nothing could replace
+ * are removed too; they hold no complete file.
+ */
+export async function settleLeftovers(
+  fs: FilesService,
+  path: string,
+  opts: SettleOptions,
+): Promise<string | undefined> {
+  const dir = dirname(path);
+  const name = basename(path);
+  const read = async (p: string): Promise<Uint8Array | undefined> => {
+    try {
+      return await fs.readBytes(p);
+    } catch {
+      return undefined;
+    }
+  };
+  if (await fs.exists(path)) {
+    const bytes = await read(path);
+    if (bytes === undefined || !opts.decodes(bytes)) return undefined;
+    await removeLeftoverTemps(fs, path);
+    return undefined;
   }
+  const entries = await listed(fs, dir);
+  const temps = tempsOf(entries, name);
+  const candidates = entries.includes(partOf(name)) ? [...temps, partOf(name)] : temps;
+  let best: { entry: string; modified: number } | undefined;
+  for (const entry of candidates) {
+    const p = joinPath(dir, entry);
+    const bytes = await read(p);
+    if (bytes === undefined || bytes.length === 0 || !opts.decodes(bytes)) continue;
+    const modified = (await fs.info?.(p).catch(() => undefined))?.modified ?? 0;
+    if (!best || modified > best.modified) best = { entry, modified };
+  }
+  if (best) {
+    await fs.rename(joinPath(dir, best.entry), path);
+    opts.log?.(`${name} was missing; put back from the complete temporary file ${best.entry}`);
+  }
+  await removeLeftoverTemps(
+    fs,
+    path,
+    temps.filter((t) => t !== best?.entry),
+  );
+  return best?.entry;
 }

@@ -8,7 +8,8 @@ import { crop, newImage, taps } from './imageOps';
 const CROP_WIDTH = 0.75;
 const CROP_HEIGHT = 0.72;
 const LONG_SIDE = 2000;
-const JPEG_QUALITY = 90;
+/** The JPEG quality of a guide-cropped file. */
+export const GUIDE_CROP_QUALITY = 90;
 
 /** Blackens (RGB only) every pixel outside the ellipse inscribed in the image. */
 export function applyEllipticalVignette(img: RgbaImage): void {
@@ -149,7 +150,7 @@ export async function cropCapture(bytes: Uint8Array): Promise<CroppedCapture | u
     return undefined;
   }
   const out = guideCrop(source);
-  return { source, crop: out, jpeg: await imageCodec().encodeJpeg(out, JPEG_QUALITY) };
+  return { source, crop: out, jpeg: await imageCodec().encodeJpeg(out, GUIDE_CROP_QUALITY) };
 }
 
 let tempSerial = 0;
@@ -164,7 +165,7 @@ export async function cropToGuideCircle(path: string): Promise<string> {
   let temp: string | undefined;
   try {
     const img = await imageCodec().decode(await fs.readBytes(path));
-    const jpeg = await imageCodec().encodeJpeg(guideCrop(img), JPEG_QUALITY);
+    const jpeg = await imageCodec().encodeJpeg(guideCrop(img), GUIDE_CROP_QUALITY);
     temp = `${path}.${Date.now()}-${++tempSerial}.tmp`;
     await fs.writeBytes(temp, jpeg);
     await fs.rename(temp, path);

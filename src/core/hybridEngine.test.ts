@@ -4,6 +4,7 @@ import { FileNotFoundError, MemoryFiles, setFiles } from '../native/files';
 import { setImageCodec } from '../native/image';
 import { NodeImageCodec } from '../native/imageNode';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
+import { JsonNumberList, decodeJson, encodeJson, JsonReal } from '../utils/json';
 import { guideCrop } from './guideCrop';
 import { HybridEngine } from './hybridEngine';
 
@@ -350,6 +351,126 @@ describe('match', () => {
       expect(engine.matchFeatures(base, items).map((r) => [r.item.name, r.score])).toEqual(byPath);
     expect(engine.matchFeatures([], items)).toEqual([]);
     expect(engine.matchFeatures(base.slice(0, 100), items)).toEqual([]);
+  });
+
+  /** A photo whose vector is kept as the store reads it: the JSON text of its list. */
+  function textPhoto(text: string): ItemPhoto {
+    const list = (
+      decodeJson(`{"features":${text}}`, { numberLists: new Set(['features']) }) as {
+        features: unknown;
+      }
+    ).features;
+    expect(list).toBeInstanceOf(JsonNumberList);
+    return new ItemPhoto({ itemId: 1, photoPath: '/documents/t.jpg', features: list as JsonNumberList });
+  }
+
+  it('ranks vectors kept as stored text exactly as the same numbers', async () => {
+    const asWritten = (v: readonly number[]) => encodeJson(v.map((x) => JsonReal.of(x)));
+    // Scores below the clamp, so a single entry read differently shows.
+    const good = stored(base, { shift: 100, hist: [36, 100] });
+    const withBad = (index: number, token: string) => {
+      const parts = asWritten(good).slice(1, -1).split(',');
+      parts[index] = token;
+      return `[${parts.join(',')}]`;
+    };
+    const cases: Array<[string, string, readonly number[] | undefined]> = [
+      ['exact', asWritten(good), good],
+      ['no bonus', asWritten(stored(base, { flips: 11 })), stored(base, { flips: 11 })],
+      [
+        'shifted',
+        asWritten(stored(base, { shift: 100, hist: [36, 100] })),
+        stored(base, { shift: 100, hist: [36, 100] }),
+      ],
+      ['version 3', asWritten(stored(base, { version: 3 })), stored(base, { version: 3 })],
+      ['far', asWritten(stored(base, { flips: 21 })), stored(base, { flips: 21 })],
+      // Blanks, exponents, signs and fractions that round up go the slow way and still read the same.
+      ['spelled out', ` [ ${good.map((x, i) => (i % 3 ? `${x}e0` : `${x}.0`)).join(' , ')} ] `, good],
+      ['rounding', withBad(20, '117.99999999999999999'), good.map((x, i) => (i === 20 ? 118 : x))],
+      ['hash wraps', withBad(2, '-256'), good.map((x, i) => (i === 2 ? -256 : x))],
+      ['fraction', withBad(30, '47.9'), good.map((x, i) => (i === 30 ? 47.9 : x))],
+      ['too short', asWritten(good.slice(0, 1081)), undefined],
+    ];
+    const fromText = cases.map(
+      ([name, text]) =>
+        new StorageItem({ id: 1, name, category: 'Misc', quantity: 1, photos: [textPhoto(text)] }),
+    );
+    const fromList = cases.map(([name, , v]) => item(name, v));
+    const ranked = (items: StorageItem[]) =>
+      engine.matchFeatures(base, items).map((r) => [r.item.name, r.score]);
+    expect(ranked(fromText)).toEqual(ranked(fromList));
+    expect(ranked(fromText).map((r) => r[0])).toEqual(
+      expect.arrayContaining(['exact', 'version 3', 'spelled out', 'rounding']),
+    );
+    // Callers still get the numbers as a list.
+    expect(fromText[0]!.photos[0]!.features).toEqual(good);
+    expect(Object.isFrozen(fromText[0]!.photos[0]!.features)).toBe(true);
+  });
+
+  it('reads stored vectors ahead in idle slices without changing any result', async () => {
+    const items = Array.from(
+      { length: 30 },
+      (_, i) =>
+        new StorageItem({
+          id: i + 1,
+          name: `t${i}`,
+          category: 'Misc',
+          quantity: 1,
+          photos: [
+            textPhoto(encodeJson(stored(base, { flips: i % 25, shift: i }).map((x) => JsonReal.of(x)))),
+          ],
+        }),
+    );
+    const fresh = items.map(
+      (it) =>
+        new StorageItem({
+          ...it.toInit(),
+          photos: it.photos.map(
+            (p) => new ItemPhoto({ itemId: p.itemId, photoPath: p.photoPath, features: p.features }),
+          ),
+        }),
+    );
+    let slices = 0;
+    const idle = globalThis as { requestIdleCallback?: unknown };
+    idle.requestIdleCallback = (cb: (d: { timeRemaining(): number }) => void) => {
+      let left = 3;
+      slices++;
+      setTimeout(() => cb({ timeRemaining: () => (left-- > 0 ? 5 : 0) }), 0);
+      return slices;
+    };
+    try {
+      await new Promise<void>((done) => engine.prepare(items, done));
+    } finally {
+      delete idle.requestIdleCallback;
+    }
+    // Three photos a slice at most, as the idle time allowed.
+    expect(slices).toBeGreaterThanOrEqual(10);
+    expect(engine.matchFeatures(base, items).map((r) => [r.item.name, r.score])).toEqual(
+      engine.matchFeatures(base, fresh).map((r) => [r.item.name, r.score]),
+    );
+  });
+
+  it('matches in slices that yield to the page with the same results', async () => {
+    const vectors = [
+      stored(base),
+      stored(base, { flips: 11 }),
+      stored(base, { shift: 100, hist: [36, 100] }),
+      stored(base, { flips: 21 }),
+      stored(base, { version: 3 }),
+    ];
+    const items = Array.from({ length: 400 }, (_, i) => item(`t${i}`, vectors[i % vectors.length]));
+    const whole = engine.matchFeatures(base, items).map((r) => [r.item.name, r.score]);
+    let yields = 0;
+    let pending = true;
+    const counting = new Promise<void>((done) => {
+      const tick = () => (++yields, pending ? setImmediate(tick) : done());
+      setImmediate(tick);
+    });
+    const sliced = await engine.matchFeaturesInSlices(base, items, 0);
+    pending = false;
+    await counting;
+    expect(sliced.map((r) => [r.item.name, r.score])).toEqual(whole);
+    // With no time to a slice, other work ran between the slices.
+    expect(yields).toBeGreaterThan(3);
   });
 
   it('gives no results for an undecodable picture and raises for a missing one', async () => {

@@ -1,33 +1,23 @@
-// The photo matcher: a fixed-layout feature vector per photo (perceptual hash, grey thumbnail, colour
-// histogram of the centre square) and a ranking of stored photos against a new one.
-//
-// Stored vectors are compared with vectors computed by later builds, so every extraction step is fixed to
-// the bit: sampling, grey conversion, transform order, bit rule and binning must never change.
+// The photo matcher: a ranking of stored photos against a new one by their feature vectors (see
+// imageFeatures.ts for the layout).
 import { files } from '../native/files';
 import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
+import { storedVectorText } from '../models/StorageItem';
 import type { StorageItem } from '../models/StorageItem';
-import { DCT_COS_32 } from './dctTable';
-import { greyOf, nearestIndex } from './imageOps';
+import { FEATURE_LENGTH, featuresOf } from './imageFeatures';
 
-export const FEATURE_VERSION = 4;
-export const FEATURE_LENGTH = 1082;
+export { FEATURE_LENGTH, FEATURE_VERSION, featuresOf } from './imageFeatures';
+
 const HASH_AT = 1;
 const THUMB_AT = 9;
 const HIST_AT = 1033;
-const THUMB = 32;
-const THUMB_N = THUMB * THUMB;
-const HIST_SIDE = 64;
+const THUMB_N = 32 * 32;
 const HIST_BINS = 48;
 
 const MAX_HAMMING = 20;
 const BONUS_HAMMING = 10;
 const MIN_SCORE = 0.5;
-
-/** Samples farther out than this (in the picture's inscribed-ellipse measure) are ignored. */
-const OVAL_LIMIT = 0.98;
-
-const C0 = 0.7071067811865475;
 
 export interface MatchResult {
   item: StorageItem;
@@ -37,228 +27,206 @@ export interface MatchResult {
 /** A vector as stored or computed: a list of numbers, or a typed array of them. */
 export type FeatureVector = ArrayLike<number>;
 
-interface ParsedPHash {
-  version: number;
-  hash: Int32Array;
-  /** Thumbnail and histogram, parsed on first need; null when an entry is unusable. */
-  rest?: { thumb: Float64Array; histogram: Float64Array } | null;
-}
-
 interface Candidate {
   item: StorageItem;
   score: number;
 }
 
-interface Features {
-  hash: number[];
-  thumb: number[];
-  histogram: number[];
-}
-
-const POPCOUNT = Uint8Array.from({ length: 256 }, (_, i) => {
-  let n = 0;
-  for (let v = i; v; v >>= 1) n += v & 1;
-  return n;
-});
-
 /**
- * The picture's centre square, sampled n × n by nearest neighbour, with each sample's flag of lying
- * inside the oval. Every capture is blackened outside its guide oval, so the corners must not count:
- * the flag comes from the sample's position in the whole picture, never from its colour.
+ * A vector as the matcher compares it: every entry it reads, cut to a whole number, in one typed array.
+ * Entries that all fit 16 bits (every vector this app computes) are kept as such, a quarter of the
+ * memory of doubles, so a scan's pass over thousands of them stays in the cache; any other vector is
+ * kept in doubles, so the arithmetic is the same either way.
  */
-function centerSquareSamples(img: RgbaImage, n: number): { offsets: Int32Array; inside: Uint8Array } {
-  const { width: w, height: h } = img;
-  const m = Math.min(w, h);
-  const left = Math.floor((w - m) / 2);
-  const top = Math.floor((h - m) / 2);
-  const offsets = new Int32Array(n * n);
-  const inside = new Uint8Array(n * n);
-  for (let j = 0; j < n; j++) {
-    const sy = top + nearestIndex(j, m, n);
-    const dy = (sy + 0.5 - h / 2) / (h / 2);
-    for (let i = 0; i < n; i++) {
-      const sx = left + nearestIndex(i, m, n);
-      const dx = (sx + 0.5 - w / 2) / (w / 2);
-      offsets[j * n + i] = (sy * w + sx) * 4;
-      inside[j * n + i] = dx * dx + dy * dy > OVAL_LIMIT ? 0 : 1;
-    }
-  }
-  return { offsets, inside };
+type Values = Uint16Array | Float64Array;
+
+interface Parsed {
+  version: number;
+  /** The 8 hash bytes' low 8 bits, four to a number. */
+  hashHi: number;
+  hashLo: number;
+  /** Entries 0 … 1032 (1080 for version 4); undefined until first needed, null when unusable. */
+  values?: Values | null;
 }
 
-/** The 1024 grey levels of the 32 × 32 thumbnail; samples outside the oval take the inside mean. */
-function thumbnailValues(img: RgbaImage): number[] {
-  const { offsets, inside } = centerSquareSamples(img, THUMB);
-  const d = img.data;
-  const out = new Array<number>(THUMB_N);
-  let sum = 0;
-  let count = 0;
-  for (let k = 0; k < THUMB_N; k++) {
-    const o = offsets[k]!;
-    const g = greyOf(d[o]!, d[o + 1]!, d[o + 2]!);
-    out[k] = g;
-    if (inside[k]) {
-      sum += g;
-      count++;
-    }
-  }
-  const fill = count > 0 ? Math.round(sum / count) : 0;
-  for (let k = 0; k < THUMB_N; k++) if (!inside[k]) out[k] = fill;
-  return out;
+/** Entries the matcher reads, and the length a usable vector has at least. */
+function layout(version: number): { used: number; min: number } | undefined {
+  if (version === 4) return { used: HIST_AT + HIST_BINS, min: FEATURE_LENGTH };
+  if (version === 3) return { used: HIST_AT, min: 1034 };
+  return undefined;
 }
 
-/** F(v, u) for v, u in 0…7 of the orthonormal 2-D DCT-II of the 32 × 32 grey levels, v outer. */
-function dct2D(grey: readonly number[]): number[] {
-  const rows = new Float64Array(THUMB * 8);
-  for (let y = 0; y < THUMB; y++) {
-    for (let u = 0; u < 8; u++) {
-      let s = 0;
-      for (let x = 0; x < THUMB; x++) {
-        const g = grey[y * THUMB + x]!;
-        s += (0.299 * g + 0.587 * g + 0.114 * g) * DCT_COS_32[u * THUMB + x]!;
-      }
-      rows[y * 8 + u] = (u === 0 ? C0 : 1) * (2 / 32) * s;
-    }
-  }
-  const out: number[] = [];
-  for (let v = 0; v < 8; v++) {
-    for (let u = 0; u < 8; u++) {
-      let s = 0;
-      for (let y = 0; y < THUMB; y++) s += rows[y * 8 + u]! * DCT_COS_32[v * THUMB + y]!;
-      out.push((v === 0 ? C0 : 1) * s);
-    }
-  }
-  return out;
-}
-
-/** 8 hash bytes: bit per low-frequency coefficient above their mean, F(0, 0) left out, a 64th bit 0. */
-function phash(grey: readonly number[]): number[] {
-  const coeffs = dct2D(grey).slice(1);
-  let sum = 0;
-  for (const c of coeffs) sum += c;
-  const mean = sum / 63;
-  const bits = coeffs.map((c) => (c > mean ? 1 : 0));
-  bits.push(0);
-  const bytes: number[] = [];
-  for (let b = 0; b < 8; b++) {
-    let v = 0;
-    for (let k = 0; k < 8; k++) v = (v << 1) | bits[b * 8 + k]!;
-    bytes.push(v);
-  }
-  return bytes;
-}
-
-/** 48 HSV bin counts of the 64 × 64 centre-square samples that lie inside the oval. */
-function colorHistogram(img: RgbaImage): number[] {
-  const { offsets, inside } = centerSquareSamples(img, HIST_SIDE);
-  const d = img.data;
-  const bins = new Array<number>(HIST_BINS).fill(0);
-  for (let k = 0; k < offsets.length; k++) {
-    if (!inside[k]) continue;
-    const o = offsets[k]!;
-    const r = d[o]!;
-    const g = d[o + 1]!;
-    const b = d[o + 2]!;
-    const max = Math.max(r, g, b);
-    const min = Math.min(r, g, b);
-    let hue = 0;
-    let s = 0;
-    if (max > min) {
-      const delta = max - min;
-      s = delta / max;
-      let h: number;
-      if (r === max) h = ((((g - b) / delta) % 6) + 6) % 6;
-      else if (g === max) h = (b - r) / delta + 2;
-      else h = (r - g) / delta + 4;
-      hue = (h * 60) % 360;
-    }
-    const hueBin = Math.min(Math.max(Math.floor((hue / 360) * 8), 0), 7);
-    const satBin = Math.min(Math.max(Math.floor(s * 3), 0), 2);
-    const valueBin = max === 0 ? 0 : 1;
-    const bin = hueBin * 6 + satBin * 2 + valueBin;
-    bins[bin] = bins[bin]! + 1;
-  }
-  return bins;
-}
-
-function features(img: RgbaImage): Features {
-  const thumb = thumbnailValues(img);
-  return { hash: phash(thumb), thumb, histogram: colorHistogram(img) };
-}
-
-/** Entry i of a stored vector cut to a whole number, or undefined when it is not a finite number. */
+/** Entry i of a vector cut to a whole number, or undefined when it is not a finite number. */
 function whole(v: FeatureVector, i: number): number | undefined {
   const x = v[i];
   return typeof x === 'number' && Number.isFinite(x) ? Math.trunc(x) : undefined;
 }
 
-/** The stored hash bytes, or undefined when the vector's version or length is unusable or an entry is bad. */
-function parseHash(v: FeatureVector): ParsedPHash | undefined {
+function packHash(get: (i: number) => number): [number, number] {
+  let hi = 0;
+  let lo = 0;
+  for (let i = 0; i < 4; i++) hi = (hi << 8) | (get(i) & 0xff);
+  for (let i = 4; i < 8; i++) lo = (lo << 8) | (get(i) & 0xff);
+  return [hi, lo];
+}
+
+/** `entries` (whole numbers) kept in 16 bits when they all fit, else as they are. */
+function typed(entries: Float64Array): Values {
+  for (let k = 0; k < entries.length; k++) {
+    const x = entries[k]!;
+    if (!(x >= 0 && x <= 0xffff)) return entries;
+  }
+  return new Uint16Array(entries);
+}
+
+/** A vector given as numbers, checked entry by entry as far as the matcher reads it. */
+function parseList(v: FeatureVector): Parsed | undefined {
   const version = whole(v, 0);
-  if (!((version === 3 && v.length >= 1034) || (version === 4 && v.length >= FEATURE_LENGTH)))
-    return undefined;
-  const hash = new Int32Array(8);
+  const l = version === undefined ? undefined : layout(version);
+  if (!l || v.length < l.min) return undefined;
+  const hash: number[] = [];
   for (let i = 0; i < 8; i++) {
     const x = whole(v, HASH_AT + i);
     if (x === undefined) return undefined;
-    hash[i] = x;
+    hash.push(x);
   }
-  return { version, hash };
+  const [hashHi, hashLo] = packHash((i) => hash[i]!);
+  return { version: version!, hashHi, hashLo };
 }
 
-/** Thumbnail and histogram of a vector whose hash already parsed; null when an entry is bad. */
-function parseRest(v: FeatureVector, version: number): ParsedPHash['rest'] {
-  const thumb = new Float64Array(THUMB_N);
-  for (let k = 0; k < THUMB_N; k++) {
-    const x = whole(v, THUMB_AT + k);
+function restOfList(v: FeatureVector, p: Parsed): Values | null {
+  const n = layout(p.version)!.used;
+  const out = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const x = whole(v, k);
     if (x === undefined) return null;
-    thumb[k] = x;
+    out[k] = x;
   }
-  const histogram = new Float64Array(HIST_BINS);
-  if (version === 4) {
-    for (let k = 0; k < HIST_BINS; k++) {
-      const x = whole(v, HIST_AT + k);
-      if (x === undefined) return null;
-      histogram[k] = x;
-    }
-  }
-  return { thumb, histogram };
+  return typed(out);
 }
 
 /**
- * Stored vectors split for comparison, kept per vector object: stored vectors never change in place,
- * and a scan compares every frame with the same photos, so each is parsed once and not once a frame.
+ * Reads numbers one by one from the JSON text of a list of numbers (the store has checked it is one),
+ * each as `Math.trunc(JSON.parse(token))`; NaN where that is not finite.
  */
-const parsedVectors = new WeakMap<object, ParsedPHash | null>();
+class NumberText {
+  private i = 1;
+  constructor(private readonly s: string) {}
 
-function parsedHash(v: FeatureVector): ParsedPHash | undefined {
-  const cached = parsedVectors.get(v);
+  /** The next entry cut to a whole number; NaN when it is not finite, undefined after the last one. */
+  next(): number | undefined {
+    const s = this.s;
+    let i = this.i;
+    let c = s.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9 || c === 44) c = s.charCodeAt(++i);
+    if (c === 93 || Number.isNaN(c)) return undefined;
+    const start = i;
+    // A short plain token ("12.0" as the store writes them) is cut to its whole digits: with at most 14
+    // digits its fraction cannot round up to the next whole number. Anything else goes through the
+    // engine's own number parsing, which JSON shares.
+    let v = 0;
+    while (c >= 48 && c <= 57) {
+      v = v * 10 + (c - 48);
+      c = s.charCodeAt(++i);
+    }
+    if (c === 46) {
+      c = s.charCodeAt(++i);
+      while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
+    }
+    let plain = i > start;
+    if (i - start > 15 || !(c === 44 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9)) {
+      plain = false;
+      while (!(c === 44 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9 || Number.isNaN(c)))
+        c = s.charCodeAt(++i);
+    }
+    this.i = i;
+    if (plain) return v;
+    const x = Number(s.slice(start, i));
+    return Number.isFinite(x) ? Math.trunc(x) : Number.NaN;
+  }
+}
+
+/** The version and hash from the start of a stored text, the rest left unread. */
+function parseTextHead(text: string): Parsed | undefined {
+  const r = new NumberText(text);
+  const version = r.next();
+  if (version === undefined || !layout(version)) return undefined;
+  const hash: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    const x = r.next();
+    if (x === undefined || Number.isNaN(x)) return undefined;
+    hash.push(x);
+  }
+  const [hashHi, hashLo] = packHash((i) => hash[i]!);
+  return { version, hashHi, hashLo };
+}
+
+function restOfText(text: string, p: Parsed): Values | null {
+  const { used, min } = layout(p.version)!;
+  const r = new NumberText(text);
+  const out = new Float64Array(used);
+  for (let k = 0; k < min; k++) {
+    const x = r.next();
+    // Too short, or an entry the matcher reads is not a finite number.
+    if (x === undefined || (k < used && Number.isNaN(x))) return null;
+    if (k < used) out[k] = x;
+  }
+  return typed(out);
+}
+
+/**
+ * Stored vectors as compared, kept per photo: photos never change, and a scan compares every frame
+ * with the same ones, so each is read once and not once a frame. The hash comes first, and the rest
+ * only for photos within the Hamming gate (or ahead of time, in `prepare`).
+ */
+const parsedPhotos = new WeakMap<object, Parsed | null>();
+
+interface PhotoLike {
+  readonly features?: FeatureVector | undefined;
+}
+
+function headOf(photo: PhotoLike): Parsed | undefined {
+  const cached = parsedPhotos.get(photo);
   if (cached !== undefined) return cached ?? undefined;
-  const parsed = parseHash(v);
-  parsedVectors.set(v, parsed ?? null);
+  const text = storedVectorText(photo);
+  let parsed: Parsed | undefined;
+  if (text !== undefined) parsed = parseTextHead(text);
+  else {
+    const v = photo.features;
+    parsed = v && v.length > 0 ? parseList(v) : undefined;
+  }
+  parsedPhotos.set(photo, parsed ?? null);
   return parsed;
 }
 
-function parsedRest(v: FeatureVector, p: ParsedPHash): ParsedPHash['rest'] {
-  if (p.rest === undefined) p.rest = parseRest(v, p.version);
-  return p.rest;
+function valuesOf(photo: PhotoLike, p: Parsed): Values | null {
+  if (p.values === undefined) {
+    const text = storedVectorText(photo);
+    p.values = text !== undefined ? restOfText(text, p) : restOfList(photo.features!, p);
+  }
+  return p.values;
 }
 
-/** Differing bits over the low 8 bits of each of the 8 bytes. */
-function hamming64(a: Int32Array, b: Int32Array): number {
-  let n = 0;
-  for (let i = 0; i < 8; i++) n += POPCOUNT[(a[i]! ^ b[i]!) & 0xff]!;
-  return n;
+/** Differing bits between two packed hashes. */
+function hamming64(aHi: number, aLo: number, bHi: number, bLo: number): number {
+  return popcount32(aHi ^ bHi) + popcount32(aLo ^ bLo);
 }
 
-function ncc32(x: Float64Array, y: Float64Array): number {
+function popcount32(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/** Normalised cross-correlation of two thumbnails, with the brightness-share factor. */
+function ncc32(x: Values, y: Values): number {
   const n = THUMB_N;
   let sx = 0;
   let sy = 0;
   let sxx = 0;
   let syy = 0;
   let sxy = 0;
-  for (let k = 0; k < n; k++) {
+  for (let k = THUMB_AT; k < THUMB_AT + n; k++) {
     const a = x[k]!;
     const b = y[k]!;
     sx += a;
@@ -270,7 +238,7 @@ function ncc32(x: Float64Array, y: Float64Array): number {
   const t = ((sx + sy) / (2 * n)) * 1.1;
   let nx = 0;
   let ny = 0;
-  for (let k = 0; k < n; k++) {
+  for (let k = THUMB_AT; k < THUMB_AT + n; k++) {
     if (x[k]! > t) nx++;
     if (y[k]! > t) ny++;
   }
@@ -284,24 +252,101 @@ function ncc32(x: Float64Array, y: Float64Array): number {
   return r * k;
 }
 
-function colorSimilarity(p: Float64Array, q: Float64Array): number {
-  if (p.length !== HIST_BINS || q.length !== HIST_BINS) return 0.0;
+/** Bhattacharyya coefficient of two histograms; a version-3 vector has none and counts as neutral. */
+function colorSimilarity(p: Values, q: Values): number {
+  if (p.length < HIST_AT + HIST_BINS || q.length < HIST_AT + HIST_BINS) return 0.5;
   let sp = 0;
   let sq = 0;
-  for (let i = 0; i < HIST_BINS; i++) {
+  for (let i = HIST_AT; i < HIST_AT + HIST_BINS; i++) {
     sp += p[i]!;
     sq += q[i]!;
   }
   if (sp === 0 || sq === 0) return 0.5;
   let bc = 0;
-  for (let i = 0; i < HIST_BINS; i++) bc += Math.sqrt((p[i]! / sp) * (q[i]! / sq));
+  for (let i = HIST_AT; i < HIST_AT + HIST_BINS; i++) bc += Math.sqrt((p[i]! / sp) * (q[i]! / sq));
   return Math.min(Math.max(bc, 0.0), 1.0);
 }
 
-/** The version-4 vector of a decoded, upright picture. */
-export function featuresOf(img: RgbaImage): number[] {
-  const f = features(img);
-  return [FEATURE_VERSION, ...f.hash, ...f.thumb, ...f.histogram, 1];
+const IDLE_SLICE_MS = 10;
+
+/** Runs `step` in slices while the page is idle until it answers false, then `done`; the result stops it. */
+function whenIdle(step: () => boolean, done?: () => void): () => void {
+  let stopped = false;
+  const g = globalThis as {
+    requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void) => number;
+  };
+  const slice = (budget: () => number) => {
+    if (stopped) return;
+    while (budget() > 1) {
+      if (!step()) {
+        done?.();
+        return;
+      }
+    }
+    schedule();
+  };
+  const schedule = () => {
+    // Slices stay short even when the page is idle for longer, so input never waits on one.
+    if (g.requestIdleCallback)
+      g.requestIdleCallback((d) => {
+        const end = performance.now() + IDLE_SLICE_MS;
+        slice(() => Math.min(d.timeRemaining(), end - performance.now()));
+      });
+    else {
+      setTimeout(() => {
+        const end = performance.now() + IDLE_SLICE_MS;
+        slice(() => end - performance.now());
+      }, 0);
+    }
+  };
+  schedule();
+  return () => {
+    stopped = true;
+  };
+}
+
+interface Query {
+  head: Parsed;
+  own: Values;
+}
+
+function queryOf(vector: FeatureVector): Query | undefined {
+  const head = parseList(vector);
+  const own = head && restOfList(vector, head);
+  return head && own ? { head, own } : undefined;
+}
+
+/** The raw score of a stored photo against the query, or undefined when it is no candidate. */
+function scoreOf({ head, own }: Query, photo: PhotoLike): number | undefined {
+  // A bad stored vector is skipped like one of the wrong length, so one broken record cannot
+  // disable every search.
+  const stored = headOf(photo);
+  if (!stored) return undefined;
+  const distance = hamming64(head.hashHi, head.hashLo, stored.hashHi, stored.hashLo);
+  if (distance > MAX_HAMMING) return undefined;
+  const values = valuesOf(photo, stored);
+  if (!values) return undefined;
+  let score = ncc32(own, values) + (colorSimilarity(own, values) - 0.35) * 0.35;
+  if (distance <= BONUS_HAMMING) score += 0.05;
+  return score >= MIN_SCORE ? score : undefined;
+}
+
+function ranked(candidates: Candidate[]): MatchResult[] {
+  // Stable sort on the raw score, so photos that clamp to the same 1.0 keep their ranking.
+  candidates.sort((a, b) => b.score - a.score);
+  return candidates.map((c) => ({ item: c.item, score: Math.min(Math.max(c.score, 0.0), 1.0) }));
+}
+
+/** Lets the page run what waits (input, drawing) before going on. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export class HybridEngine {
@@ -328,31 +373,59 @@ export class HybridEngine {
    * has both needs one decode and one extraction. An empty or unusable vector gives no results.
    */
   matchFeatures(vector: FeatureVector, items: readonly StorageItem[]): MatchResult[] {
-    const head = parseHash(vector);
-    const own = head && parseRest(vector, head.version);
-    if (!head || !own) return [];
+    const query = queryOf(vector);
+    if (!query) return [];
     const candidates: Candidate[] = [];
     for (const item of items) {
       for (const photo of item.photos) {
-        const v = photo.features;
-        if (!v || v.length === 0) continue;
-        // A bad stored vector is skipped like one of the wrong length, so one broken record cannot
-        // disable every search.
-        const stored = parsedHash(v);
-        if (!stored) continue;
-        const distance = hamming64(head.hash, stored.hash);
-        if (distance > MAX_HAMMING) continue;
-        const rest = parsedRest(v, stored);
-        if (!rest) continue;
-        const ncc = ncc32(own.thumb, rest.thumb);
-        let score = ncc + (colorSimilarity(own.histogram, rest.histogram) - 0.35) * 0.35;
-        if (distance <= BONUS_HAMMING) score += 0.05;
-        if (score >= MIN_SCORE) candidates.push({ item, score });
+        const score = scoreOf(query, photo);
+        if (score !== undefined) candidates.push({ item, score });
       }
     }
-    // Stable sort on the raw score, so photos that clamp to the same 1.0 keep their ranking.
-    candidates.sort((a, b) => b.score - a.score);
-    return candidates.map((c) => ({ item: c.item, score: Math.min(Math.max(c.score, 0.0), 1.0) }));
+    return ranked(candidates);
+  }
+
+  /**
+   * `matchFeatures` in slices of about `sliceMs` that yield to the page between them, so a large store
+   * whose vectors are not read yet never holds the page up for long. The same results.
+   */
+  async matchFeaturesInSlices(
+    vector: FeatureVector,
+    items: readonly StorageItem[],
+    sliceMs = 8,
+  ): Promise<MatchResult[]> {
+    const query = queryOf(vector);
+    if (!query) return [];
+    const candidates: Candidate[] = [];
+    let sliceEnd = performance.now() + sliceMs;
+    let n = 0;
+    for (const item of items) {
+      for (const photo of item.photos) {
+        if ((++n & 15) === 0 && performance.now() > sliceEnd) {
+          await yieldToPage();
+          sliceEnd = performance.now() + sliceMs;
+        }
+        const score = scoreOf(query, photo);
+        if (score !== undefined) candidates.push({ item, score });
+      }
+    }
+    return ranked(candidates);
+  }
+
+  /**
+   * Reads the stored vectors of `items` ahead of their first comparison, in slices while the page is
+   * idle, so a scan's first frames need not; `done` is called once all are read. The result stops it.
+   */
+  prepare(items: readonly StorageItem[], done?: () => void): () => void {
+    const photos = items.flatMap((item) => item.photos);
+    let next = 0;
+    return whenIdle(() => {
+      if (next >= photos.length) return false;
+      const photo = photos[next++]!;
+      const head = headOf(photo);
+      if (head) valuesOf(photo, head);
+      return true;
+    }, done);
   }
 }
 

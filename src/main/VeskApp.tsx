@@ -18,10 +18,13 @@ import {
   restoredText,
   restoreFailedText,
   startSharedFileImport,
+  importProgressShower,
 } from './shareImport';
 import { checkDataFile } from './startupFiles';
 import { restoreDocumentsBackup } from '../services/backupRestore';
 import { handedFileName } from '../native/sharedFiles';
+import { ImportProgressBanner, setImportProgressText } from './ImportProgress';
+import { schedulePhotoAnalysis } from '../services/photoAnalysis';
 
 interface Dialog {
   kind: 'import' | 'restore' | 'notice' | 'restoreFile';
@@ -118,6 +121,7 @@ export function VeskApp() {
       refused: (file) => {
         if (shown.current) showMessage(refusedFileText(file), FAILURE_MS);
       },
+      progress: importProgressShower(setImportProgressText),
     });
 
     DatabaseHelper.onChanged = () => {
@@ -147,7 +151,11 @@ export function VeskApp() {
         .then((n) => {
           if (n > 0 && shown.current) redraw();
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        // Photos stored without features (an import the app was closed during) are read now.
+        .finally(() => {
+          if (shown.current) void schedulePhotoAnalysis();
+        });
     });
 
     return () => {
@@ -224,6 +232,7 @@ export function VeskApp() {
         <HomePage key={generation} />
       </NavigationHost>
       <MessageBarHost />
+      <ImportProgressBanner />
     </IonApp>
   );
 }

@@ -1,15 +1,23 @@
 // The item and photo value types every screen and service speaks in, and the item's JSON form.
 import { AppConfig } from '../regional/AppConfig';
-import { isWhole } from '../utils/json';
+import { JsonNumberList, isWhole } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 
 export interface ItemPhotoInit {
   itemId: number;
   photoPath: string;
-  /** The vector, or a function that gives it on first use (the store keeps stored vectors as text). */
-  features?: readonly number[] | (() => readonly number[]) | undefined;
+  /** The vector, its JSON text as the store read it, or a function that gives it on first use. */
+  features?: readonly number[] | JsonNumberList | (() => readonly number[]) | undefined;
   ocrTexts?: readonly string[] | undefined;
   barcodes?: readonly string[] | undefined;
+}
+
+/** The stored text of a photo's vector, for readers that parse it their own way (the matcher). */
+const vectorTexts = new WeakMap<object, string>();
+
+/** The JSON text a photo's vector was read from; undefined for a vector given as numbers. */
+export function storedVectorText(photo: object): string | undefined {
+  return vectorTexts.get(photo);
 }
 
 /** One photo of an item with what was recognized in it. The record's own id and time are not kept. */
@@ -23,8 +31,14 @@ export class ItemPhoto {
   constructor(init: ItemPhotoInit) {
     this.itemId = init.itemId;
     this.photoPath = init.photoPath;
-    let source = typeof init.features === 'function' ? init.features : undefined;
-    let list = init.features === undefined || source ? undefined : frozen(init.features as readonly number[]);
+    const f = init.features;
+    let source: (() => readonly number[]) | undefined;
+    let list: readonly number[] | undefined;
+    if (f instanceof JsonNumberList) {
+      if (f.readable) vectorTexts.set(this, f.text);
+      source = () => f.values() ?? [];
+    } else if (typeof f === 'function') source = f;
+    else if (f !== undefined) list = frozen(f);
     // Parsed once, on first use: most reads never look at the vectors.
     Object.defineProperty(this, 'features', {
       enumerable: true,

@@ -43,7 +43,8 @@ export interface FilesService {
   info?(path: string): Promise<FileInfo | undefined>;
   /**
    * Full paths of every file inside `dir` and its subfolders, in a stable order; links are neither
-   * listed nor followed. Empty when `dir` is missing.
+   * listed nor followed (where the platform cannot tell a link from a folder, only the folders the app
+   * makes itself are entered). Empty when `dir` is missing.
    */
   listRecursive(dir: string): Promise<string[]>;
   /** Creates or empties the file at `path` for writing in pieces (large archives). */

@@ -28,7 +28,24 @@ function missing(e: unknown): boolean {
   return /does not exist|not exist|no such file/i.test(String((e as { message?: unknown })?.message ?? e));
 }
 
+/** Folders the app makes inside its documents folder. Every file it keeps lies directly in that folder,
+ *  so there are none; a feature that keeps files in a folder of its own names it here. */
+export const OWN_DOCUMENT_FOLDERS: readonly string[] = [];
+
+/** The side file a write is made in before it is moved over its target. */
+function partOf(path: string): string {
+  return joinPath(dirname(path), `.${basename(path)}.part`);
+}
+
+/** Where the file being replaced waits while the new one is moved in. */
+function asideOf(path: string): string {
+  return joinPath(dirname(path), `.${basename(path)}.old`);
+}
+
 export class CapacitorFiles implements FilesService {
+  // The steps of one path's replace, and the putting back of what a kill left aside, one at a time.
+  private readonly turns = new Map<string, Promise<unknown>>();
+
   private constructor(
     readonly documentsDir: string,
     readonly temporaryDir: string,
@@ -45,10 +62,72 @@ export class CapacitorFiles implements FilesService {
     return `file://${path}`;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  private inTurn<T>(path: string, fn: () => Promise<T>): Promise<T> {
+    const run = (this.turns.get(path) ?? Promise.resolve()).then(fn, fn);
+    const tail = run.catch(() => undefined);
+    this.turns.set(path, tail);
+    void tail.then(() => {
+      if (this.turns.get(path) === tail) this.turns.delete(path);
+    });
+    return run;
+  }
+
+  private async stat(path: string): Promise<boolean> {
     try {
+      await Filesystem.stat({ path: this.uri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Moves the finished part file over `path`. The plugin's rename deletes its target before it moves
+   * the source there, so the file being replaced is first moved aside under a name of its own: a kill
+   * at any step leaves the old file (put back by `putBack`) or the new one.
+   */
+  private async moveInto(part: string, path: string): Promise<void> {
+    const aside = asideOf(path);
+    const had = await this.stat(path);
+    if (had) await Filesystem.rename({ from: this.uri(path), to: this.uri(aside) });
+    try {
+      await Filesystem.rename({ from: this.uri(part), to: this.uri(path) });
+    } catch (e) {
+      if (had) await Filesystem.rename({ from: this.uri(aside), to: this.uri(path) }).catch(() => undefined);
+      throw e;
+    }
+    if (had) await Filesystem.deleteFile({ path: this.uri(aside) }).catch(() => undefined);
+  }
+
+  /** For a missing file: puts back what a replace cut short left aside; true when it did. */
+  private putBack(path: string): Promise<boolean> {
+    return this.inTurn(path, async () => {
+      if (await this.stat(path)) return true;
+      const aside = asideOf(path);
+      if (!(await this.stat(aside))) return false;
+      await Filesystem.rename({ from: this.uri(aside), to: this.uri(path) });
+      return true;
+    });
+  }
+
+  /** Drops what a replace left aside, so that a file deleted or moved away is never put back. */
+  private async dropAside(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path: this.uri(asideOf(path)) }).catch(() => undefined);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const read = async () => {
       const r = await Filesystem.readFile({ path: this.uri(path) });
       return typeof r.data === 'string' ? fromB64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+    };
+    try {
+      return await read();
+    } catch (e) {
+      if (!missing(e)) throw e;
+    }
+    if (!(await this.putBack(path))) throw new FileNotFoundError(path);
+    try {
+      return await read();
     } catch (e) {
       if (missing(e)) throw new FileNotFoundError(path);
       throw e;
@@ -65,9 +144,11 @@ export class CapacitorFiles implements FilesService {
       return;
     }
     // Written beside the target and moved over it, so a reader never sees a partial file.
-    const tmp = joinPath(dirname(path), `.${basename(path)}.part`);
-    await Filesystem.writeFile({ path: this.uri(tmp), data: toB64(bytes), recursive: true });
-    await Filesystem.rename({ from: this.uri(tmp), to: this.uri(path) });
+    await this.inTurn(path, async () => {
+      const part = partOf(path);
+      await Filesystem.writeFile({ path: this.uri(part), data: toB64(bytes), recursive: true });
+      await this.moveInto(part, path);
+    });
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, utf8(text));
@@ -88,90 +169,110 @@ export class CapacitorFiles implements FilesService {
     return run;
   }
   async exists(path: string): Promise<boolean> {
-    try {
-      await Filesystem.stat({ path: this.uri(path) });
-      return true;
-    } catch {
-      return false;
-    }
+    return (await this.stat(path)) || this.putBack(path).catch(() => false);
   }
   async size(path: string): Promise<number> {
+    const size = async () => (await Filesystem.stat({ path: this.uri(path) })).size;
     try {
-      return (await Filesystem.stat({ path: this.uri(path) })).size;
+      return await size();
     } catch (e) {
-      if (missing(e)) throw new FileNotFoundError(path);
-      throw e;
+      if (!missing(e)) throw e;
     }
+    if (!(await this.putBack(path))) throw new FileNotFoundError(path);
+    return size();
   }
   async info(path: string): Promise<FileInfo | undefined> {
-    try {
+    const info = async (): Promise<FileInfo | undefined> => {
       const st = await Filesystem.stat({ path: this.uri(path) });
       if (st.type !== 'file') return undefined;
       return { size: st.size, modified: st.mtime, stamp: `${st.size}:${st.mtime}` };
+    };
+    try {
+      return await info();
     } catch (e) {
-      if (missing(e)) return undefined;
-      throw e;
+      if (!missing(e)) throw e;
     }
+    if (!(await this.putBack(path))) return undefined;
+    return info();
   }
   async copy(from: string, to: string): Promise<void> {
     await Filesystem.copy({ from: this.uri(from), to: this.uri(to) });
   }
   async rename(from: string, to: string): Promise<void> {
     await Filesystem.rename({ from: this.uri(from), to: this.uri(to) });
+    await this.dropAside(from);
   }
-  async delete(path: string): Promise<void> {
-    try {
-      await Filesystem.deleteFile({ path: this.uri(path) });
-    } catch (e) {
-      if (missing(e)) throw new FileNotFoundError(path);
-      throw e;
-    }
+  delete(path: string): Promise<void> {
+    return this.inTurn(path, async () => {
+      try {
+        await Filesystem.deleteFile({ path: this.uri(path) });
+      } catch (e) {
+        if (missing(e)) throw new FileNotFoundError(path);
+        throw e;
+      } finally {
+        await this.dropAside(path);
+      }
+    });
   }
   async list(dir: string): Promise<string[]> {
+    let r;
     try {
-      const r = await Filesystem.readdir({ path: this.uri(dir) });
-      return r.files
-        .filter((f) => f.type === 'file')
-        .map((f) => f.name)
-        .sort();
-    } catch {
-      return [];
+      r = await Filesystem.readdir({ path: this.uri(dir) });
+    } catch (e) {
+      // Only a folder that is not there is empty; any other failure is no listing at all.
+      if (missing(e)) return [];
+      throw e;
     }
+    const names = new Set(r.files.filter((f) => f.type === 'file').map((f) => f.name));
+    // A file that a replace cut short left aside is put back and listed under its own name.
+    for (const n of [...names]) {
+      const m = /^\.(.+)\.old$/.exec(n);
+      if (!m || names.has(m[1]!)) continue;
+      if (await this.putBack(joinPath(dir, m[1]!)).catch(() => false)) {
+        names.delete(n);
+        names.add(m[1]!);
+      }
+    }
+    return [...names].sort();
   }
 
   async listRecursive(dir: string): Promise<string[]> {
     const out: string[] = [];
-    // The platform's listing may report a linked folder as a folder; the depth bound stops a loop.
+    // The platform's listing reports a link to a folder as a folder, so only the folders the app makes
+    // itself are entered: a link could lead anywhere the app may write.
     const walk = async (d: string, depth: number): Promise<void> => {
       let r;
       try {
         r = await Filesystem.readdir({ path: this.uri(d) });
       } catch (e) {
-        if (d === dir) return;
+        if (d === dir && missing(e)) return;
         throw e;
       }
       const entries = [...r.files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       for (const f of entries) {
         const p = joinPath(d, f.name);
         if (f.type === 'file') out.push(p);
-        else if (f.type === 'directory' && depth < 16) await walk(p, depth + 1);
+        else if (f.type === 'directory' && depth === 0 && this.ownFolder(dir, f.name)) await walk(p, 1);
       }
     };
     await walk(dir, 0);
     return out;
   }
 
+  /** Whether `name` in `dir` is a folder the app makes itself. */
+  private ownFolder(dir: string, name: string): boolean {
+    return dir === this.documentsDir && OWN_DOCUMENT_FOLDERS.includes(name);
+  }
+
   async createWriter(path: string): Promise<FileWriter> {
     // Pieces go to a side file that is moved over the target when complete.
-    const tmp = joinPath(dirname(path), `.${basename(path)}.part`);
+    const tmp = partOf(path);
     await Filesystem.writeFile({ path: this.uri(tmp), data: '', recursive: true });
     return {
       append: async (bytes) => {
         await Filesystem.appendFile({ path: this.uri(tmp), data: toB64(bytes) });
       },
-      close: async () => {
-        await Filesystem.rename({ from: this.uri(tmp), to: this.uri(path) });
-      },
+      close: () => this.inTurn(path, () => this.moveInto(tmp, path)),
       abort: async () => {
         await Filesystem.deleteFile({ path: this.uri(tmp) }).catch(() => undefined);
       },

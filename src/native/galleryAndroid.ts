@@ -3,6 +3,7 @@
 // its album list covers the shared collection; its own createAlbum always makes the folder under
 // the app's media folder, which Android deletes with the app, so the album is made here instead.
 import type { MediaPlugin } from '@capacitor-community/media';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { overrideMethod } from './channels';
 import { basename, isInside, joinPath } from './paths';
 
@@ -49,10 +50,7 @@ export function gallerySaver(ports: GalleryPorts): (path: string) => Promise<voi
 const withoutScheme = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
 
 export async function installAndroidGallery(): Promise<void> {
-  const [{ Media }, { Directory, Filesystem }] = await Promise.all([
-    import('@capacitor-community/media'),
-    import('@capacitor/filesystem'),
-  ]);
+  const { Media } = await import('@capacitor-community/media');
   const save = gallerySaver({
     media: Media,
     sharedPictures: async () =>

@@ -32,4 +32,16 @@ describe('native HTTP', () => {
     post.mockReturnValueOnce(new Promise(() => undefined));
     await expect(new NativeHttp().post('https://x.test/pay/a', {}, '{}', 20)).rejects.toThrow('timed out');
   });
+
+  it.each([
+    ['base64 bytes', btoa('x'.repeat(101))],
+    ['parsed JSON', { pad: 'x'.repeat(100) }],
+  ])('refuses %s past the limit', async (_, data) => {
+    post.mockResolvedValueOnce({ status: 200, headers: {}, data });
+    await expect(new NativeHttp().post('https://x.test/pay/a', {}, '{}', 1000, 100)).rejects.toThrow(
+      'longer than 100 bytes',
+    );
+    post.mockResolvedValueOnce({ status: 200, headers: {}, data: btoa('x'.repeat(100)) });
+    expect((await new NativeHttp().post('https://x.test/pay/a', {}, '{}', 1000, 100)).body).toHaveLength(100);
+  });
 });

@@ -10,13 +10,54 @@ export interface HttpResponse {
 }
 
 export interface HttpService {
-  /** POSTs `body` as UTF-8. Rejects on any failure, including `timeoutMs` passing before the body has been read. */
+  /** POSTs `body` as UTF-8. Rejects on any failure, including `timeoutMs` passing before the body has been
+   *  read and an answer body longer than `maxBodyBytes` (reading stops there). */
   post(
     url: string,
     headers: Readonly<Record<string, string>>,
     body: string,
     timeoutMs: number,
+    maxBodyBytes?: number,
   ): Promise<HttpResponse>;
+}
+
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The answer is longer than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** Reads `stream` up to `limit` bytes; past that it cancels the stream and rejects. */
+export async function readLimited(
+  stream: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<Uint8Array> {
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw new BodyTooLargeError(limit);
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }
 
 /** `fetch`, with one deadline over the request and the reading of the body. */
@@ -26,6 +67,7 @@ export class FetchHttp implements HttpService {
     headers: Readonly<Record<string, string>>,
     body: string,
     timeoutMs: number,
+    maxBodyBytes = Number.POSITIVE_INFINITY,
   ): Promise<HttpResponse> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
@@ -39,8 +81,17 @@ export class FetchHttp implements HttpService {
         cache: 'no-store',
         redirect: 'error',
       });
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const declared = Number(res.headers.get('content-length') ?? '');
+      if (Number.isFinite(declared) && declared > maxBodyBytes) {
+        abort.abort();
+        throw new BodyTooLargeError(maxBodyBytes);
+      }
+      const bytes = await readLimited(res.body, maxBodyBytes);
       return { status: res.status, contentType: res.headers.get('content-type'), body: bytes };
+    } catch (e) {
+      // Stops the transfer of whatever is left.
+      abort.abort();
+      throw e;
     } finally {
       clearTimeout(timer);
     }
@@ -66,7 +117,10 @@ export class NativeHttp implements HttpService {
     headers: Readonly<Record<string, string>>,
     body: string,
     timeoutMs: number,
+    maxBodyBytes = Number.POSITIVE_INFINITY,
   ): Promise<HttpResponse> {
+    // The plugin reads the answer whole on the native side before handing it over; the limit keeps
+    // at least an oversized answer from being decoded and used here.
     const res = await within(
       CapacitorHttp.post({
         url,
@@ -83,12 +137,15 @@ export class NativeHttp implements HttpService {
     const contentType = headerValue(res.headers, 'content-type');
     const data: unknown = res.data;
     // The native side hands bytes over as base64, except a JSON body, which it has already parsed.
-    if (typeof data === 'string') return { status: res.status, contentType, body: fromBase64(data) };
-    return {
-      status: res.status,
-      contentType: 'application/json; charset=utf-8',
-      body: new TextEncoder().encode(JSON.stringify(data ?? null)),
-    };
+    if (typeof data === 'string') {
+      const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+      if (Math.floor((data.length * 3) / 4) - padding > maxBodyBytes)
+        throw new BodyTooLargeError(maxBodyBytes);
+      return { status: res.status, contentType, body: fromBase64(data) };
+    }
+    const json = new TextEncoder().encode(JSON.stringify(data ?? null));
+    if (json.byteLength > maxBodyBytes) throw new BodyTooLargeError(maxBodyBytes);
+    return { status: res.status, contentType: 'application/json; charset=utf-8', body: json };
   }
 }
 

@@ -8,6 +8,8 @@ export interface HandedPicture {
   bytes: Uint8Array;
   /** The bytes decoded upright, when the caller has them. */
   image?: RgbaImage;
+  /** The number under which the recognition worker keeps the bytes decoded, when it does. */
+  held?: number;
 }
 
 const held = new Map<string, HandedPicture>();

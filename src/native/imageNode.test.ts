@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { applyOrientation } from '../core/imageOps';
+import { ImageTooLargeError } from './image';
 import { NodeImageCodec } from './imageNode';
 import { tiffOrientation, webpOrientation } from './webpOrientation';
 
@@ -68,5 +69,20 @@ describe('NodeImageCodec', () => {
     expect([back.width, back.height]).toEqual([40, 24]);
     expect(Math.max(...Array.from(back.data, (v, i) => Math.abs(v - data[i]!)))).toBeLessThanOrEqual(3);
     await expect(codec.decode(new TextEncoder().encode('hello'))).rejects.toThrow();
+  });
+});
+
+describe('NodeImageCodec size limit', () => {
+  it('refuses a picture over 40 megapixels, its size hidden behind a stray byte or not', async () => {
+    const big = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#777' } })
+      .jpeg()
+      .toBuffer();
+    const first = 4 + ((big[4]! << 8) | big[5]!);
+    const hidden = Buffer.concat([big.subarray(0, first), Buffer.from([0]), big.subarray(first)]);
+    for (const bytes of [big, hidden]) await expect(codec.decode(bytes)).rejects.toThrow(ImageTooLargeError);
+    const edge = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#777' } })
+      .jpeg()
+      .toBuffer();
+    expect((await codec.decode(edge)).height).toBe(5000);
   });
 });

@@ -1,13 +1,17 @@
 // Image codec for Node (tests and bench scripts). sharp decodes to the same pixels as Chromium;
 // like Chromium, it is not asked to apply a WebP's orientation, which our own code does.
 import sharp from 'sharp';
+import { MAX_DECODE_PIXELS, checkDecodeSize } from './image';
 import type { ImageCodec, RgbaImage } from './image';
 import { applyWebpOrientation, isWebp } from './webpOrientation';
 
 export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
     const webp = isWebp(bytes);
-    let pipeline = sharp(bytes);
+    // libvips reads past what our own header reader may miss, before any pixel is decoded.
+    const meta = await sharp(bytes).metadata();
+    checkDecodeSize(meta.width ?? 0, meta.height ?? 0);
+    let pipeline = sharp(bytes, { limitInputPixels: MAX_DECODE_PIXELS });
     if (!webp) pipeline = pipeline.rotate();
     const { data, info } = await pipeline
       .ensureAlpha()

@@ -1,6 +1,8 @@
 // Image codec for the browser. Decoding skips colour-space conversion and premultiplication so the
 // pixels equal the file's (and sharp's in Node tests); the WebP orientation is applied by our own code.
+import { checkDecodeSize } from './image';
 import type { ImageCodec, RgbaImage } from './image';
+import { imageSize } from './imageHeader';
 import { applyWebpOrientation, isWebp } from './webpOrientation';
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
@@ -11,6 +13,9 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 
 export class WebImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
+    // Refused before decoding where the header tells, else as soon as the size is known.
+    const declared = imageSize(bytes);
+    if (declared) checkDecodeSize(declared.width, declared.height);
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
       imageOrientation: 'from-image',
       colorSpaceConversion: 'none',
@@ -18,6 +23,7 @@ export class WebImageCodec implements ImageCodec {
     });
     try {
       const { width, height } = bitmap;
+      checkDecodeSize(width, height);
       const ctx = context(new OffscreenCanvas(width, height));
       ctx.drawImage(bitmap, 0, 0);
       const image = { width, height, data: ctx.getImageData(0, 0, width, height).data };

@@ -15,7 +15,7 @@ import { setImageCodec } from './image';
 import { WebImageCodec } from './imageWeb';
 import { setCameraService } from './camera';
 import { WebCameraService } from './cameraWeb';
-import { installMlWeb } from './mlWeb';
+import { installMlWebInWorker } from './mlWeb';
 import { installBackupWeb } from './backup';
 import { setSharedFiles, WebSharedFiles } from './sharedFiles';
 import { CapacitorTextScale, setTextScale, WebTextScale } from './textScale';
@@ -45,7 +45,7 @@ export async function installWebNative(): Promise<void> {
   setCameraService(new WebCameraService());
   if (android) setCameraPermission(await androidCameraPermission());
   // No native recognizer ships with this build: barcodes and text are read by the app's own engines.
-  installMlWeb();
+  installMlWebInWorker();
   if (android) await installAndroidGallery();
   // Early, so a file dropped or handed over before the root is drawn still arrives.
   setSharedFiles(android ? await androidSharedFiles() : new WebSharedFiles());

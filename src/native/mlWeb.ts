@@ -14,8 +14,12 @@ import { mimeType } from './shareSheet';
 import { ML_CHANNEL } from '../platform/NativeTextRecognizer';
 import type { RecognitionAssets } from './ocr/assets';
 import { webRecognitionAssets } from './ocr/assetsWeb';
-import { inThreadRunner, ocrChannelHandler } from './ocr/bridge';
+import { inThreadRunner, ocrHandlerOver } from './ocr/bridge';
 import { recognitionWorker, spawnRecognitionWorker } from './ocr/workerRunner';
+import type { PhotoAnalysisRunner } from './ocr/workerRunner';
+import type { Recognition } from './ocr/workerRunner';
+import type { ReplayedRuns } from './ocr/workerProtocol';
+import { frameHere, setFrameReader } from './scanFrames';
 import { OCR_CHANNEL } from './ocr/protocol';
 import { settleWithin } from './ocr/settle';
 
@@ -32,6 +36,10 @@ export async function readCodes(
   path: string,
   reader: CodeReader = codesHere(assets),
 ): Promise<string[]> {
+  return codesOf(path, reader);
+}
+
+async function codesOf(path: string, reader: CodeReader): Promise<string[]> {
   return reader(handedPicture(path) ?? { bytes: await files().readBytes(path) });
 }
 
@@ -69,15 +77,15 @@ function pathArg(args: unknown): string {
   return p;
 }
 
-/** The channel's handler; `reader` reads codes elsewhere (a worker) instead of on this thread. */
-export function mlChannelHandler(assets: RecognitionAssets, reader?: CodeReader): MethodHandler {
+/** The channel's handler; `reader` reads the codes (in a worker, or on this thread). */
+export function mlChannelHandler(reader: CodeReader): MethodHandler {
   return async (method, args) => {
     switch (method) {
       case 'isGmsAvailable':
       case 'isHmsAvailable':
         return false;
       case 'recognizeBarcode':
-        return settleWithin(readCodes(assets, pathArg(args), reader), BARCODE_LIMIT_MS, 'Barcode reading');
+        return settleWithin(codesOf(pathArg(args), reader), BARCODE_LIMIT_MS, 'Barcode reading');
       case 'playShutterSound':
         playClick();
         return null;
@@ -96,14 +104,63 @@ export interface MlWebOptions {
   assets?: RecognitionAssets;
 }
 
-/** Registers our handlers of "com.orlun.vesk/ml" and of the OCR engine's bridge. */
+let analysisRunner: PhotoAnalysisRunner | undefined;
+
+/** The recognition worker's photo analysis, when the web side is installed with a worker. */
+export function photoAnalysisWorker(): PhotoAnalysisRunner | undefined {
+  return analysisRunner;
+}
+
+/**
+ * Registers our handlers of "com.orlun.vesk/ml" and of the OCR engine's bridge. Without a worker (or
+ * with other assets, as tests give) the engines run on this thread.
+ */
 export function installMlWeb(options: MlWebOptions = {}): void {
   const assets = options.assets ?? webRecognitionAssets;
-  // The app's own assets are read by the recognition worker itself; other assets (tests) stay here.
+  const here = { ocr: inThreadRunner(assets), codes: codesHere(assets), frames: frameHere };
   const worker =
-    !options.assets && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
-      ? recognitionWorker(spawnRecognitionWorker, { ocr: inThreadRunner(assets), codes: codesHere(assets) })
-      : undefined;
-  registerChannel(ML_CHANNEL, mlChannelHandler(assets, worker?.codes));
-  registerChannel(OCR_CHANNEL, ocrChannelHandler(assets, worker?.ocr));
+    !options.assets && workersWork() ? recognitionWorker(spawnRecognitionWorker, here) : undefined;
+  const r = worker ?? here;
+  analysisRunner = worker?.analyse;
+  registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
+  registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
+  setFrameReader(r.frames);
+  installed = r;
+}
+
+let installed: Recognition | undefined;
+
+/**
+ * Keeps the OCR engine's session runs of the next pictures read, or runs them again back to back where
+ * the engine runs (benches compare a reading with its bare inference this way).
+ */
+export function ocrRuns(action: 'record' | 'replay'): Promise<ReplayedRuns | null> {
+  const runs = installed?.ocr.runs;
+  return runs ? runs(action) : Promise.reject(new Error('No OCR engine that replays its runs'));
+}
+
+/**
+ * The app's registration: the engines run in the recognition worker only, so the page ships no copy of
+ * them. A browser that cannot run the worker answers every reading with an error.
+ */
+export function installMlWebInWorker(): void {
+  // A scan frame's picture work needs no engine: without the worker it runs here.
+  const worker = workersWork() ? recognitionWorker(spawnRecognitionWorker, { frames: frameHere }) : undefined;
+  analysisRunner = worker?.analyse;
+  const r: Recognition = worker ?? {
+    ocr: { init: noWorker, recognize: noWorker },
+    codes: noWorker,
+    frames: frameHere,
+  };
+  registerChannel(ML_CHANNEL, mlChannelHandler(r.codes));
+  registerChannel(OCR_CHANNEL, ocrHandlerOver(r.ocr));
+  setFrameReader(r.frames);
+}
+
+function workersWork(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+function noWorker(): Promise<never> {
+  return Promise.reject(new Error('Reading pictures needs workers, which this browser does not offer'));
 }

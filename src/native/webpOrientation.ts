@@ -35,6 +35,23 @@ export function tiffOrientation(t: Uint8Array): number {
   return 1;
 }
 
+/** The EXIF orientation of a JPEG file (its APP1 "Exif" segment), 1 when it has none. */
+export function jpegOrientation(b: Uint8Array): number {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return 1;
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1]!;
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const length = (b[i + 2]! << 8) | b[i + 3]!;
+    if (length < 2) return 1;
+    const body = b.subarray(i + 4, Math.min(b.length, i + 2 + length));
+    if (marker === 0xe1 && body.length >= 6 && fourcc(body, 0) === 'Exif' && body[4] === 0 && body[5] === 0)
+      return tiffOrientation(body.subarray(6));
+    i += 2 + length;
+  }
+  return 1;
+}
+
 /** The EXIF orientation of a WebP file, 1 when it has none. */
 export function webpOrientation(bytes: Uint8Array): number {
   if (!isWebp(bytes)) return 1;

@@ -35,10 +35,10 @@ describe('a fresh catalogue', () => {
 });
 
 describe('entries', () => {
-  it('has 399 entries, 16 of them templates', () => {
+  it('has 399 entries, 17 of them templates', () => {
     expect(names).toHaveLength(399);
     const templates = names.filter((n) => CATALOGUE[n].some((t) => HAS_HOLE.test(t)));
-    expect(templates).toHaveLength(16);
+    expect(templates).toHaveLength(17);
     expect(templates).toEqual([
       'daysLeft',
       'dashboardSummary',
@@ -51,6 +51,7 @@ describe('entries', () => {
       'photoCount',
       'holdToScanMulti',
       'renamedTo',
+      'orphanPhotosHint',
       'cleanedUp',
       'confirmCleanup',
       'backupFailed',
@@ -150,7 +151,7 @@ describe('entries', () => {
     [
       'confirmCleanup',
       '发现 {0} 张未引用照片（约 {1}）\n\n这些照片已无物品关联，确定删除？删除后不可恢复。',
-      'Found {0} unreferenced photos (~{1})\n\nThese photos are no longer linked to any item. Delete them? This cannot be undone.',
+      'Found {0} unreferenced {0|photo|photos} (~{1})\n\nThese photos are no longer linked to any item. Delete them? This cannot be undone.',
     ],
     ['insuranceCompanyHint', '例如：平安保险', 'e.g. Geico'],
     ['perMonth', '/月', '/mo'],
@@ -231,7 +232,53 @@ describe('operations with arguments', () => {
       'Processing failed: Error: bad',
     ],
     ['quickCountLabel(3)', (c) => c.quickCountLabel(3), '快拍（3）', 'Quick (3)'],
-    ['photosCount(1)', (c) => c.photosCount(1), '1 张照片', '1 photos'],
+    ['photosCount(1)', (c) => c.photosCount(1), '1 张照片', '1 photo'],
+    ['candidateCount(1)', (c) => c.candidateCount(1), '1 个候选', '1 candidate'],
+    ['toPack(1)', (c) => c.toPack(1), '1 件物品待打包', '1 item to pack'],
+    ['itemsAcross(1, 1)', (c) => c.itemsAcross(1, 1), '1 件物品分布在 1 个位置', '1 item across 1 location'],
+    ['visualMatchesCount(1)', (c) => c.visualMatchesCount(1), '发现 1 个视觉匹配', '1 match found'],
+    ['barcodeMatchesCount(1)', (c) => c.barcodeMatchesCount(1), '发现 1 个条码匹配', '1 barcode match found'],
+    ['itemsWord(1)', (c) => c.itemsWord(1), '个物品', 'item'],
+    ['itemsWord(0)', (c) => c.itemsWord(0), '个物品', 'items'],
+    // counted catalogue texts: the word follows the count, the Chinese text is as it was
+    [
+      'dashboardSummary 1, 1',
+      (c) => fill(c.dashboardSummary, 1, 1),
+      '共 1 件物品，分布在 1 个分类',
+      'You have 1 item across 1 category',
+    ],
+    [
+      'dashboardSummary 2, 0',
+      (c) => fill(c.dashboardSummary, 2, 0),
+      '共 2 件物品，分布在 0 个分类',
+      'You have 2 items across 0 categories',
+    ],
+    [
+      'orphanPhotosHint 1',
+      (c) => fill(c.orphanPhotosHint, 1),
+      '1 已删除物品留下的照片，可安全清理',
+      '1 photo left by deleted items. Safe to clean up.',
+    ],
+    [
+      'orphanPhotosHint 3',
+      (c) => fill(c.orphanPhotosHint, 3),
+      '3 已删除物品留下的照片，可安全清理',
+      '3 photos left by deleted items. Safe to clean up.',
+    ],
+    ['cleanedUp 1', (c) => fill(c.cleanedUp, 1), '已清理 1 张照片', 'Cleaned up 1 photo'],
+    ['syncSuccess 1', (c) => fill(c.syncSuccess, 1), '同步成功，共 1 件物品', 'Synced 1 item'],
+    [
+      'sharedItemsFromVantora 1',
+      (c) => fill(c.sharedItemsFromVantora, 1),
+      '分享 1 件物品（来自 Vantora）',
+      'Shared 1 item from Vantora',
+    ],
+    [
+      'confirmCleanup 1',
+      (c) => fill(c.confirmCleanup, 1, '2 KB').split('\n')[0]!,
+      '发现 1 张未引用照片（约 2 KB）',
+      'Found 1 unreferenced photo (~2 KB)',
+    ],
     ['photosCount(12)', (c) => c.photosCount(12), '12 张照片', '12 photos'],
     ['candidateCount(5)', (c) => c.candidateCount(5), '5 个候选', '5 candidates'],
     ['selectedCount(0)', (c) => c.selectedCount(0), '已选 0 件', '0 selected'],
@@ -318,6 +365,10 @@ describe('fill', () => {
     ['{0} and {0} again, {1}', ['a', 'b'], 'a and a again, b'],
     ['Share failed: {0}', ['$& $1 {1}'], 'Share failed: $& $1 {1}'],
     ['Photo {0}/{1}', [2], 'Photo 2/{1}'],
+    ['{0} {0|item|items}, {1} {1|photo|photos}', [1, 2], '1 item, 2 photos'],
+    ['{0} {0|item|items}', [0], '0 items'],
+    ['{0} {0|item|items}', ['1'], '1 item'],
+    ['{1|item|items}', [3], '{1|item|items}'],
   ])('fill(%j, %j)', (template, args, expected) => {
     expect(fill(template, ...args)).toBe(expected);
   });

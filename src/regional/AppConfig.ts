@@ -115,22 +115,30 @@ export class AppConfig {
   quickCountLabel(count: number): string {
     return this.pick(`快拍（${count}）`, `Quick (${count})`);
   }
+  /** The import's progress, shown while a share file takes longer than a second. */
+  importProgress(done: number, total: number): string {
+    return this.pick(`正在导入照片：第 ${done} 张，共 ${total} 张`, `Importing photos: ${done} of ${total}`);
+  }
   photosCount(count: number): string {
-    return this.pick(`${count} 张照片`, `${count} photos`);
+    return this.pick(`${count} 张照片`, `${count} ${plural(count, 'photo', 'photos')}`);
   }
   candidateCount(count: number): string {
-    return this.pick(`${count} 个候选`, `${count} candidates`);
+    return this.pick(`${count} 个候选`, `${count} ${plural(count, 'candidate', 'candidates')}`);
   }
   selectedCount(count: number): string {
     return this.pick(`已选 ${count} 件`, `${count} selected`);
   }
+  /** The word after an item count: "个物品" / "item" or "items". */
+  itemsWord(count: number): string {
+    return this.isChina ? this.itemsLabel : plural(count, 'item', 'items');
+  }
   toPack(count: number): string {
-    return this.pick(`${count} 件物品待打包`, `${count} items to pack`);
+    return this.pick(`${count} 件物品待打包`, `${count} ${plural(count, 'item', 'items')} to pack`);
   }
   itemsAcross(items: number, locations: number): string {
     return this.pick(
       `${items} 件物品分布在 ${locations} 个位置`,
-      `${items} items across ${locations} locations`,
+      `${items} ${plural(items, 'item', 'items')} across ${locations} ${plural(locations, 'location', 'locations')}`,
     );
   }
   deleteItemConfirm(name: string): string {
@@ -147,11 +155,14 @@ export class AppConfig {
   }
   /** The scanner's status line after a scan with photo matches; the caller passes the number of matches shown. */
   visualMatchesCount(count: number): string {
-    return this.pick(`发现 ${count} 个视觉匹配`, `${count} matches found`);
+    return this.pick(`发现 ${count} 个视觉匹配`, `${count} ${plural(count, 'match', 'matches')} found`);
   }
   /** The scanner's status line after a scan with barcode matches; the caller passes the number of matches shown. */
   barcodeMatchesCount(count: number): string {
-    return this.pick(`发现 ${count} 个条码匹配`, `${count} barcode matches found`);
+    return this.pick(
+      `发现 ${count} 个条码匹配`,
+      `${count} barcode ${plural(count, 'match', 'matches')} found`,
+    );
   }
 
   /** "联系邮箱：" / "Email: " followed by the support address. */
@@ -188,10 +199,23 @@ for (const [name, texts] of Object.entries(CATALOGUE) as Array<[EntryName, reado
   });
 }
 
-/** Fills "{0}", "{1}", ... in every place they occur. */
+/**
+ * Fills "{0}", "{1}", ... in every place they occur, and "{0|one|other}" with the word for the count
+ * in that hole: "one" for 1, "other" for any other number.
+ */
 export function fill(template: string, ...args: ReadonlyArray<string | number>): string {
-  return template.replace(/\{(\d)\}/g, (m, d: string) => {
-    const v = args[Number(d)];
-    return v === undefined ? m : String(v);
-  });
+  return template
+    .replace(/\{(\d)\|([^|{}]*)\|([^|{}]*)\}/g, (m, d: string, one: string, other: string) => {
+      const v = args[Number(d)];
+      return v === undefined ? m : Number(v) === 1 ? one : other;
+    })
+    .replace(/\{(\d)\}/g, (m, d: string) => {
+      const v = args[Number(d)];
+      return v === undefined ? m : String(v);
+    });
+}
+
+/** The English word for a count: `one` for 1, `other` for any other number. */
+function plural(count: number, one: string, other: string): string {
+  return count === 1 ? one : other;
 }

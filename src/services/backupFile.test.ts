@@ -102,4 +102,22 @@ describe('backup file of the documents folder', () => {
     expect(await first).toBe(true);
     expect(calls).toHaveLength(1);
   });
+
+  it('fails, sharing nothing, when the folder cannot be listed', async () => {
+    class UnlistableFiles extends MemoryFiles {
+      override list(): Promise<string[]> {
+        return Promise.reject(new Error('Permission denied'));
+      }
+    }
+    const fs = new UnlistableFiles();
+    setFiles(fs);
+    await fs.writeText('/documents/vesk.json', '{"items":[]}');
+    const sheet = new MemoryShareSheet();
+    setShareSheet(sheet);
+    await expect(shareDocumentsBackup(DatabaseHelper.forTests({ files: fs }))).rejects.toThrow(
+      'Permission denied',
+    );
+    expect(sheet.calls).toEqual([]);
+    expect([...fs.entries.keys()]).toEqual(['/documents/vesk.json']);
+  });
 });

@@ -1,11 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { setFiles } from '../native/files';
 import { NodeFiles } from '../native/nodeFiles';
-import { CleanupService, formatBytes } from './cleanupService';
+import { CleanupService, FRESH_MS, formatBytes } from './cleanupService';
+
+// Every file of these tests was written more than the fresh-file hour before the cleanup runs.
+const later = () => Date.now() + 2 * FRESH_MS;
 
 const made: NodeFiles[] = [];
 afterAll(async () => {
@@ -70,7 +73,7 @@ describe('orphaned photos on a real folder', () => {
     );
     await db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: `${d}//kept.jpg` }));
     await db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: 'bare.png' }));
-    const cleanup = new CleanupService(db);
+    const cleanup = new CleanupService(db, later);
 
     expect(await cleanup.scanOrphaned()).toEqual({ count: 3, bytes: 123 });
     expect(await cleanup.deleteOrphaned()).toBe(3);
@@ -94,14 +97,14 @@ describe('orphaned photos on a real folder', () => {
     await put(fs, 'z.jpg', 1);
     // A store that hands the paths out as stored.
     const db = { referencedPhotoPaths: async () => ['dir//x.jpg', `${d}/./y.jpg`] };
-    expect(await new CleanupService(db).scanOrphaned()).toEqual({ count: 1, bytes: 1 });
+    expect(await new CleanupService(db, later).scanOrphaned()).toEqual({ count: 1, bytes: 1 });
   });
 
   it('deletes nothing when the items cannot be loaded', async () => {
     const fs = await folder();
     await put(fs, 'a.jpg', 1);
     const db = { referencedPhotoPaths: () => Promise.reject(new Error('unreadable')) };
-    const cleanup = new CleanupService(db);
+    const cleanup = new CleanupService(db, later);
     await expect(cleanup.deleteOrphaned()).rejects.toThrow('unreadable');
     expect(await fs.exists(join(fs.documentsDir, 'a.jpg'))).toBe(true);
   });
@@ -119,7 +122,7 @@ describe('orphaned photos on a real folder', () => {
     await fs.writeText(join(d, 'vesk.json'), data(d));
     const db = DatabaseHelper.forTests({ files: fs });
     expect(await db.getAllItems()).toEqual([]);
-    const cleanup = new CleanupService(db);
+    const cleanup = new CleanupService(db, later);
     expect(await cleanup.scanOrphaned()).toEqual({ count: 1, bytes: 1 });
     expect(await cleanup.deleteOrphaned()).toBe(1);
     expect(await fs.exists(join(d, 'tea.jpg'))).toBe(true);
@@ -130,9 +133,43 @@ describe('orphaned photos on a real folder', () => {
     const fs = await folder();
     await put(fs, 'a.jpg', 1);
     await fs.writeText(join(fs.documentsDir, 'vesk.json'), '{"items": [ cut short');
-    const cleanup = new CleanupService(DatabaseHelper.forTests({ files: fs }));
+    const cleanup = new CleanupService(DatabaseHelper.forTests({ files: fs }), later);
     await expect(cleanup.scanOrphaned()).rejects.toThrow();
     await expect(cleanup.deleteOrphaned()).rejects.toThrow();
     expect(await fs.exists(join(fs.documentsDir, 'a.jpg'))).toBe(true);
+  });
+
+  it('keeps every photo an item shows, whatever path its record holds, and files of the last hour', async () => {
+    const fs = await folder();
+    const d = fs.documentsDir;
+    const records: Array<[string, string]> = [
+      ['foreign.jpg', '/data/user/0/com.other.app/files/foreign.jpg'],
+      ['dots.jpg', `${d}/../documents/sub/../dots.jpg`],
+      ['address.jpg', `file://${d}/address.jpg`],
+      ['bare.jpg', 'bare.jpg'],
+      ['deep.jpg', `${d}/old/deep.jpg`],
+    ];
+    const db = DatabaseHelper.forTests({ files: fs });
+    const id = await db.insertItem(new StorageItem({ name: 'Mug', category: 'Misc', quantity: 1 }));
+    for (const [name, stored] of records) {
+      await put(fs, name, 10);
+      await db.insertPhoto(new ItemPhoto({ itemId: id, photoPath: stored }));
+    }
+    await put(fs, 'orphan.jpg', 7);
+    const old = new Date(Date.now() - 2 * FRESH_MS);
+    for (const name of [...records.map((r) => r[0]), 'orphan.jpg']) await utimes(join(d, name), old, old);
+    // Just taken on the add screen, not yet named by any record.
+    await put(fs, 'photo_fresh.jpg', 5);
+
+    const [item] = await db.getAllItems();
+    const shown = item!.photoPaths;
+    const cleanup = new CleanupService(db);
+    expect(await cleanup.scanOrphaned()).toEqual({ count: 1, bytes: 7 });
+    expect(await cleanup.deleteOrphaned()).toBe(1);
+    for (const p of shown) expect(await fs.exists(p), p).toBe(true);
+    expect(await fs.exists(join(d, 'orphan.jpg'))).toBe(false);
+    expect(await fs.exists(join(d, 'photo_fresh.jpg'))).toBe(true);
+    // An hour on, the untaken picture is an orphan like any other.
+    expect(await new CleanupService(db, later).scanOrphaned()).toEqual({ count: 1, bytes: 5 });
   });
 });

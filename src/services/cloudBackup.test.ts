@@ -11,12 +11,13 @@ import { ManualTimers } from '../native/timers';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { ShelfLifeRule } from '../core/shelfLife';
 import { ARCHIVE_NAME, AUTO_BACKUP_DELAY_MS, CloudBackupManager, pickDataEntry } from './cloudBackup';
+import { MiB, type ZipLimits } from './zipGuard';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function setup(fs: FilesService = new MemoryFiles()) {
+function setup(fs: FilesService = new MemoryFiles(), zipLimits?: ZipLimits) {
   const store = DatabaseHelper.forTests({ files: fs });
   const prefs = new MemoryPreferences();
   const timers = new ManualTimers();
@@ -30,6 +31,7 @@ function setup(fs: FilesService = new MemoryFiles()) {
     clock: new FixedClock(new Date(2025, 2, 7, 9, 5, 33, 123).getTime()),
     invoke: channel.invoke,
     log: (l) => log.push(l),
+    zipLimits,
   });
   return { fs, store, prefs, timers, channel, manager, log };
 }
@@ -242,8 +244,11 @@ describe('restore', () => {
     return out;
   }
 
-  async function restoreWith(archive: Uint8Array | ((fs: NodeFiles) => Promise<void>) | Error) {
-    const env = setup(fs);
+  async function restoreWith(
+    archive: Uint8Array | ((fs: NodeFiles) => Promise<void>) | Error,
+    limits?: ZipLimits,
+  ) {
+    const env = setup(fs, limits);
     if (archive instanceof Error) env.channel.answer('downloadBackup', archive);
     else if (typeof archive === 'function') env.channel.answer('downloadBackup', () => archive(fs));
     else
@@ -355,24 +360,16 @@ describe('restore', () => {
   });
 
   it('stops an entry that inflates past the cap, leaving the data file', async () => {
-    // 600 MiB of zeros deflate to well under a megabyte: a bomb.
-    const { Deflate } = await import('fflate');
-    const parts: Uint8Array[] = [];
-    const d = new Deflate({ level: 9 }, (c) => parts.push(c));
-    const block = new Uint8Array(16 * 1024 * 1024);
-    for (let i = 0; i < 37; i++) d.push(block, false);
-    d.push(new Uint8Array(), true);
-    const deflated = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let o = 0;
-    for (const p of parts) {
-      deflated.set(p, o);
-      o += p.length;
-    }
-    // A stored-size-lying archive: the header says 1 KiB, the stream holds 592 MiB.
-    const r = await restoreWith(bomb(deflated));
+    // 4 MiB of zeros deflate to a few kilobytes: a bomb against a 1 MiB cap, whose header says 1 KiB.
+    const { deflateSync } = await import('fflate');
+    const r = await restoreWith(bomb(deflateSync(new Uint8Array(4 * MiB), { level: 9 })), {
+      total: MiB,
+      entry: MiB / 4,
+    });
     expect(r.result).toBe(true);
     expect(await dataText()).toBe(original);
-  }, 60_000);
+    expect(r.log.join('\n')).toContain('unpacks to more than 1 MiB');
+  });
 
   it('waits for a slow store operation queued before it', async () => {
     const env = setup(fs);

@@ -12,7 +12,7 @@ import { preferences as systemPreferences, type PreferencesService } from '../na
 import { timers as systemTimers, type TimerHandle, type Timers } from '../native/timers';
 import { localIso } from '../utils/time';
 import { itemEntryCount, keepBeforeRestore, logName } from './restoreCopy';
-import { BoundedZip, DEFAULT_ZIP_LIMITS } from './zipGuard';
+import { BoundedZip, DEFAULT_ZIP_LIMITS, type ZipLimits } from './zipGuard';
 
 export const ARCHIVE_NAME = 'Vantora_AutoBackup.zip';
 export const AUTO_BACKUP_DELAY_MS = 300_000;
@@ -30,6 +30,8 @@ export interface CloudBackupServices {
   clock?: Clock;
   invoke?: (method: string, args?: Record<string, string>) => Promise<unknown>;
   log?: (line: string) => void;
+  /** What a restored archive may unpack; the data entry may take the whole total. */
+  zipLimits?: ZipLimits;
 }
 
 /**
@@ -224,7 +226,8 @@ export class CloudBackupManager {
    */
   async _importZip(path: string): Promise<boolean> {
     try {
-      const zip = BoundedZip.open(await this.fs.readBytes(path));
+      const limits = this.services.zipLimits ?? DEFAULT_ZIP_LIMITS;
+      const zip = BoundedZip.open(await this.fs.readBytes(path), limits);
       const dataPath = await this.store._path();
       const ignored: string[] = [];
       const entry = pickDataEntry(zip.names, basename(dataPath), ignored);
@@ -233,7 +236,7 @@ export class CloudBackupManager {
         this.log(`Cloud restore: the archive holds no single "${basename(dataPath)}" entry`);
         return false;
       }
-      const data = await zip.read(entry, DEFAULT_ZIP_LIMITS.total);
+      const data = await zip.read(entry, limits.total);
       const nowMs = (this.services.clock ?? systemClock()).now().getTime();
       await this.store.replaceDataFile(data, {
         beforeReplace: async (current) => {

@@ -4,7 +4,7 @@ import { FetchHttp } from '../native/http';
 import { MemoryPreferences } from '../native/preferences';
 import { MemorySecureStore } from '../native/secureStore';
 import { DiagLogger } from '../core/diagLogger';
-import { payServiceBase, PayService, type Answer } from './payService';
+import { MAX_ANSWER_BYTES, payServiceBase, PayService, type Answer } from './payService';
 
 class FailingSecureStore extends MemorySecureStore {
   failReads = 0;
@@ -38,6 +38,8 @@ function accounts(): unknown {
 
 beforeAll(async () => {
   server = await AccountServer.start();
+  // The first request of a process loads the HTTP client; the short deadlines below are for answers.
+  await new FetchHttp().post(`${server.url}/pay/check-phone`, {}, '{}', 30_000).catch(() => undefined);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -86,8 +88,39 @@ describe('answers over the wire', () => {
   ];
   it.each(cases)('%s', async (_name, reply, expected) => {
     server.on('/check-phone', reply);
-    expect(await client().checkPhone('13800000000')).toEqual(expected);
+    // A stalled answer ends at the client's time-out: the clock moves only once the request is in.
+    const stalls = 'stall' in reply;
+    if (stalls) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = client().checkPhone('13800000000');
+      if (stalls) {
+        while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+        vi.advanceTimersByTime(300);
+      }
+      expect(await answer).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(server.requests[0]?.json).toEqual({ phone: '13800000000' });
+  });
+
+  const padded = (bytes: number) => {
+    const head = '{"ok":true,"pad":"';
+    return `${head}${' '.repeat(bytes - head.length - 2)}"}`;
+  };
+  it.each([
+    ['exactly the limit', MAX_ANSWER_BYTES, { ok: true }],
+    ['one byte past it', MAX_ANSWER_BYTES + 1, NET],
+  ])('an answer body of %s', async (_name, bytes, expected) => {
+    server.on('/check-phone', { raw: padded(bytes) });
+    expect(await client(server.url, 5000).checkPhone('1')).toMatchObject(expected);
+  });
+
+  it('stops reading an answer without a length at the limit', async () => {
+    server.on('/check-phone', { stream: 256 * MAX_ANSWER_BYTES });
+    expect(await client(server.url, 20_000).checkPhone('1')).toEqual(NET);
+    // What the sockets had in flight when the client stopped, not the 256 MiB offered.
+    expect(server.streamed).toBeLessThan(32 * MAX_ANSWER_BYTES);
   });
 
   it('a refused connection, and a site that is neither https nor loopback http', async () => {
@@ -105,32 +138,22 @@ describe('answers over the wire', () => {
 
 describe('sign-in answers', () => {
   const OLD = { pay_token: 'old-token', pay_phone: '13900000001', pay_nickname: 'Old' };
-  type Want = { loggedIn: boolean; stored: Record<string, string | undefined>; saved: number };
+  type Want = {
+    loggedIn: boolean;
+    stored: Record<string, string | undefined>;
+    saved: number;
+    answer?: Answer;
+  };
   const failed: Want = { loggedIn: true, stored: OLD, saved: 0 };
+  // Signed in without a usable token: nobody is signed in, the old session stays, the screen says so.
+  const noToken: Want = { ...failed, answer: NET };
   const cases: Array<[string, 'login' | 'wechat', unknown, Want]> = [
     ['"ok" as "true"', 'login', { ok: 'true', token: 't1', nickname: 'n' }, failed],
     ['"ok" as 1', 'login', { ok: 1, token: 't1' }, failed],
     ['"ok" absent', 'login', { token: 't1' }, failed],
-    [
-      'no token',
-      'login',
-      { ok: true, nickname: 'Bo' },
-      {
-        loggedIn: false,
-        stored: { pay_token: undefined, pay_phone: '13900000002', pay_nickname: 'Bo' },
-        saved: 0,
-      },
-    ],
-    [
-      'the token 123',
-      'login',
-      { ok: true, token: 123, nickname: 'Bo' },
-      {
-        loggedIn: false,
-        stored: { pay_token: undefined, pay_phone: '13900000002', pay_nickname: 'Bo' },
-        saved: 0,
-      },
-    ],
+    ['no token', 'login', { ok: true, nickname: 'Bo' }, noToken],
+    ['the token 123', 'login', { ok: true, token: 123, nickname: 'Bo' }, noToken],
+    ['a token that is a list', 'wechat', { ok: true, token: ['t'], phone: '13900000003' }, noToken],
     [
       'no nickname',
       'login',
@@ -167,7 +190,7 @@ describe('sign-in answers', () => {
     await pay.init();
     server.on('/login-password', { json: answer }).on('/wechat-login', { json: answer });
     const got = op === 'login' ? await pay.loginPassword('13900000002', 'pw') : await pay.wechatLogin('c');
-    expect(got).toEqual(answer);
+    expect(got).toEqual(want.answer ?? answer);
     expect(pay.isLoggedIn).toBe(want.loggedIn);
     const stored = {
       pay_token: secure.values.get('pay_token'),
@@ -288,6 +311,18 @@ describe('saved accounts', () => {
     expect(prefs.values.has('pay_last_phone')).toBe(false);
     expect([pay.token, pay.phone, pay.nickname]).toEqual([null, null, null]);
     expect([...prefs.values.keys()].filter((k) => k.startsWith('pay_'))).toEqual([]);
+  });
+
+  it('a delete the service confirmed never raises when the credential store cannot be read', async () => {
+    server.on('/login-password', { json: { ok: true, token: 'tk', nickname: 'N' } });
+    server.on('/delete-account', { json: { ok: true } });
+    const pay = client();
+    await pay.init();
+    await pay.loginPassword('13900000009', 'x');
+    secure.failReads = 100;
+    expect(await pay.deleteAccount()).toEqual({ ok: true });
+    expect(pay.isLoggedIn).toBe(false);
+    expect(secure.values.has('pay_token')).toBe(false);
   });
 
   it('a switch while a delete or a rename runs keeps the account switched to', async () => {

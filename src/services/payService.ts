@@ -29,6 +29,8 @@ export interface PayServiceDeps {
 }
 
 const TIMEOUT_MS = 15000;
+/** Answers are small JSON objects; a longer body ends the request as a network error. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The service's address under `site`: https, or plain http on a loopback address; null otherwise. */
@@ -166,7 +168,9 @@ export class PayService {
         headers,
         JSON.stringify(request),
         this.deps.timeoutMs ?? TIMEOUT_MS,
+        MAX_ANSWER_BYTES,
       );
+      if (res.body.byteLength > MAX_ANSWER_BYTES) return networkError();
       return decodeAnswer(res.contentType, res.body) ?? networkError();
     } catch {
       return networkError();
@@ -189,22 +193,27 @@ export class PayService {
     return this._post('/sync/items', { items }, true);
   }
 
-  async loginPassword(phone: string, password: string): Promise<Answer> {
-    const answer = await this._post('/login-password', { phone, password });
-    if (isOk(answer)) await this.signedIn(text(answer.token), phone, text(answer.nickname));
+  /** A sign-in answer: one that says "ok" without a token in text signs nobody in and counts as a
+   *  failed request, so the sign-in screen says so and stays. */
+  private async signIn(path: string, request: Answer, phone: string | undefined): Promise<Answer> {
+    const answer = await this._post(path, request);
+    if (!isOk(answer)) return answer;
+    const token = text(answer.token);
+    if (token === null) return networkError();
+    await this.signedIn(token, phone ?? text(answer.phone), text(answer.nickname));
     return answer;
   }
 
-  async register(phone: string, code: string, password: string): Promise<Answer> {
-    const answer = await this._post('/register', { phone, code, password });
-    if (isOk(answer)) await this.signedIn(text(answer.token), phone, text(answer.nickname));
-    return answer;
+  loginPassword(phone: string, password: string): Promise<Answer> {
+    return this.signIn('/login-password', { phone, password }, phone);
   }
 
-  async wechatLogin(code: string): Promise<Answer> {
-    const answer = await this._post('/wechat-login', { code });
-    if (isOk(answer)) await this.signedIn(text(answer.token), text(answer.phone), text(answer.nickname));
-    return answer;
+  register(phone: string, code: string, password: string): Promise<Answer> {
+    return this.signIn('/register', { phone, code, password }, phone);
+  }
+
+  wechatLogin(code: string): Promise<Answer> {
+    return this.signIn('/wechat-login', { code }, undefined);
   }
 
   async updateProfile(nickname: string): Promise<Answer> {
@@ -225,11 +234,12 @@ export class PayService {
     const phone = this.phone;
     const answer = await this._post('/delete-account', {}, true);
     if (isOk(answer)) {
+      // The service has deleted the account: a store that fails now leaves at most a stale entry.
       if (this.phone === phone) {
-        await this.logout();
+        await this.quietly(() => this.logout());
         await this.quietly(() => this.prefs.remove('pay_last_phone'));
       }
-      if (phone !== null) await this.removeAccount(phone);
+      if (phone !== null) await this.quietly(() => this.removeAccount(phone));
     }
     return answer;
   }

@@ -22,7 +22,6 @@ import {
   ShareService,
   discardImported,
   importSharedFiles,
-  importedPhotosAnalysed,
   watchSharedFiles,
 } from './shareService';
 import type { ImportLimits } from './shareService';
@@ -35,14 +34,22 @@ const NOW = new Date(2024, 4, 6, 12, 34, 56).getTime();
 // and y in green. The fake JPEG holds the quality, the size and the first row's red values.
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 function fakePng(width: number, height: number): Uint8Array {
-  return new Uint8Array([...PNG_MAGIC, width & 255, width >> 8, height & 255, height >> 8]);
+  const b = new Uint8Array(24);
+  b.set(PNG_MAGIC);
+  const v = new DataView(b.buffer);
+  v.setUint32(16, width);
+  v.setUint32(20, height);
+  return b;
 }
+/** A photo as the import sees it: a GIF header that declares 1 × 1 pixels, then a tag. */
+const pic = (tag: string) => new Uint8Array([...enc.encode('GIF89a'), 1, 0, 1, 0, ...enc.encode(tag)]);
 const BROKEN_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xee]);
 const fakeCodec: ImageCodec = {
   async decode(b) {
     if (b[0] !== 0x89) throw new Error('cannot decode');
-    const width = (b[8] ?? 0) | ((b[9] ?? 0) << 8);
-    const height = (b[10] ?? 0) | ((b[11] ?? 0) << 8);
+    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    const width = v.getUint32(16);
+    const height = v.getUint32(20);
     const data = new Uint8ClampedArray(width * height * 4);
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) data.set([x & 255, y & 255, 0, 255], (y * width + x) * 4);
@@ -52,15 +59,17 @@ const fakeCodec: ImageCodec = {
   async encodeJpeg(image: RgbaImage, quality: number) {
     const row = Array.from({ length: Math.min(image.width, 16) }, (_, x) => image.data[x * 4] ?? 0);
     const { width: w, height: h } = image;
-    return new Uint8Array([0xff, 0xd8, 0xff, quality, w & 255, w >> 8, h & 255, h >> 8, ...row]);
+    // A frame header the import reads the size from, then the quality and the row.
+    const sof = [0xff, 0xc0, 0, 11, 8, h >> 8, h & 255, w >> 8, w & 255, 1, 1, 0x11, 0];
+    return new Uint8Array([0xff, 0xd8, ...sof, quality, ...row]);
   },
 };
 function readFakeJpeg(b: Uint8Array) {
   return {
-    quality: b[3],
-    width: (b[4] ?? 0) | ((b[5] ?? 0) << 8),
-    height: (b[6] ?? 0) | ((b[7] ?? 0) << 8),
-    row: [...b.subarray(8)],
+    quality: b[15],
+    width: ((b[9] ?? 0) << 8) | (b[10] ?? 0),
+    height: ((b[7] ?? 0) << 8) | (b[8] ?? 0),
+    row: [...b.subarray(16)],
   };
 }
 
@@ -348,10 +357,6 @@ function shareFile(manifest: unknown, entries: Zippable = {}, path = '/tmp/in.va
   return path;
 }
 
-function decodeStore(): unknown {
-  return JSON.parse(new TextDecoder().decode(mem.entries.get('/documents/vesk.json')));
-}
-
 function documentsNames(): string[] {
   return [...mem.entries.keys()].filter((k) => k.startsWith('/documents/')).map((k) => k.slice(11));
 }
@@ -438,7 +443,7 @@ describe('importFromFile', () => {
           },
         ],
       },
-      { 'p_1_1.jpg': enc.encode('one'), 'p_1_2.jpg': enc.encode('two'), 'i_1_0.jpg': enc.encode('in') },
+      { 'p_1_1.jpg': pic('one'), 'p_1_2.jpg': pic('two'), 'i_1_0.jpg': pic('in') },
     );
     const [got] = await ShareService.importFromFile(file);
     expect(got?.photoPaths).toEqual([`${NOW}_0.jpg`, `${NOW}_1.jpg`]);
@@ -448,7 +453,7 @@ describe('importFromFile', () => {
 
   it('never writes over an existing file, even with two imports in the same millisecond', async () => {
     put(`/documents/${NOW}_0.jpg`, enc.encode('mine'));
-    const file = shareFile({ items: [{ name: 'a', _photoFiles: ['p'] }] }, { p: enc.encode('theirs') });
+    const file = shareFile({ items: [{ name: 'a', _photoFiles: ['p'] }] }, { p: pic('theirs') });
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => ShareService.importFromFile(file)));
     const names = [a, b, c].map((r) => r?.[0]?.photoPaths[0]);
     expect(new Set(names).size).toBe(3);
@@ -464,17 +469,14 @@ describe('importFromFile', () => {
           { name: 'bad', quantity: '3' },
         ],
       },
-      { p: enc.encode('x') },
+      { p: pic('x') },
     );
     await expect(ShareService.importFromFile(file)).rejects.toThrow(TypeError);
     expect(documentsNames()).toEqual([]);
   });
 
   it('removes the photos it wrote when a later write fails', async () => {
-    const file = shareFile(
-      { items: [{ name: 'a', _photoFiles: ['p', 'q'] }] },
-      { p: enc.encode('1'), q: enc.encode('2') },
-    );
+    const file = shareFile({ items: [{ name: 'a', _photoFiles: ['p', 'q'] }] }, { p: pic('1'), q: pic('2') });
     let writes = 0;
     mem.fault = (op) => (op === 'write' && ++writes === 2 ? new Error('disk full') : undefined);
     await expect(ShareService.importFromFile(file)).rejects.toThrow('disk full');
@@ -519,31 +521,23 @@ describe('hostile share files', () => {
   const cases: Case[] = [
     [
       'a "../vesk.json" entry',
-      bytesOf(photoItem(['../vesk.json']), { '../vesk.json': enc.encode('evil') }),
+      bytesOf(photoItem(['../vesk.json']), { '../vesk.json': pic('evil') }),
       { photos: 1 },
     ],
     [
       'an "/etc/passwd" entry',
-      bytesOf(photoItem(['/etc/passwd']), { '/etc/passwd': enc.encode('root') }),
+      bytesOf(photoItem(['/etc/passwd']), { '/etc/passwd': pic('root') }),
       { photos: 1 },
     ],
-    ['a "..\\x" entry', bytesOf(photoItem(['..\\x']), { '..\\x': enc.encode('x') }), { photos: 1 }],
-    ['an "a/b.jpg" entry', bytesOf(photoItem(['a/b.jpg']), { 'a/b.jpg': enc.encode('b') }), { photos: 1 }],
-    [
-      'a "vesk.json" entry',
-      bytesOf(photoItem(['vesk.json']), { 'vesk.json': enc.encode('{}') }),
-      { photos: 1 },
-    ],
+    ['a "..\\x" entry', bytesOf(photoItem(['..\\x']), { '..\\x': pic('x') }), { photos: 1 }],
+    ['an "a/b.jpg" entry', bytesOf(photoItem(['a/b.jpg']), { 'a/b.jpg': pic('b') }), { photos: 1 }],
+    ['a "vesk.json" entry', bytesOf(photoItem(['vesk.json']), { 'vesk.json': pic('{}') }), { photos: 1 }],
     [
       'a "__proto__" name',
-      bytesOf(photoItem(['__proto__', 'constructor']), Object.fromEntries([['__proto__', enc.encode('p')]])),
+      bytesOf(photoItem(['__proto__', 'constructor']), Object.fromEntries([['__proto__', pic('p')]])),
       { photos: 1 },
     ],
-    [
-      'an unreferenced "../../out.jpg"',
-      bytesOf({ items: [] }, { '../../out.jpg': enc.encode('x') }),
-      { photos: 0 },
-    ],
+    ['an unreferenced "../../out.jpg"', bytesOf({ items: [] }, { '../../out.jpg': pic('x') }), { photos: 0 }],
     [
       'a zip bomb under the default limits',
       zipOf({ 'manifest.json': manifestBytes(photoItem(['z'])), z: new Uint8Array(65 * MiB) }, 1),
@@ -552,7 +546,9 @@ describe('hostile share files', () => {
     ],
     [
       'an entry referenced 10,000 times',
-      bytesOf(photoItem(Array(10_000).fill('p')), { p: new Uint8Array(100) }),
+      bytesOf(photoItem(Array(10_000).fill('p')), {
+        p: Uint8Array.from({ length: 100 }, (_, i) => pic('')[i] ?? 0),
+      }),
       { photos: 10_000 },
     ],
     [
@@ -648,7 +644,7 @@ describe('hostile share files', () => {
       const names = ['../vesk.json', '/etc/passwd', '..\\x', 'a/b.jpg', '../../escape.jpg', 'vesk.json'];
       const zip = zipSync({
         'manifest.json': manifestBytes({ items: [{ name: 'a', _photoFiles: names, _internalFiles: names }] }),
-        ...Object.fromEntries(names.map((n) => [n, enc.encode(`from ${n}`)])),
+        ...Object.fromEntries(names.map((n) => [n, pic(`from ${n}`)])),
       });
       await fs.writeText(join(fs.documentsDir, 'vesk.json'), '{"items":[]}');
       await fs.writeBytes(join(fs.temporaryDir, 'in.vantora'), zip);
@@ -668,11 +664,11 @@ describe('hostile share files', () => {
 
 describe('discardImported', () => {
   it('deletes the copied photos of an imported item and nothing else', async () => {
-    put('/documents/photo_1.jpg', enc.encode('capture'));
+    put('/documents/photo_1.jpg', pic('capture'));
     put('/documents/vesk.json', enc.encode('{}'));
     const file = shareFile(
       { items: [{ name: 'a', _photoFiles: ['p'], _internalFiles: ['p'] }] },
-      { p: enc.encode('x') },
+      { p: pic('x') },
     );
     const [got] = await ShareService.importFromFile(file);
     expect(documentsNames()).toHaveLength(4);
@@ -688,7 +684,7 @@ describe('importSharedFiles', () => {
   let store: DatabaseHelper;
   const noWait = async () => undefined;
   // Photos of these files are not images; the background analysis finds nothing in them.
-  const analyser = { features: async () => [], barcodes: async () => [] };
+  const analyser = { analyse: async () => ({ undecodable: 'not an image' }) };
   const stored = async () => (await store.getAllItems()).map((i) => `${i.name}|${i.category}`).sort();
 
   beforeEach(() => {
@@ -711,7 +707,7 @@ describe('importSharedFiles', () => {
           withPhoto('Milk ', 'Drinks', 'c'),
         ],
       },
-      { a: enc.encode('a'), b: enc.encode('b'), c: enc.encode('c') },
+      { a: pic('a'), b: pic('b'), c: pic('c') },
     );
     const counts = await importSharedFiles([file], { store, wait: noWait, analyser });
     expect(counts).toEqual({ imported: 2, skipped: 1 });
@@ -739,7 +735,7 @@ describe('importSharedFiles', () => {
   });
 
   it('imports one file handed over twice at once only once', async () => {
-    const file = shareFile({ items: [withPhoto('Lamp', 'Home', 'a')] }, { a: enc.encode('a') });
+    const file = shareFile({ items: [withPhoto('Lamp', 'Home', 'a')] }, { a: pic('a') });
     const runs = await Promise.all([
       importSharedFiles([file], { store, wait: noWait, analyser }),
       importSharedFiles([file], { store, wait: noWait, analyser }),
@@ -755,13 +751,13 @@ describe('importSharedFiles', () => {
   it('gives every item naming one photo entry a photo file of its own', async () => {
     const file = shareFile(
       { items: [withPhoto('A', 'x', 'p_1_0.jpg'), withPhoto('B', 'x', 'p_1_0.jpg')] },
-      { 'p_1_0.jpg': enc.encode('shared photo') },
+      { 'p_1_0.jpg': pic('shared photo') },
     );
     await importSharedFiles([file], { store, wait: noWait, analyser });
     const paths = (await store.getAllItems()).flatMap((i) => i.photos.map((p) => p.photoPath));
     expect(paths).toHaveLength(2);
     expect(new Set(paths).size).toBe(2);
-    for (const p of paths) expect(mem.entries.get(p)).toEqual(enc.encode('shared photo'));
+    for (const p of paths) expect(mem.entries.get(p)).toEqual(pic('shared photo'));
   });
 
   it('stores 10,000 items in one write of the data file', async () => {
@@ -773,7 +769,7 @@ describe('importSharedFiles', () => {
     };
     const file = shareFile(
       { items: Array.from({ length: 10_000 }, (_, i) => withPhoto(`n${i}`, 'c', 'p')) },
-      { p: enc.encode('49 bytes of photo') },
+      { p: pic('49 bytes of photo') },
     );
     expect(await importSharedFiles([file], { store, wait: noWait, analyser })).toEqual({
       imported: 10_000,
@@ -805,54 +801,51 @@ describe('importSharedFiles', () => {
     expect(mem.entries.get('/documents/vesk.json')).toEqual(before);
   });
 
-  it('leaves out a photo whose header declares more than 40 megapixels', async () => {
-    const huge = new Uint8Array(24);
-    huge.set(PNG_MAGIC);
-    const v = new DataView(huge.buffer);
-    v.setUint32(16, 30_000);
-    v.setUint32(20, 30_000);
+  // A JPEG with one stray byte after its first segment: a header reader that stops there sees no size.
+  const hiddenSize = new Uint8Array([
+    ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, ...enc.encode('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0],
+    0x00,
+    ...[0xff, 0xc0, 0, 11, 8, 6000 >> 8, 6000 & 255, 8000 >> 8, 8000 & 255, 1, 1, 0x11, 0],
+  ]);
+  const cutBeforeFrame = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, ...enc.encode('JFIF')]);
+  it.each([
+    ['declares more than 40 megapixels', fakePng(30_000, 30_000), /"huge" left out.*30000 × 30000 pixels/],
+    ['hides its 48 megapixels behind a stray byte', hiddenSize, /"huge" left out.*8000 × 6000 pixels/],
+    ['gives no size at all', cutBeforeFrame, /"huge" left out, its header gives no picture size/],
+  ])('leaves out a photo whose header %s, with the reason', async (_, huge, reason) => {
     const lines: string[] = [];
     const file = shareFile(
-      { items: [{ name: 'Poster', _photoFiles: ['huge.png', 'small'] }] },
-      { 'huge.png': huge, small: fakePng(4, 4) },
+      { items: [{ name: 'Poster', _photoFiles: ['huge', 'small'] }] },
+      { huge, small: fakePng(4, 4) },
     );
     const { items } = await ShareService._readFile(file, { log: (l) => lines.push(l) });
     expect(items[0]?.photoPaths).toHaveLength(1);
     expect(mem.entries.get(`/documents/${items[0]?.photoPaths[0]}`)).toEqual(fakePng(4, 4));
-    expect(lines.join()).toMatch(/"huge.png" left out.*30000 × 30000 pixels/);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(reason);
   });
 
-  it('computes features and barcodes of imported photos in the background', async () => {
-    const file = shareFile(
-      {
-        items: [
-          { name: 'Tea', _photoFiles: ['a', 'b', 'a'] },
-          { name: 'Pen', _photoFiles: ['bad'] },
-        ],
-      },
-      { a: enc.encode('a'), b: enc.encode('b'), bad: enc.encode('bad') },
+  it('tells its progress per photo, a left-out photo included, and its end, a failing file included', async () => {
+    const ok = shareFile(
+      { items: [withPhoto('A', 'x', 'a'), { name: 'B', _photoFiles: ['b', 'gone', 'bad'] }] },
+      { a: pic('a'), b: pic('b'), bad: enc.encode('no header') },
     );
-    const analyser = {
-      async features(path: string) {
-        const bytes = mem.entries.get(path);
-        if (new TextDecoder().decode(bytes) === 'bad') throw new Error('unreadable');
-        return [bytes?.length ?? 0, 0.5];
-      },
-      barcodes: async (path: string) => [`code of ${new TextDecoder().decode(mem.entries.get(path))}`],
+    const broken = put('/tmp/broken.vantora', enc.encode('garbage'));
+    const events: string[] = [];
+    const progress = {
+      update: (done: number, total: number) => void events.push(`${done}/${total}`),
+      end: () => void events.push('end'),
     };
-    const lines: string[] = [];
-    await importSharedFiles([file], { store, wait: noWait, analyser, log: (l) => lines.push(l) });
-    await importedPhotosAnalysed();
-    const byName = new Map((await store.getAllItems()).map((i) => [i.name, i]));
-    expect(byName.get('Tea')?.photos.map((p) => [p.features, p.barcodes])).toEqual([
-      [[1, 0.5], ['code of a']],
-      [[1, 0.5], ['code of b']],
-      [[1, 0.5], ['code of a']],
-    ]);
-    expect(byName.get('Pen')?.photos.map((p) => [p.features, p.barcodes])).toEqual([[undefined, []]]);
-    // Stored as the bare names the import gave.
-    expect(JSON.stringify(decodeStore())).not.toMatch(/"photo_path":"\/documents/);
-    expect(lines.some((l) => l.includes('not analysed'))).toBe(true);
+    const counts = await importSharedFiles([ok, broken], {
+      store,
+      wait: noWait,
+      analyser,
+      progress,
+      log: () => undefined,
+    });
+    expect(counts).toEqual({ imported: 2, skipped: 0 });
+    // Writes run side by side, so the counts come in order but not tied to one photo.
+    expect(events).toEqual(['0/3', '1/3', '2/3', '3/3', 'end']);
   });
 
   it('keeps only paths ending in ".vantora", exact case; none gives no result', async () => {

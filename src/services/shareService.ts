@@ -15,7 +15,9 @@ import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
 import { decodeJson, encodeJson, isJsonObject, isWhole } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { BoundedZip, FormatError, MiB } from './zipGuard';
-import { imageSize } from './imageHeader';
+import { imageSize } from '../native/imageHeader';
+import { photoAnalysisIdle, schedulePhotoAnalysis } from './photoAnalysis';
+import type { AnalysisStore, PhotoAnalyser } from './photoAnalysis';
 
 export { FormatError } from './zipGuard';
 
@@ -338,6 +340,9 @@ export class ShareService {
     const skip = options.skip;
     const kept = skip ? planned.filter((plan) => !skip(plan.base)) : planned;
     const uses = checkPhotoBudget(zip, kept, limits);
+    const total = [...uses.values()].reduce((n, k) => n + k, 0);
+    let done = 0;
+    options.progress?.(done, total);
 
     const docs = fs.documentsDir;
     const namer = new PhotoNamer(docs);
@@ -347,14 +352,19 @@ export class ShareService {
     const pool = new WritePool(PARALLEL_WRITES);
     /** Queues the copy of an entry into its place in `paths`; an entry left out takes no place. */
     const copy = async (name: string, interior: boolean, paths: string[]): Promise<void> => {
+      const counted = uses.has(name);
       const bytes = await entries.take(name);
-      if (!bytes) return;
+      if (!bytes) {
+        if (counted) options.progress?.(++done, total);
+        return;
+      }
       const k = paths.push('') - 1;
       await pool.add(async () => {
         const file = await namer.write(interior ? 'int_' : '', k, bytes);
         const full = joinPath(docs, file);
         written.push(full);
         paths[k] = interior ? full : file;
+        options.progress?.(++done, total);
       });
     };
     try {
@@ -431,6 +441,8 @@ export interface ReadOptions {
   skip?: (item: StorageItem) => boolean;
   /** Why a photo was left out. */
   log?: (line: string) => void;
+  /** Photos handled so far (written or left out) of those the kept items name; first with 0. */
+  progress?: (done: number, total: number) => void;
 }
 
 export interface ShareFileRead {
@@ -492,10 +504,14 @@ class EntryReader {
     else {
       bytes = await this.zip.read(name);
       const size = imageSize(bytes);
-      if (size && size.width * size.height > MAX_IMPORT_PIXELS) {
-        this.log(
-          `Share import: photo "${name.slice(0, 80)}" left out, its header declares ${size.width} × ${size.height} pixels (more than 40 megapixels)`,
-        );
+      // A size the header hides could be any size: such a photo is left out too.
+      const why = !size
+        ? 'its header gives no picture size'
+        : size.width * size.height > MAX_IMPORT_PIXELS
+          ? `its header declares ${size.width} × ${size.height} pixels (more than 40 megapixels)`
+          : undefined;
+      if (why) {
+        this.log(`Share import: photo ${JSON.stringify(name.slice(0, 80))} left out, ${why}`);
         bytes = undefined;
       }
     }
@@ -550,22 +566,12 @@ export interface ShareImportCounts {
   skipped: number;
 }
 
-/** The parts of the item store the import uses. */
-export interface ImportStore {
+/** The parts of the item store the import and the analysis of its photos use. */
+export interface ImportStore extends AnalysisStore {
   getAllItems(): Promise<StorageItem[]>;
   insertItemsWithPhotos(
     entries: readonly { item: StorageItem; photos: readonly ItemPhoto[] }[],
   ): Promise<number[]>;
-  addPhotoAnalysis(
-    itemId: number,
-    found: ReadonlyMap<string, { features: readonly number[]; barcodes: readonly string[] }>,
-  ): Promise<number>;
-}
-
-/** What the add screen reads from a photo, here for imported photos: features and barcodes. */
-export interface PhotoAnalyser {
-  features(path: string): Promise<number[]>;
-  barcodes(path: string): Promise<string[]>;
 }
 
 export interface ImportOptions {
@@ -576,17 +582,22 @@ export interface ImportOptions {
   log?: (line: string) => void;
   /** Gives a handed-over file back once its import ended. */
   release?: (path: string) => Promise<void>;
+  /** Reads the features and barcodes of the imported photos, in the background. */
   analyser?: PhotoAnalyser;
+  /** Told how far the import of each share file has come, and when the batch is through. */
+  progress?: ImportProgressListener;
+}
+
+export interface ImportProgressListener {
+  /** Photos written or left out so far, of all that the file's new items name. */
+  update(done: number, total: number): void;
+  /** The batch of handed-over files is through, whatever its outcome. */
+  end(): void;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const duplicateKey = (item: StorageItem) => `${item.name.toLowerCase()}\u0000${item.category.toLowerCase()}`;
-
-interface StoredImport {
-  id: number;
-  photoPaths: readonly string[];
-}
 
 /**
  * Imports one share file and stores its items in one store operation. An item is a duplicate only of
@@ -596,15 +607,16 @@ async function importFile(
   path: string,
   store: ImportStore,
   log: (line: string) => void,
-): Promise<ShareImportCounts & { stored: StoredImport[] }> {
+  progress?: ImportProgressListener,
+): Promise<ShareImportCounts> {
   const known = new Set((await store.getAllItems()).map(duplicateKey));
   const { items, skipped } = await ShareService._readFile(path, {
     skip: (item) => known.has(duplicateKey(item)),
     log,
+    progress: progress && ((done, total) => progress.update(done, total)),
   });
-  let ids: number[];
   try {
-    ids = await store.insertItemsWithPhotos(
+    await store.insertItemsWithPhotos(
       items.map((item) => ({
         item,
         photos: item.photoPaths.map((photoPath) => new ItemPhoto({ itemId: 0, photoPath })),
@@ -614,8 +626,7 @@ async function importFile(
     for (const item of items) await discardImported(item);
     throw e;
   }
-  const stored = items.map((item, i) => ({ id: ids[i] ?? -1, photoPaths: item.photoPaths }));
-  return { imported: items.length, skipped, stored };
+  return { imported: items.length, skipped };
 }
 
 // Imports run one after another, so a file handed over twice finds its items stored the second time.
@@ -646,105 +657,33 @@ export async function importSharedFiles(
     const log = options.log ?? ((line: string) => console.log(line));
     return await queued(async () => {
       const counts = { imported: 0, skipped: 0 };
-      for (const path of shareFiles) {
+      try {
+        for (const path of shareFiles) await importOne(path);
+      } finally {
+        options.progress?.end();
+      }
+      return counts;
+
+      async function importOne(path: string): Promise<void> {
         try {
-          const c = await importFile(path, store, log);
+          const c = await importFile(path, store, log, options.progress);
           counts.imported += c.imported;
           counts.skipped += c.skipped;
-          analyseImportedPhotos(c.stored, store, options.analyser, log);
+          // The photo records are stored without features; they are read in the background.
+          if (c.imported > 0) void schedulePhotoAnalysis({ store, analyser: options.analyser, log });
         } catch (e) {
           log(`Import error: ${String(e)}`);
         }
       }
-      return counts;
     });
   } finally {
     for (const p of paths) await release(p).catch(() => undefined);
   }
 }
 
-// ---- features and barcodes of imported photos, in the background ----
-
-let analysing: Promise<void> = Promise.resolve();
-
-/** Resolves once every imported photo analysed so far is done; for tests. */
+/** Resolves once the background analysis of stored photos is through; for tests. */
 export function importedPhotosAnalysed(): Promise<void> {
-  return analysing;
-}
-
-async function defaultAnalyser(): Promise<PhotoAnalyser> {
-  const [{ HybridEngine }, { PlatformRegistry }] = await Promise.all([
-    import('../core/hybridEngine'),
-    import('../platform/PlatformRegistry'),
-  ]);
-  const engine = new HybridEngine();
-  return {
-    features: (path) => engine.extractFeatures(path),
-    barcodes: (path) => PlatformRegistry.recognizer.recognizeBarcode(path),
-  };
-}
-
-/**
- * Computes the feature vector and the barcodes of every outside photo of the imported items, one
- * photo at a time, and writes them into the photo records, so the scanner can find the items. A
- * photo that fails keeps its empty record; an item changed or deleted meanwhile keeps what it has.
- */
-function analyseImportedPhotos(
-  stored: readonly StoredImport[],
-  store: ImportStore,
-  given: PhotoAnalyser | undefined,
-  log: (line: string) => void,
-): void {
-  const work = stored.filter((s) => s.id >= 0 && s.photoPaths.length > 0);
-  if (work.length === 0) return;
-  analysing = analysing.then(async () => {
-    let analyser: PhotoAnalyser;
-    try {
-      analyser = given ?? (await defaultAnalyser());
-    } catch (e) {
-      log(`Imported photos not analysed: ${String(e)}`);
-      return;
-    }
-    const docs = files().documentsDir;
-    for (const s of work) {
-      try {
-        const found = new Map<string, { features: number[]; barcodes: string[] }>();
-        for (const name of s.photoPaths) {
-          const full = joinPath(docs, name);
-          try {
-            const features = await analyser.features(full);
-            const barcodes = await analyser.barcodes(full);
-            // Nothing read leaves the record as it was, with no write.
-            if (features.length > 0 || barcodes.length > 0) found.set(full, { features, barcodes });
-          } catch (e) {
-            log(`Imported photo ${name} not analysed: ${String(e)}`);
-          }
-        }
-        if (found.size > 0) await writeAnalysis(store, s, found);
-      } catch (e) {
-        log(`Imported item ${s.id} not analysed: ${String(e)}`);
-      }
-    }
-  });
-}
-
-/**
- * Adds what was found to the item's photo records that still have no features, in one store write,
- * so a failure or a closed app never leaves the item without its records.
- */
-async function writeAnalysis(
-  store: ImportStore,
-  s: StoredImport,
-  found: ReadonlyMap<string, { features: number[]; barcodes: string[] }>,
-): Promise<void> {
-  const docs = files().documentsDir;
-  // The records hold the bare names the import gave.
-  const byStored = new Map<string, { features: number[]; barcodes: string[] }>();
-  for (const name of s.photoPaths) {
-    const got = found.get(joinPath(docs, name));
-    if (got) byStored.set(name, got);
-  }
-  if (byStored.size > 0) await store.addPhotoAnalysis(s.id, byStored);
+  return photoAnalysisIdle();
 }
 
 /** A handed-over file the app did not take: not received, or neither a share nor a backup file. */

@@ -116,14 +116,23 @@ describe('SmartKnowledge learning', () => {
       kb.learnLocation('attic'),
       kb.learnFromInput('Zorblax'),
     ]);
-    expect(reads).toBe(3);
     expect(stored('smartknow_user_items')).toEqual(['old', 'lamp base', 'tripod head']);
     expect(stored('smartknow_user_locations')).toEqual(['attic', 'garage']);
     expect(stored('smartknow_user_brands')).toEqual(['Zorblax']);
 
+    // Another tab learns a name meanwhile: this tab's next learn adds to the list as it stands.
+    store('smartknow_user_items', ['old', 'lamp base', 'tripod head', 'from another tab']);
+    const loads = reads;
     await kb.learnItemName('hinge');
-    expect(reads).toBe(3);
-    expect(stored('smartknow_user_items')).toEqual(['old', 'lamp base', 'tripod head', 'hinge']);
+    expect(stored('smartknow_user_items')).toEqual([
+      'old',
+      'lamp base',
+      'tripod head',
+      'from another tab',
+      'hinge',
+    ]);
+    // Only that one list was read again, not the whole knowledge base.
+    expect(reads).toBe(loads + 1);
   });
 
   it('learns brand words, skipping built-in brands by exact or lower-case spelling', async () => {

@@ -1,5 +1,6 @@
 // The knowledge base: brand, model, item name and category of a short free text, from fixed tables and
 // from what the user taught it (quick-fill texts, saved names and locations).
+import { DatabaseHelper } from '../core/DatabaseHelper';
 import { preferences } from '../native/preferences';
 import { BUILTIN_BRANDS, BUILTIN_CATEGORIES, BUILTIN_CATEGORIES_EN, GUESS_KEYWORDS } from './knowledgeTables';
 
@@ -158,7 +159,7 @@ export class SmartKnowledge {
         this._userBrands.add(word);
         qualified = true;
       }
-      if (qualified) await preferences().setStringList(BRANDS_KEY, [...this._userBrands]);
+      if (qualified) this._userBrands = await SmartKnowledge._store(BRANDS_KEY, this._userBrands);
     } catch (e) {
       console.debug('SmartKnowledge.learnFromInput failed', e);
     }
@@ -172,7 +173,7 @@ export class SmartKnowledge {
       if (BUILTIN_BRAND_SET.has(name) || CHINESE_KEYWORD_SET.has(name)) return;
       if (this._userItems.has(name)) return;
       this._userItems.add(name);
-      await preferences().setStringList(ITEMS_KEY, [...this._userItems]);
+      this._userItems = await SmartKnowledge._store(ITEMS_KEY, this._userItems);
     } catch (e) {
       console.debug('SmartKnowledge.learnItemName failed', e);
     }
@@ -185,10 +186,24 @@ export class SmartKnowledge {
       await this._ensureLoaded();
       if (this._userLocations.has(location)) return;
       this._userLocations.add(location);
-      await preferences().setStringList(LOCATIONS_KEY, [...this._userLocations]);
+      this._userLocations = await SmartKnowledge._store(LOCATIONS_KEY, this._userLocations);
     } catch (e) {
       console.debug('SmartKnowledge.learnLocation failed', e);
     }
+  }
+
+  /**
+   * Writes the stored list as it stands now with what this run learned added after it, under the item
+   * store's lock, so that another tab's learned words are kept; gives the list written.
+   */
+  private static _store(key: string, learned: ReadonlySet<string>): Promise<Set<string>> {
+    return DatabaseHelper.instance.underLock(async () => {
+      const prefs = preferences();
+      const merged = new Set((await prefs.getStringList(key)) ?? []);
+      for (const word of learned) merged.add(word);
+      await prefs.setStringList(key, [...merged]);
+      return merged;
+    });
   }
 
   private _ensureLoaded(): Promise<void> {

@@ -4,6 +4,7 @@ import {
   JsonReal,
   JsonUnsafeNumber,
   decodeJson,
+  decodeJsonInSlices,
   encodeJson,
   isJsonObject,
   isWhole,
@@ -159,4 +160,45 @@ describe('decoding options', () => {
     const dec = new TextDecoder();
     expect(found.map(([a, b]) => dec.decode(bytes.subarray(a, b)))).toEqual(['{"n":"é茶😀"}', '"s"', '3']);
   });
+});
+
+describe('decoding in slices', () => {
+  const texts = [
+    '{"nextItemId":3,"items":[{"id":1,"name":"茶","photos":[{"features":[4.0,1,2.5]}]},"a note",[1,2],{"id":2}],"x":{"items":[1]}}',
+    ' { "items" : [ ] , "k" : null } ',
+    '{"items":[{"id":1}],"items":[{"id":2},{"id":3}]}',
+    '{"other":[1,2,3]}',
+    '[{"items":[1]}]',
+    '"text"',
+  ];
+
+  it.each(texts)('gives what the whole read gives, with the same item spans: %s', async (text) => {
+    const whole: Array<[number, number]> = [];
+    const sliced: Array<[number, number]> = [];
+    let pauses = 0;
+    const want = decodeJson(text, {
+      numberLists: new Set(['features']),
+      spans: { key: 'items', found: whole },
+    });
+    const got = await decodeJsonInSlices(
+      text,
+      { numberLists: new Set(['features']), spans: { key: 'items', found: sliced } },
+      () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    );
+    expect(got).toEqual(want);
+    expect(sliced).toEqual(whole);
+    if (text.startsWith('{"nextItemId"')) expect(pauses).toBe(3);
+  });
+
+  it.each(['{"items":[1,}', '{"items":[1] x', '{"items":[1]', '{"a":1,}'])(
+    'fails alike on %s',
+    async (text) => {
+      const opts = () => ({ spans: { key: 'items', found: [] as Array<[number, number]> } });
+      expect(() => decodeJson(text, opts())).toThrow(SyntaxError);
+      await expect(decodeJsonInSlices(text, opts(), () => undefined)).rejects.toThrow(SyntaxError);
+    },
+  );
 });

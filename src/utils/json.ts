@@ -256,6 +256,77 @@ class Decoder {
     return JSON.parse(s.slice(start - 1, i + 1)) as string;
   }
 
+  /**
+   * A top-level object read as `object()` reads it, but the elements of its list under `spans.key`
+   * one at a time, calling `pause` between them, so a long text is read in slices.
+   */
+  async objectInSlices(pause: () => Promise<void> | undefined): Promise<JsonObject> {
+    this.ws();
+    this.i++;
+    this.depth++;
+    const out: JsonObject = {};
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 125) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
+    const { numberLists, spans } = this.opts;
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
+      this.i++;
+      this.ws();
+      let v: JsonValue;
+      if (numberLists?.has(key) && this.s.charCodeAt(this.i) === 91) v = this.numberList();
+      else if (spans && key === spans.key && this.s.charCodeAt(this.i) === 91) {
+        spans.found.length = 0;
+        v = await this.arrayInSlices(spans.found, pause);
+      } else v = this.value();
+      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 44) continue;
+      if (c === 125) {
+        this.depth--;
+        return out;
+      }
+      this.i--;
+      this.fail("Expected ',' or '}'");
+    }
+  }
+
+  private async arrayInSlices(
+    spans: Array<[number, number]>,
+    pause: () => Promise<void> | undefined,
+  ): Promise<JsonValue[]> {
+    this.i++;
+    const out: JsonValue[] = [];
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 93) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      const start = this.i + this.extra;
+      out.push(this.value());
+      spans.push([start, this.i + this.extra]);
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 93) return out;
+      if (c !== 44) {
+        this.i--;
+        this.fail("Expected ',' or ']'");
+      }
+      const p = pause();
+      if (p) await p;
+    }
+  }
+
   number(): number | JsonReal | JsonUnsafeNumber {
     const s = this.s;
     const start = this.i;
@@ -331,6 +402,24 @@ class Decoder {
 export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
   const d = new Decoder(text, options);
   const v = d.value();
+  d.ws();
+  if (d.i < text.length) d.fail('Unexpected token');
+  return v;
+}
+
+/**
+ * `decodeJson` for a text whose top level is an object, in slices: `pause` is called between the
+ * elements of the list under `options.spans.key` and, when it gives a promise, the read waits for it
+ * (so the page can draw in between). Any other top level is read at once.
+ */
+export async function decodeJsonInSlices(
+  text: string,
+  options: DecodeOptions,
+  pause: () => Promise<void> | undefined,
+): Promise<JsonValue> {
+  const d = new Decoder(text, options);
+  d.ws();
+  const v = text.charCodeAt(d.i) === 123 ? await d.objectInSlices(pause) : d.value();
   d.ws();
   if (d.i < text.length) d.fail('Unexpected token');
   return v;

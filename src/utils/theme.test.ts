@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDevice, setDevice } from '../native/device';
 import { MemoryPreferences, setPreferences } from '../native/preferences';
+import { FIELD_COLORS, fieldColor, type FieldColor } from '../widgets/quickFillLogic';
 import {
   AppTheme,
   ThemeMode,
@@ -9,7 +10,10 @@ import {
   contrastRatio,
   cssShadow,
   mix,
+  over,
   parseThemeMode,
+  readableOn,
+  textOnTint,
   themeCssProperties,
   withOpacity,
 } from './theme';
@@ -212,6 +216,21 @@ describe('CSS', () => {
   });
 });
 
+const CATEGORIES = [
+  'Food',
+  'Drinks',
+  'Clothes',
+  'Tools',
+  'Medicine',
+  'Documents',
+  'Electronics',
+  'Books',
+  'Daily品',
+  'Wine',
+  'Tea',
+  'Other',
+];
+
 describe('text contrast', () => {
   // Text colour, background, and whether the text is bold and at least 18.7 px (then 3:1 is enough).
   type Pair = [string, number, number, boolean?];
@@ -241,6 +260,31 @@ describe('text contrast', () => {
       ['tray deadline on the sheet', s.deadline, p.background],
       ['overdue', s.danger, p.surface],
       ['message bar', t.messageBar.text, t.messageBar.background],
+      // the tray banner, count pills, selected chips and the barcode button on the teal container
+      ['text on the teal container', t.colorScheme.onPrimaryContainer, p.primaryContainer],
+      ['scanned pill', dark ? t.colorScheme.onPrimaryContainer : AppTheme.primary, p.primaryContainer],
+      ['faint text on a card', readableOn(p.textTertiary, p.surface), p.surface],
+      ['teal text on a sheet', dark ? AppTheme.primaryLight : AppTheme.primary, p.surface],
+      // category colours as text on their own tint: the nearest readable shade in light, the
+      // whitened mix of the dark theme's styles in dark
+      ...CATEGORIES.map((cat): Pair => {
+        const c = AppTheme.categoryColor(cat);
+        const tint = over(withOpacity(c, dark ? 0.3 : 0.12), p.surface);
+        return [`category ${cat}`, dark ? mix(c, 0xffffffff, 0.5) : textOnTint(c, 0.12, p.surface), tint];
+      }),
+      // the quick fill's tags, row labels and preview chips
+      ...(['grey', ...Object.keys(FIELD_COLORS)] as FieldColor[]).flatMap((f): Pair[] =>
+        [0.1, 0.15].map((o) => {
+          const c = fieldColor(f, dark);
+          return [`quick fill ${f} at ${o}`, textOnTint(c, o, p.surface), over(withOpacity(c, o), p.surface)];
+        }),
+      ),
+      // white on the scan result's score badges
+      ...[0xff4caf50, 0xffff9800, 0xffef5350].map((c): Pair => [
+        `score badge ${cssColor(c)}`,
+        0xffffffff,
+        readableOn(c, 0xffffffff),
+      ]),
     ];
   };
 
@@ -253,6 +297,39 @@ describe('text contrast', () => {
       .filter((r) => r.ratio < r.need)
       .map((r) => `${r.name} ${r.ratio.toFixed(2)}`);
     expect(failing).toEqual([]);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['the light teal on the dark teal container', 0xff14b8a6, 0xff134e4a, 4.5],
+    ['a category blue on white', 0xff0284c7, 0xffffffff, 4.5],
+    ['amber on its own tint', 0xfff59e0b, over(withOpacity(0xfff59e0b, 0.1), 0xffffffff), 4.5],
+    [
+      'purple on its tint over the dark sheet',
+      0xff9c27b0,
+      over(withOpacity(0xff9c27b0, 0.1), 0xff1c1c1e),
+      4.5,
+    ],
+    ['green behind white text', 0xff4caf50, 0xffffffff, 4.5],
+    ['large text needs only 3:1', 0xff0284c7, 0xffffffff, 3],
+  ])('readableOn: %s gives its nearest shade that reads', (_, colour, bg, min) => {
+    const shade = readableOn(colour, bg, min);
+    expect(contrastRatio(shade, bg)).toBeGreaterThanOrEqual(min);
+    if (contrastRatio(colour, bg) >= min) {
+      expect(shade).toBe(colour);
+      return;
+    }
+    // one step less toward white or black does not read yet: it is the nearest
+    const step = [0xffffffff, 0xff000000].map((toward) =>
+      Array.from({ length: 101 }, (_x, i) => i).find(
+        (i) => contrastRatio(mix(colour, toward, i / 100), bg) >= min,
+      ),
+    );
+    const nearest = Math.min(...step.filter((i): i is number => i !== undefined));
+    expect(shade).toBe(
+      [0xffffffff, 0xff000000]
+        .map((t) => mix(colour, t, nearest / 100))
+        .find((c) => contrastRatio(c, bg) >= min),
+    );
   });
 
   it('computes the contrast ratio', () => {

@@ -422,7 +422,8 @@ export class AppTheme {
         surface: pick(WHITE, 0xff1c1c1e),
         onSurface: pick(0xff1c1917, WHITE),
         primaryContainer: pick(0xffccfbf1, 0xff134e4a),
-        onPrimaryContainer: pick(0xff134e4a, 0xff14b8a6),
+        // The light teal reads at only 3.8:1 on the dark container: its nearest shade that reads.
+        onPrimaryContainer: pick(0xff134e4a, readableOn(AppTheme.primaryLight, 0xff134e4a)),
         secondaryContainer: pick(0xfffef3c7, 0xff5c3d0e),
         onSecondaryContainer: pick(0xff78350f, 0xfffcd34d),
         tertiary: 0xff8b5cf6,
@@ -546,6 +547,8 @@ export function themeCssProperties(theme: ThemeData): Record<string, string> {
     '--vesk-text-primary': cssColor(p.textPrimary),
     '--vesk-text-secondary': cssColor(p.textSecondary),
     '--vesk-text-tertiary': cssColor(p.textTertiary),
+    // The hint grey is for faint icons; as text on a card, its nearest shade that reads.
+    '--vesk-text-faint': cssColor(readableOn(p.textTertiary, p.surface)),
     '--vesk-primary': cssColor(AppTheme.primary),
     '--vesk-primary-light': cssColor(AppTheme.primaryLight),
     '--vesk-warning': cssColor(AppTheme.warning),
@@ -619,4 +622,31 @@ function luminance(argb: number): number {
 export function contrastRatio(a: number, b: number): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `argb` (with its alpha) laid over the opaque `background`: the colour the screen shows. */
+export function over(argb: number, background: number): number {
+  return mix(background, argb | 0xff000000, ((argb >>> 24) & 0xff) / 255);
+}
+
+/**
+ * `color` where it reads on `background` at `min` (4.5:1 for text, 3:1 for large text); otherwise the
+ * nearest shade of it, toward white or black, that does. A colour with alpha is taken as shown on
+ * the background; the result is opaque.
+ */
+export function readableOn(color: number, background: number, min = 4.5): number {
+  const bg = over(background, 0xffffffff);
+  const c = over(color, bg);
+  for (let step = 0; step <= 100; step++) {
+    for (const toward of [0xffffffff, 0xff000000]) {
+      const shade = mix(c, toward, step / 100);
+      if (contrastRatio(shade, bg) >= min) return shade;
+    }
+  }
+  return contrastRatio(0xffffffff, bg) >= contrastRatio(0xff000000, bg) ? 0xffffffff : 0xff000000;
+}
+
+/** Text in `color` on a tint of itself at `opacity` over `surface`: its nearest shade that reads there. */
+export function textOnTint(color: number, opacity: number, surface: number, min = 4.5): number {
+  return readableOn(color, over(withOpacity(color, opacity), surface), min);
 }

@@ -1,32 +1,55 @@
 // An <img> of a file in the app's own storage (the browser cannot load those paths by URL).
-import { useEffect, useState, type ImgHTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ImgHTMLAttributes, type ReactNode } from 'react';
 import { files } from '../native/files';
+import { displayBlob } from './displayImage';
 
-export function useFileUrl(path: string | undefined): { url: string | undefined; failed: boolean } {
-  const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({
+/**
+ * An object URL of the file at `path`; with `maxSide`, of the picture decoded at about that many device
+ * pixels on its longer side. A change of `maxSide` keeps the URL shown until the new one is ready.
+ */
+export function useFileUrl(
+  path: string | undefined,
+  maxSide?: number,
+): { url: string | undefined; failed: boolean } {
+  const [state, setState] = useState<{ url: string | undefined; failed: boolean; path?: string }>({
     url: undefined,
     failed: false,
   });
+  const current = useRef<string | undefined>(undefined);
   useEffect(() => {
-    let url: string | undefined;
     let live = true;
-    setState({ url: undefined, failed: false });
+    // Another file shows nothing while it loads; the same file at another size keeps what it shows.
+    setState((s) => (s.path === path ? s : { url: undefined, failed: false, path }));
     if (!path) return;
     files()
       .readBytes(path)
-      .then((bytes) => {
+      .then((bytes) =>
+        maxSide
+          ? displayBlob(bytes, maxSide)
+          : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      )
+      .then((blob) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setState({ url, failed: false });
+        const url = URL.createObjectURL(blob);
+        if (current.current) URL.revokeObjectURL(current.current);
+        current.current = url;
+        setState({ url, failed: false, path });
       })
       .catch(() => {
-        if (live) setState({ url: undefined, failed: true });
+        if (live) setState({ url: undefined, failed: true, path });
       });
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, maxSide]);
+  // The last URL goes with the component.
+  useEffect(
+    () => () => {
+      if (current.current) URL.revokeObjectURL(current.current);
+      current.current = undefined;
+    },
+    [],
+  );
   return state;
 }
 
@@ -42,5 +65,29 @@ export function FileImage(
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   if (!url || failed || broken) return <>{fallback ?? null}</>;
+  return <img {...rest} src={url} onError={() => setBroken(true)} />;
+}
+
+/** Shows a picture held in memory (JPEG bytes); `fallback` while there is none or it does not decode. */
+export function BytesImage(
+  props: { bytes: Uint8Array | undefined; fallback?: ReactNode } & Omit<
+    ImgHTMLAttributes<HTMLImageElement>,
+    'src'
+  >,
+) {
+  const { bytes, fallback, ...rest } = props;
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    setBroken(false);
+    if (!bytes) {
+      setUrl(undefined);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  if (!url || broken) return <>{fallback ?? null}</>;
   return <img {...rest} src={url} onError={() => setBroken(true)} />;
 }

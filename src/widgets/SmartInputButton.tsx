@@ -5,7 +5,7 @@ import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { close as closeIcon, sparkles } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import type { ParsedFields } from '../services/fieldParser';
-import { ThemeService, cssColor, withOpacity } from '../utils/theme';
+import { ThemeService, cssColor, paletteFor, textOnTint, withOpacity } from '../utils/theme';
 import { UIHelper } from '../utils/uiHelper';
 import {
   confirmQuickFill,
@@ -22,24 +22,22 @@ interface FieldTag {
   color: FieldColor;
 }
 
-function tint(color: FieldColor, dark: boolean) {
+/** A field's colour as a tag: its tint behind, and as text its nearest shade that reads on that tint. */
+function tint(color: FieldColor, dark: boolean, tintOpacity = 0.1) {
   const c = fieldColor(color, dark);
   return {
-    color: cssColor(c),
-    background: cssColor(withOpacity(c, 0.1)),
+    color: cssColor(textOnTint(c, tintOpacity, paletteFor(dark).surface)),
+    background: cssColor(withOpacity(c, tintOpacity)),
     borderColor: cssColor(withOpacity(c, 0.35)),
   };
 }
 
 function TagRow({ label, labelColor, tags }: { label: string; labelColor: FieldColor; tags: FieldTag[] }) {
   const dark = ThemeService.instance.isDark;
-  const l = fieldColor(labelColor, dark);
+  const { color, background } = tint(labelColor, dark, 0.15);
   return (
     <div className="quick-fill-tag-row">
-      <span
-        className="quick-fill-row-label"
-        style={{ color: cssColor(l), background: cssColor(withOpacity(l, 0.15)) }}
-      >
+      <span className="quick-fill-row-label" style={{ color, background }}>
         {label}
       </span>
       {tags.map((t) => (

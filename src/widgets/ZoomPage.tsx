@@ -8,6 +8,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { screenSide } from './displayImage';
 import { useFileUrl } from './FileImage';
 import './ZoomPage.css';
 
@@ -75,6 +76,13 @@ export function ZoomPage(props: { path: string; lost: ReactNode }) {
     { dist: number; scale: number; mid: { x: number; y: number }; zoom: Zoom } | undefined
   >(undefined);
   const panFrom = useRef<{ x: number; y: number; zoom: Zoom } | undefined>(undefined);
+  // Full size from a clear zoom in until the page is back at its natural size, so a pinch about the
+  // natural size does not load the photo again and again.
+  const [full, setFull] = useState(false);
+  useEffect(() => {
+    if (zoom.scale > 1.05) setFull(true);
+    else if (zoom.scale === 1) setFull(false);
+  }, [zoom.scale]);
 
   const spread = () => {
     const [a, b] = [...pointers.current.values()];
@@ -134,15 +142,19 @@ export function ZoomPage(props: { path: string; lost: ReactNode }) {
         style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
         data-testid="photo-zoom"
       >
-        <StoredImage path={props.path} lost={props.lost} />
+        <StoredImage path={props.path} lost={props.lost} full={full} />
       </div>
     </div>
   );
 }
 
-/** A stored photo; nothing while it loads, `lost` when it cannot be read or decoded. */
-export function StoredImage(props: { path: string; lost: ReactNode }) {
-  const { url, failed } = useFileUrl(props.path);
+/**
+ * A stored photo; nothing while it loads, `lost` when it cannot be read or decoded. Decoded near the
+ * screen's size, and at its full size only while `full` (zoomed in).
+ */
+export function StoredImage(props: { path: string; lost: ReactNode; full?: boolean }) {
+  const [side] = useState(screenSide);
+  const { url, failed } = useFileUrl(props.path, props.full ? undefined : side);
   const [broken, setBroken] = useState(false);
   useEffect(() => setBroken(false), [url]);
   if (failed || broken) return <>{props.lost}</>;

@@ -2,7 +2,7 @@
 import { files } from '../../../src/native/files';
 import { imageCodec } from '../../../src/native/image';
 import { encodeCanvasJpeg } from '../../../src/native/imageWeb';
-import { ShareCard, type CardItemSource } from '../../../src/pages/inventory/ShareCard';
+import { ShareCard, measuredCardLayout, type CardItemSource } from '../../../src/pages/inventory/ShareCard';
 import { addWatermark } from '../../../src/pages/inventory/watermark';
 
 async function picture(name: string, width: number, height: number, color: string, type: 'png' | 'jpeg') {
@@ -53,6 +53,9 @@ window.probe.card = {
   },
   watermark: (path: string) => addWatermark(path),
   card: (item: CardItemSource, paths: string[]) => ShareCard.generateCardWithPhotos(item, paths),
+  /** The card's layout for photos of these sizes, measured with the browser's fonts. */
+  layout: (item: CardItemSource, sizes: Array<{ width: number; height: number }>) =>
+    measuredCardLayout(sizes, item),
   /** Width, height and the brightest pixel (r + g + b) of each box [x0, y0, x1, y1), clipped to the image. */
   measure: async (path: string, boxes: Array<[number, number, number, number]>) => {
     const img = await imageCodec().decode(await files().readBytes(path));

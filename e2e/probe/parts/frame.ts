@@ -8,8 +8,10 @@ import { imageCodec } from '../../../src/native/image';
 import { handOverPicture } from '../../../src/native/imageHandoff';
 import { MemoryLifecycle } from '../../../src/native/lifecycle';
 import { readCodes } from '../../../src/native/mlWeb';
+import { readFrame } from '../../../src/native/scanFrames';
 import { webRecognitionAssets } from '../../../src/native/ocr/assetsWeb';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
+import { JsonNumberList, JsonReal, decodeJson, encodeJson } from '../../../src/utils/json';
 import { ScannerScreenState } from '../../../src/pages/capture/scanLoop';
 import { PlatformRegistry } from '../../../src/platform/PlatformRegistry';
 
@@ -77,7 +79,7 @@ function frameRunner(items: StorageItem[], readText: boolean): ScannerScreenStat
       logOcr: noop,
       logScanEnd: noop,
     },
-    cropCapture,
+    scanFrame: readFrame,
     permission: new MemoryCameraPermission(),
     lifecycle: new MemoryLifecycle(),
     dialog: async () => false,
@@ -147,6 +149,45 @@ async function answering<T>(work: () => Promise<T>): Promise<{ value: T; maxGapM
   }
 }
 
+/** The items with each vector kept as the store reads it: the JSON text of its list, as written. */
+function asStored(items: StorageItem[]): StorageItem[] {
+  const text = (v: readonly number[]) =>
+    (
+      decodeJson(`{"features":${encodeJson(v.map((x) => JsonReal.of(x)))}}`, {
+        numberLists: new Set(['features']),
+      }) as { features: JsonNumberList }
+    ).features;
+  return items.map(
+    (it) =>
+      new StorageItem({
+        ...it.toInit(),
+        photos: it.photos.map(
+          (p) => new ItemPhoto({ itemId: p.itemId, photoPath: p.photoPath, features: text(p.features!) }),
+        ),
+      }),
+  );
+}
+
+/** Durations of the page's long tasks (50 ms or more, as the browser reports them) since the last take. */
+function longTasks(): { take(): Promise<number>; stop(): void } {
+  let seen: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    async take() {
+      // Entries are handed over in a task of their own.
+      await new Promise((r) => setTimeout(r, 0));
+      for (const e of observer.takeRecords()) seen.push(e.duration);
+      const longest = Math.max(0, ...seen);
+      seen = [];
+      return longest;
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
 window.probe.frame = {
   /**
    * Medians over `runs` frames without text reading against `count` stored photos, next to the
@@ -182,6 +223,62 @@ window.probe.frame = {
       phase,
       matched,
     };
+  },
+
+  /**
+   * The longest page task during a first frame (stored vectors not read yet, or read ahead in idle time
+   * first) and during later frames, against `count` stored photos kept as the store reads them; with the
+   * frame's median time next to the unavoidable steps timed in the same loop.
+   */
+  async tasks(captureB64: string, count: number, gated: boolean, runs: number, readAhead: boolean) {
+    const capture = fromBase64(captureB64);
+    const base = await engine.extractFeaturesFromBytes((await cropCapture(capture))!.jpeg);
+    const items = asStored(storedItems(base, count, gated));
+    const state = frameRunner(items, false);
+    const tasks = longTasks();
+    try {
+      let readAheadMs = 0;
+      let readAheadLongest = 0;
+      await tasks.take();
+      if (readAhead) {
+        const t0 = performance.now();
+        await new Promise<void>((done) => engine.prepare(items, done));
+        readAheadMs = performance.now() - t0;
+        readAheadLongest = await tasks.take();
+      }
+      let t0 = performance.now();
+      const phase = await runFrame(state, capture, 0);
+      const firstMs = performance.now() - t0;
+      const firstLongest = await tasks.take();
+      const frames: number[] = [];
+      const floors: number[] = [];
+      const steps: number[][] = [];
+      let laterLongest = 0;
+      for (let r = 0; r < runs; r++) {
+        t0 = performance.now();
+        await runFrame(state, capture, r + 1);
+        frames.push(performance.now() - t0);
+        laterLongest = Math.max(laterLongest, await tasks.take());
+        const floor = await unavoidable(capture);
+        floors.push(floor.total);
+        steps.push(floor.steps);
+        await tasks.take(); // the steps timed on the page are no part of a frame
+      }
+      return {
+        phase,
+        matched: engine.matchFeatures(base, items).length,
+        readAheadMs,
+        readAheadLongest,
+        firstMs,
+        firstLongest,
+        frameMs: median(frames),
+        laterLongest,
+        unavoidableMs: median(floors),
+        stepsMs: [0, 1, 2, 3].map((k) => median(steps.map((x) => x[k]!))),
+      };
+    } finally {
+      tasks.stop();
+    }
   },
 
   /** Reads a frame's text or codes through the shared recognizer while the page draws frames. */

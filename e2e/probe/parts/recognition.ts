@@ -4,7 +4,7 @@ import { files } from '../../../src/native/files';
 import { imageCodec, setImageCodec } from '../../../src/native/image';
 import { WebImageCodec } from '../../../src/native/imageWeb';
 import { invokeMethod } from '../../../src/native/channels';
-import { installMlWeb } from '../../../src/native/mlWeb';
+import { installMlWeb, ocrRuns } from '../../../src/native/mlWeb';
 import { ocrInferenceMs, ocrLoadState } from '../../../src/native/ocr/engine';
 import { OCR_CHANNEL } from '../../../src/native/ocr/protocol';
 import type { OcrResult } from '../../../src/native/ocr/protocol';
@@ -47,23 +47,39 @@ window.probe.recognition = {
     (await PlatformRegistry.recognizer.recognizeTextBlocks(path)).map((b) => ({ ...b })),
   barcodes: (path: string) => PlatformRegistry.recognizer.recognizeBarcode(path),
   shutter: () => invokeMethod(ML_CHANNEL, 'playShutterSound'),
-  /** Median times of repeated OCR on one picture: whole pipeline and onnxruntime's share of it. */
+  /**
+   * Median times of repeated OCR on one picture: the whole pipeline (the page's wait, file read included)
+   * and, after each reading, a replay of the same session runs back to back in the same worker.
+   */
   benchOcr: async (path: string, threadNum: number, runs: number) => {
     const init = (await invokeMethod(OCR_CHANNEL, 'init', { ...OCR_INIT, threadNum })) as { threads: number };
     const args = { imagePath: path, maxSizeLen: OCR_MAX_SIDE };
     await invokeMethod(OCR_CHANNEL, 'recognize', args);
     const total: number[] = [];
-    const inference: number[] = [];
+    const replay: number[] = [];
+    const counted: number[] = [];
+    let sessionRuns = 0;
     let lines: string[] = [];
     for (let i = 0; i < runs; i++) {
+      await ocrRuns('record');
       const inf0 = ocrInferenceMs();
       const t0 = performance.now();
       const r = (await invokeMethod(OCR_CHANNEL, 'recognize', args)) as OcrResult[];
       total.push(performance.now() - t0);
-      inference.push(ocrInferenceMs() - inf0);
+      counted.push(ocrInferenceMs() - inf0);
+      const again = (await ocrRuns('replay'))!;
+      replay.push(again.ms);
+      sessionRuns = again.runs;
       lines = r.map((x) => x.text);
     }
-    return { threads: init.threads, totalMs: median(total), inferenceMs: median(inference), lines };
+    return {
+      threads: init.threads,
+      totalMs: median(total),
+      replayMs: median(replay),
+      countedMs: median(counted),
+      sessionRuns,
+      lines,
+    };
   },
   benchBarcode: async (path: string, runs: number) => {
     await invokeMethod(ML_CHANNEL, 'recognizeBarcode', { path });

@@ -1,6 +1,7 @@
 // Share files for browser tests: export and import over the browser's file system and codec,
 // and the receiver of handed-over files (picker and drop).
 import { DatabaseHelper } from '../../../src/core/DatabaseHelper';
+import { HybridEngine } from '../../../src/core/hybridEngine';
 import { files } from '../../../src/native/files';
 import { imageCodec, setImageCodec } from '../../../src/native/image';
 import { WebImageCodec, encodeCanvasJpeg } from '../../../src/native/imageWeb';
@@ -69,6 +70,13 @@ window.probe.share = {
       photoPaths: [...i.photoPaths],
       internalPhotoPaths: [...i.internalPhotoPaths],
     })),
+  /** The best stored match of a photo given as base64, as the scanner ranks stored photos. */
+  bestMatch: async (base64: string) => {
+    const engine = new HybridEngine();
+    const vector = await engine.extractFeaturesFromBytes(fromBase64(base64));
+    const [top] = engine.matchFeatures(vector, await DatabaseHelper.instance.getAllItems());
+    return top ? { name: top.item.name, score: top.score } : undefined;
+  },
   pick: () => pickSharedFiles(),
   /** Drops files with the given names and texts onto the page. */
   drop: (dropped: [string, string][]) => {

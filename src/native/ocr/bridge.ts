@@ -5,7 +5,8 @@ import { handedPicture } from '../imageHandoff';
 import type { HandedPicture } from '../imageHandoff';
 import type { MethodHandler } from '../channels';
 import type { RecognitionAssets } from './assets';
-import { loadOcrEngine } from './engine';
+import { loadOcrEngine, recordOcrRuns, replayOcrRuns } from './engine';
+import type { ReplayedRuns } from './workerProtocol';
 import type { OcrEngine } from './engine';
 import type { OcrInitArgs, OcrPoint, OcrRecognizeArgs, OcrResult } from './protocol';
 import type { RecognitionResult } from 'paddleocr';
@@ -60,6 +61,8 @@ export interface OcrRunner {
   init(args: OcrInitArgs): Promise<{ threads: number }>;
   /** Reads one picture, given as its file's bytes and, when at hand, its decoded pixels. */
   recognize(picture: HandedPicture, maxSizeLen: number): Promise<OcrResult[]>;
+  /** Keeps the session runs of the next pictures read, or runs them again back to back (benches). */
+  runs?(action: 'record' | 'replay'): Promise<ReplayedRuns | null>;
 }
 
 /** The engine on the calling thread (Node, and a browser without workers). */
@@ -82,6 +85,11 @@ export function inThreadRunner(assets: RecognitionAssets): OcrRunner {
       );
       return resultsOf(found);
     },
+    async runs(action) {
+      if (action === 'replay') return replayOcrRuns();
+      recordOcrRuns(true);
+      return null;
+    },
   };
 }
 
@@ -90,6 +98,11 @@ export function ocrChannelHandler(
   assets: RecognitionAssets,
   runner: OcrRunner = inThreadRunner(assets),
 ): MethodHandler {
+  return ocrHandlerOver(runner);
+}
+
+/** The bridge's handler over `runner` alone (the app's, over the recognition worker). */
+export function ocrHandlerOver(runner: OcrRunner): MethodHandler {
   let ready = false;
   // One picture at a time: the engine's sessions are not made for overlapping runs.
   let queue: Promise<unknown> = Promise.resolve();

@@ -47,6 +47,27 @@ export interface OcrEngine {
 let loading: Promise<OcrEngine> | undefined;
 let inferenceMs = 0;
 
+type Run = () => Promise<unknown>;
+/** The session runs of the pictures read since `recordOcrRuns(true)`, to be run again back to back. */
+let recorded: Run[] | undefined;
+
+/** Starts (or stops) keeping the session runs of the next pictures read, with their inputs. */
+export function recordOcrRuns(on: boolean): void {
+  recorded = on ? [] : undefined;
+}
+
+/**
+ * Runs the recorded session runs again, one after the other with the same inputs, and stops recording:
+ * the bare inference a picture's reading needed. Gives their wall time and how many there were.
+ */
+export async function replayOcrRuns(): Promise<{ ms: number; runs: number }> {
+  const runs = recorded ?? [];
+  recorded = undefined;
+  const t0 = performance.now();
+  for (const run of runs) await run();
+  return { ms: performance.now() - t0, runs: runs.length };
+}
+
 /** Milliseconds spent inside onnxruntime's session runs so far. */
 export function ocrInferenceMs(): number {
   return inferenceMs;
@@ -85,6 +106,7 @@ function timedOrt(ort: typeof import('onnxruntime-web/wasm')): OrtModule {
         const timed = Object.create(session) as typeof session;
         const run = session.run.bind(session) as (...a: unknown[]) => Promise<unknown>;
         timed.run = (async (...a: unknown[]) => {
+          recorded?.push(() => run(...a));
           const t0 = performance.now();
           try {
             return await run(...a);

@@ -1,17 +1,21 @@
-// The recognition worker: the OCR engine's model loading, detection and recognition, and the barcode
-// reader all run here, so a picture being read never holds up the page. For text the page sends the
-// picture file's bytes, decoded and scaled here by the platform; for codes the pixels it decoded, when
-// it has them.
+// The recognition worker: the OCR engine's model loading, detection and recognition, the barcode reader,
+// a scan frame's picture work (decode, guide crop, encode, vector) and the analysis of stored photos all
+// run here, so a picture being read never holds up the page. For text the page sends the picture file's
+// bytes, decoded and scaled here by the platform; for codes the capture this worker decoded for its
+// frame, or the pixels or bytes the page has.
+import { featuresOf } from '../../core/imageFeatures';
 import { applyOrientation } from '../../core/imageOps';
+import { frameOf } from '../../core/scanFrame';
 import { codesIn } from '../barcodeReader';
 import type { RgbaImage } from '../image';
+import { WebImageCodec } from '../imageWeb';
 import { webpOrientation } from '../webpOrientation';
 import { webRecognitionAssets } from './assetsWeb';
 import { recognizeOnCanvas } from './canvasFrame';
-import { loadOcrEngine, ocrInferenceMs, onOcrLoadState } from './engine';
+import { loadOcrEngine, ocrInferenceMs, onOcrLoadState, recordOcrRuns, replayOcrRuns } from './engine';
 import type { OcrEngine } from './engine';
 import { resultsOf } from './bridge';
-import type { OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
+import type { AnalysedPhoto, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
 
 const scope = self as unknown as {
   postMessage(message: OcrWorkerReply): void;
@@ -19,6 +23,12 @@ const scope = self as unknown as {
 };
 
 let engine: OcrEngine | undefined;
+
+const codec = new WebImageCodec();
+/** Decoded scan captures kept for their code reading, by number; the oldest go beyond a few. */
+const heldImages = new Map<number, RgbaImage>();
+const HELD_LIMIT = 2;
+let lastHeld = 0;
 
 onOcrLoadState((state) => scope.postMessage({ state }));
 
@@ -62,9 +72,44 @@ async function pixelsOf(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
+/**
+ * The feature vector and the barcodes of a stored photo, from the pixels the page's own codec gives
+ * (the add screen's input), so the vector is the one the add screen would store.
+ */
+async function analyse(bytes: Uint8Array): Promise<AnalysedPhoto> {
+  let image: RgbaImage;
+  try {
+    image = await new WebImageCodec().decode(bytes);
+  } catch (e) {
+    return { undecodable: e instanceof Error ? e.message : String(e) };
+  }
+  return { features: featuresOf(image), barcodes: await codesIn(webRecognitionAssets, image) };
+}
+
 async function handle(request: OcrWorkerRequest): Promise<OcrWorkerReply> {
+  if (request.method === 'analyse') return { id: request.id, ok: true, value: await analyse(request.bytes) };
+  if (request.method === 'frame') {
+    const r = await frameOf(codec, request.bytes);
+    if (!r) return { id: request.id, ok: true, value: null };
+    const held = ++lastHeld;
+    heldImages.set(held, r.source);
+    for (const old of heldImages.keys()) if (heldImages.size > HELD_LIMIT) heldImages.delete(old);
+    return { id: request.id, ok: true, value: { ...r.frame, held } };
+  }
+  if (request.method === 'runs') {
+    if (request.action === 'record') {
+      recordOcrRuns(true);
+      return { id: request.id, ok: true, value: null };
+    }
+    return { id: request.id, ok: true, value: await replayOcrRuns() };
+  }
+  if (request.method === 'release') {
+    heldImages.delete(request.held);
+    return { id: request.id, ok: true, value: null };
+  }
   if (request.method === 'codes') {
-    const image = request.image ?? (await pixelsOf(request.bytes));
+    const kept = request.held === undefined ? undefined : heldImages.get(request.held);
+    const image = kept ?? request.image ?? (await pixelsOf(request.bytes));
     return { id: request.id, ok: true, value: await codesIn(webRecognitionAssets, image) };
   }
   if (request.method === 'init') {

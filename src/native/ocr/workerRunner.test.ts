@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ocrInferenceMs, ocrLoadState } from './engine';
-import { recognitionWorker } from './workerRunner';
+import { WorkerStartError, recognitionWorker } from './workerRunner';
 import type { OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
 
 /** A worker stand-in: `answer` decides each reply; `fail` raises the worker's error event. */
@@ -109,5 +109,61 @@ describe('the recognition worker from the page', () => {
     expect(await pending).toEqual(['here']);
     expect(await broken.codes({ bytes: new Uint8Array(1) })).toEqual(['here']);
     expect(spawned).toHaveLength(1);
+  });
+
+  it('analyses a photo in the worker, and says so when no worker can start, for the caller to decide', async () => {
+    const { worker, spawned } = setup((r) => [
+      {
+        id: r.id,
+        ok: true,
+        value:
+          r.method === 'analyse' && r.bytes.length > 1
+            ? { features: [4, 1], barcodes: ['X'] }
+            : { undecodable: 'no image' },
+      },
+    ]);
+    expect(await worker.analyse(new Uint8Array([1, 2]))).toEqual({ features: [4, 1], barcodes: ['X'] });
+    expect(await worker.analyse(new Uint8Array([1]))).toEqual({ undecodable: 'no image' });
+    expect(spawned[0]!.sent.map((r) => r.method)).toEqual(['analyse', 'analyse']);
+
+    const refused = recognitionWorker(() => {
+      throw new Error('no workers');
+    });
+    await expect(refused.analyse(new Uint8Array(1))).rejects.toBeInstanceOf(WorkerStartError);
+  });
+
+  it('works a scan frame out in the worker, reads codes from the capture it keeps, and lets it go once', async () => {
+    const frame = { sourceWidth: 40, sourceHeight: 30, cropWidth: 2000, cropHeight: 1440, vector: [4, 1] };
+    const { worker, spawned } = setup((r) => {
+      if (r.method === 'frame')
+        return [
+          {
+            id: r.id,
+            ok: true,
+            value: r.bytes.length ? { ...frame, jpeg: new Uint8Array([7]), held: 5 } : null,
+          },
+        ];
+      return [{ id: r.id, ok: true, value: r.method === 'codes' ? ['123'] : null }];
+    });
+    expect(await worker.frames(new Uint8Array(0))).toBeUndefined();
+    const got = (await worker.frames(new Uint8Array([1, 2])))!;
+    expect(got).toMatchObject({ ...frame, jpeg: new Uint8Array([7]), held: 5 });
+    const image = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+    expect(await worker.codes({ bytes: new Uint8Array([1, 2]), held: got.held, image })).toEqual(['123']);
+    got.release();
+    got.release();
+    // The kept capture is named, never sent back over; the bytes go along in case it was let go.
+    expect(
+      spawned[0]!.sent.map((r) => [
+        r.method,
+        'held' in r ? r.held : undefined,
+        r.method === 'codes' && r.image,
+      ]),
+    ).toEqual([
+      ['frame', undefined, false],
+      ['frame', undefined, false],
+      ['codes', 5, undefined],
+      ['release', 5, false],
+    ]);
   });
 });

@@ -1,8 +1,16 @@
 // The page's side of the recognition worker: requests out, answers and the OCR engine's load state back in.
 import type { CodeReader } from '../barcodeReader';
+import type { FrameReader } from '../scanFrames';
 import type { OcrRunner } from './bridge';
 import { addOcrInferenceMs, setOcrLoadState } from './engine';
-import type { OcrRecognized, OcrWorkerReply, OcrWorkerRequest } from './workerProtocol';
+import type {
+  AnalysedPhoto,
+  HeldFrame,
+  OcrRecognized,
+  OcrWorkerReply,
+  OcrWorkerRequest,
+  ReplayedRuns,
+} from './workerProtocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -10,17 +18,24 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 export interface Recognition {
   ocr: OcrRunner;
   codes: CodeReader;
+  frames: FrameReader;
 }
 
+/** Features and barcodes of a stored photo's bytes, off the page's thread. */
+export type PhotoAnalysisRunner = (bytes: Uint8Array) => Promise<AnalysedPhoto>;
+
 /** A worker that never started (no worker support, its script refused). */
-class WorkerStartError extends Error {}
+export class WorkerStartError extends Error {}
 
 /**
  * The OCR runner and the barcode reader over one worker made by `spawn` when first needed. A worker
  * that fails fails every pending call, and the next call starts a new one; one that cannot start at all
  * leaves this and every later call to `here`, the same work on the page's thread.
  */
-export function recognitionWorker(spawn: () => Worker, here?: Recognition): Recognition {
+export function recognitionWorker(
+  spawn: () => Worker,
+  here?: Partial<Recognition>,
+): Recognition & { analyse: PhotoAnalysisRunner } {
   let worker: Worker | undefined;
   let answered = false;
   let unusable = false;
@@ -99,21 +114,44 @@ export function recognitionWorker(spawn: () => Worker, here?: Recognition): Reco
         addOcrInferenceMs(r.inferenceMs);
         return r.results;
       },
+      runs: (action) => call<ReplayedRuns | null>({ method: 'runs', action }),
     },
-    // Pixels already decoded go over as they are; otherwise the worker decodes the bytes.
+    // The capture the worker kept from its frame is read there; pixels already decoded here go over as
+    // they are; otherwise the worker decodes the bytes (also when it no longer keeps the capture).
     codes: (picture) =>
       call<string[]>(
-        picture.image
+        picture.image && picture.held === undefined
           ? { method: 'codes', bytes: new Uint8Array(0), image: picture.image }
-          : { method: 'codes', bytes: picture.bytes },
+          : { method: 'codes', bytes: picture.bytes, held: picture.held },
       ),
+    async frames(bytes) {
+      const f = await call<HeldFrame | null>({ method: 'frame', bytes });
+      if (!f) return undefined;
+      let released = false;
+      return {
+        ...f,
+        release: () => {
+          if (released) return;
+          released = true;
+          call({ method: 'release', held: f.held }).catch(() => undefined);
+        },
+      };
+    },
   };
   return {
     ocr: {
-      init: either(viaWorker.ocr.init, here && ((a) => here.ocr.init(a))),
-      recognize: either(viaWorker.ocr.recognize, here && ((p, m) => here.ocr.recognize(p, m))),
+      init: either(viaWorker.ocr.init, here?.ocr && ((a) => here.ocr!.init(a))),
+      recognize: either(viaWorker.ocr.recognize, here?.ocr && ((p, m) => here.ocr!.recognize(p, m))),
+      runs: viaWorker.ocr.runs,
     },
     codes: either(viaWorker.codes, here?.codes),
+    // No page fallback here: a worker that cannot start fails with a `WorkerStartError`, and the
+    // caller decides what to run on the page.
+    analyse: (bytes) =>
+      unusable
+        ? Promise.reject(new WorkerStartError('No recognition worker'))
+        : call<AnalysedPhoto>({ method: 'analyse', bytes }),
+    frames: either(viaWorker.frames, here?.frames),
   };
 }
 

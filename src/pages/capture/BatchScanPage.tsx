@@ -34,7 +34,7 @@ import { appLifecycle } from '../../native/lifecycle';
 import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
 import { AppConfig } from '../../regional/AppConfig';
-import { AppTheme, cssColor } from '../../utils/theme';
+import { AppTheme, cssColor, textOnTint } from '../../utils/theme';
 import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../../widgets/CameraPreview';
 import { openInteriorCamera } from '../../widgets/InteriorCamera';
@@ -48,6 +48,7 @@ import {
   type BatchScanServices,
   type QuickAddSession,
   type ScanResult,
+  nameEnds,
 } from './batchScanLogic';
 import { ItemDetailPage } from '../inventory/ItemDetailPage';
 import { navigation, type PageHandle } from '../shell/navigation';
@@ -208,6 +209,17 @@ function StatBadge(props: {
   );
 }
 
+/** A name cut short in its middle when the row is narrow, so its end stays in view. */
+function RowName({ name }: { name: string }) {
+  const { head, tail } = nameEnds(name);
+  return (
+    <span className="vesk-batch-row-name" data-testid="batch-row-name" title={name}>
+      <span className="vesk-batch-row-name-head">{head}</span>
+      <span className="vesk-batch-row-name-tail">{tail}</span>
+    </span>
+  );
+}
+
 function ResultTile({ row, onOpen }: { row: ScanResult; onOpen: () => void }) {
   const c = AppConfig.instance;
   const color = AppTheme.categoryColor(row.item.category);
@@ -222,11 +234,17 @@ function ResultTile({ row, onOpen }: { row: ScanResult; onOpen: () => void }) {
         <IonIcon icon={row.isNew ? add : checkmark} />
       </span>
       <span className="vesk-batch-row-main">
-        <span className="vesk-batch-row-name" data-testid="batch-row-name">
-          {row.item.name}
-        </span>
+        <RowName name={row.item.name} />
         {row.item.category !== '' && (
-          <span className="vesk-batch-chip" style={{ '--batch-cat': cssColor(color) } as CSSProperties}>
+          <span
+            className="vesk-batch-chip"
+            style={
+              {
+                '--batch-cat': cssColor(color),
+                '--batch-cat-text': cssColor(textOnTint(color, 0.1, AppTheme.surface)),
+              } as CSSProperties
+            }
+          >
             {row.item.category}
           </span>
         )}

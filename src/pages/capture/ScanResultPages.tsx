@@ -5,7 +5,8 @@ import { add, arrowBack, chevronForward, imageOutline, refresh, searchOutline } 
 import type { StorageItem } from '../../models/StorageItem';
 import { files } from '../../native/files';
 import { AppConfig } from '../../regional/AppConfig';
-import { FileImage } from '../../widgets/FileImage';
+import { BytesImage, FileImage } from '../../widgets/FileImage';
+import { cssColor, readableOn } from '../../utils/theme';
 import { _confidenceColor, scorePercent, type MatchCandidate } from './scannerLogic';
 
 const MAX_THUMBS = 5;
@@ -39,6 +40,12 @@ function Unavailable() {
   );
 }
 
+/** The score's colour behind white text: its nearest shade that keeps the text at 4.5:1. */
+function badgeBackground(percent: number): string {
+  const colour = (0xff000000 | Number.parseInt(_confidenceColor(percent).slice(1), 16)) >>> 0;
+  return cssColor(readableOn(colour, 0xffffffff));
+}
+
 function CandidateCard({ candidate, onOpen }: { candidate: MatchCandidate; onOpen: () => void }) {
   const { item } = candidate;
   const p = scorePercent(candidate.score);
@@ -54,7 +61,7 @@ function CandidateCard({ candidate, onOpen }: { candidate: MatchCandidate; onOpe
         </div>
         <span
           className="vesk-scan-badge"
-          style={{ background: _confidenceColor(p) }}
+          style={{ background: badgeBackground(p) }}
           data-testid="scan-candidate-score"
         >
           {p}%
@@ -75,6 +82,8 @@ function CandidateCard({ candidate, onOpen }: { candidate: MatchCandidate; onOpe
 export function ScanResultPage(props: {
   candidates: readonly MatchCandidate[];
   scanPath: string | undefined;
+  /** The scan photo itself, held in memory once its frame is done. */
+  scanPhoto: Uint8Array | undefined;
   onBackToScan: () => void;
   onGoHome: () => void;
   onOpen: (item: StorageItem) => void;
@@ -95,7 +104,7 @@ export function ScanResultPage(props: {
       <div className="vesk-scan-result" data-testid="scan-result-page">
         {props.scanPath !== undefined && (
           <div className="vesk-scan-strip">
-            <FileImage path={props.scanPath} alt="" className="vesk-scan-strip-img" />
+            <BytesImage bytes={props.scanPhoto} alt="" className="vesk-scan-strip-img" />
             <span className="vesk-scan-strip-label">{c.scannedImage}</span>
           </div>
         )}

@@ -5,10 +5,10 @@ import { arrowBack, camera, cameraOutline, images, refresh, settingsOutline } fr
 import { AppCamera } from '../../core/appCamera';
 import { DiagLogger } from '../../core/diagLogger';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
-import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { cameraPermission } from '../../native/cameraPermission';
 import { appLifecycle } from '../../native/lifecycle';
+import { readFrame } from '../../native/scanFrames';
 import { PlatformRegistry } from '../../platform/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
 import { AppConfig } from '../../regional/AppConfig';
@@ -35,9 +35,12 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
     recognizer: () => PlatformRegistry.recognizer,
     probes: { gms: () => PlatformRegistry.isGmsAvailable(), hms: () => PlatformRegistry.isHmsAvailable() },
     engine: new HybridEngine(),
-    store: DatabaseHelper.instance,
+    store: {
+      getAllItems: () => DatabaseHelper.instance.getAllItems(),
+      onWritten: (listener) => DatabaseHelper.onWritten(listener),
+    },
     diag: DiagLogger.instance,
-    cropCapture,
+    scanFrame: readFrame,
     permission: cameraPermission(),
     lifecycle: appLifecycle(),
     dialog: showDialog,
@@ -109,6 +112,7 @@ export function ScannerPage(props: { ref?: Ref<ScannerTab>; onGoHome: () => void
       <ScanResultPage
         candidates={state._candidates}
         scanPath={state._lastScanPath}
+        scanPhoto={state._lastScanPhoto}
         onBackToScan={() => state._resetScan()}
         onGoHome={goHome}
         onOpen={(item) => state._confirmMatch(item)}

@@ -225,38 +225,36 @@ describe('saving', () => {
     expect(await storedItems(h.db)).toEqual([]);
   });
 
-  it('a retry after a failed photo insert updates the first record instead of storing twice', async () => {
+  it('stores the item and its photo records in one write, and a retry after a failed write stores once', async () => {
     const h = harness();
     h.state.photos = [entry('/documents/p1.jpg'), entry('/documents/p2.jpg')];
     h.state.setField('name', 'Tea');
-    const insert = h.db.insertPhoto.bind(h.db);
-    const spy = vi.spyOn(h.db, 'insertPhoto');
-    spy.mockImplementationOnce(insert).mockImplementationOnce(async () => {
+    const insert = h.db.insertItemsWithPhotos.bind(h.db);
+    const spy = vi.spyOn(h.db, 'insertItemsWithPhotos');
+    spy.mockImplementationOnce(async () => {
       throw new Error('disk full');
     });
     await h.state.save();
     expect(h.view.messages).toEqual(['Save failed: disk full']);
     expect(h.view.closed).toEqual([]);
     expect(h.state.saving).toBe(false);
+    expect(await storedItems(h.db)).toEqual([]);
     spy.mockImplementation(insert);
+    const writes = vi.spyOn(h.fs, 'rename');
     await h.state.save();
     const items = await storedItems(h.db);
     expect(items).toHaveLength(1);
     expect(items[0]!.photos).toHaveLength(2);
+    expect(writes.mock.calls.filter(([, to]) => to.endsWith('/vesk.json'))).toHaveLength(1);
     expect(h.view.closed).toEqual([true]);
   });
 
-  it.each([
-    ['updateItem gives 0', 'updateItem', 0, 'Save failed: the item was not found'],
-    ['insertPhoto gives -1', 'insertPhoto', -1, 'Save failed: the photo record was not stored'],
-  ] as const)('%s: the save fails with its message', async (_, method, answer, message) => {
+  it('an edit of an item that is gone fails with its message and stores nothing', async () => {
     const h = harness(storedItem());
-    vi.spyOn(h.db, 'updateItem').mockResolvedValue(1);
-    vi.spyOn(h.db, method).mockResolvedValue(answer);
-    vi.spyOn(h.db, 'deletePhotosByItemId').mockResolvedValue();
     await h.state.save();
-    expect(h.view.messages).toEqual([message]);
+    expect(h.view.messages).toEqual(['Save failed: the item was not found']);
     expect(h.view.closed).toEqual([]);
+    expect(await storedItems(h.db)).toEqual([]);
   });
 
   it('works on the photos as they stood when it began', async () => {
@@ -277,7 +275,9 @@ describe('saving', () => {
     const edit = harness(item, h).state;
     edit.photos = [entry('/documents/n1.jpg'), entry('/documents/n2.jpg'), entry('/documents/n3.jpg')];
     edit.setField('name', 'Tea 2');
+    const writes = vi.spyOn(h.fs, 'rename');
     await edit.save();
+    expect(writes.mock.calls.filter(([, to]) => to.endsWith('/vesk.json'))).toHaveLength(1);
     const saved = (await h.db.getItem(id))!;
     expect(saved.name).toBe('Tea 2');
     expect(saved.photos.map((p) => p.photoPath)).toEqual(['n1.jpg', 'n2.jpg', 'n3.jpg']);
@@ -325,6 +325,39 @@ describe('leaving', () => {
 });
 
 describe('photo flows', () => {
+  it('leaving while a shoot is read ends its reading quietly and deletes its files', async () => {
+    const h = harness();
+    let release!: () => void;
+    h.gate.hold = new Promise((r) => (release = r));
+    const recognizer = depsOf(h.state).recognizer;
+    const reads: string[] = [];
+    depsOf(h.state).recognizer = () => ({
+      ...recognizer(),
+      recognizeBarcode: async (p) => {
+        reads.push(p);
+        await h.gate.hold;
+        // The discard deleted the file being read.
+        if (!(await h.fs.exists(p))) throw new Error(`${p} does not exist`);
+        return [];
+      },
+    });
+    const shots = ['/documents/photo_1.jpg', '/documents/photo_2.jpg'];
+    for (const p of shots) await h.fs.writeBytes(p, new Uint8Array([1]));
+    h.shoot(shots);
+    const shooting = h.state.takePhotos(ShootMode.normal);
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await h.state.requestLeave();
+    expect(h.view.closed).toEqual([undefined]);
+    release();
+    await expect(shooting).resolves.toBeUndefined();
+    expect(reads).toHaveLength(1);
+    expect(h.view.messages).toEqual([]);
+    // The discard's clean-up runs behind the closed screen.
+    await vi.waitFor(async () => {
+      for (const p of shots) expect(await h.fs.exists(p)).toBe(false);
+    });
+  });
+
   it('quick shoots append and propose again over a typed name; a standard shoot replaces', async () => {
     const h = harness();
     h.reads.set('/q1.jpg', { lines: ['Green Tea'], barcodes: ['111'] });
@@ -440,14 +473,16 @@ describe('saving while photos are read', () => {
       h = harness((await h.db.getItem(id))!, h);
     }
     const s = h.state;
-    fourShots.forEach((p, i) => h.reads.set(p, { lines: [`Tea ${i}`], barcodes: [] }));
+    fourShots.forEach((p, i) => h.reads.set(p, { lines: [`Tea ${i}`, 'Brand: Acme'], barcodes: [`C${i}`] }));
+    // Typed before the shoot began, so only the tap keeps it from the proposals.
+    s.setField('name', 'Typed');
     const release = held(h);
     h.shoot(fourShots);
     const shooting = s.takePhotos(ShootMode.normal);
     await vi.waitFor(() => expect(s.photos).toHaveLength(4));
     expect(s.photos.every((p) => p.reading)).toBe(true);
     expect(s.readingProgress).toEqual({ current: 1, total: 4 });
-    s.setField('name', 'Typed');
+    const atTap = { ...s.values };
     const saving = s.save();
     await Promise.resolve();
     expect([s.saving, s.finishing]).toEqual([true, true]);
@@ -456,10 +491,49 @@ describe('saving while photos are read', () => {
     expect(h.view.messages).not.toContain('Take photos first');
     const [stored] = await h.db.getAllItems();
     expect(stored!.photos.map((p) => p.photoPath)).toEqual(fourShots.map((p) => p.slice(11)));
-    expect(stored!.photos.map((p) => p.ocrTexts)).toEqual([['Tea 0'], ['Tea 1'], ['Tea 2'], ['Tea 3']]);
-    // A field typed while the photos were read keeps what was typed; the others are proposed.
-    expect(stored!.name).toBe('Typed');
+    expect(stored!.photos.map((p) => p.ocrTexts)).toEqual(
+      fourShots.map((_, i) => [`Tea ${i}`, 'Brand: Acme']),
+    );
+    expect(stored!.photos.map((p) => [p.barcodes, p.features])).toEqual(
+      fourShots.map((_, i) => [[`C${i}`], [4, 0, 1]]),
+    );
+    // The form was taken at the tap: no proposal reached a field or the stored record.
+    expect(s.values).toEqual(atTap);
+    expect([stored!.name, stored!.brand, stored!.notes]).toEqual([atTap.name, atTap.brand, atTap.notes]);
+    expect(stored!.referenceBarcode).toBe(oldPhotos === undefined ? 'C0' : 'STORED');
     expect(s.readingProgress).toBeUndefined();
+  });
+
+  it.each([
+    ['the name read from the photos is checked and saved', ['Jasmine Tea'], 'Jasmine Tea'],
+    ['nothing read leaves the name empty: the error shows after the read', [], undefined],
+  ])('Save with an empty name during a read: %s', async (_, lines, savedName) => {
+    const h = harness();
+    const s = h.state;
+    h.reads.set('/documents/e.jpg', { lines, barcodes: [] });
+    const release = held(h);
+    h.shoot(['/documents/e.jpg']);
+    const shooting = s.takePhotos(ShootMode.normal);
+    await vi.waitFor(() => expect(s.photos).toHaveLength(1));
+    const saving = s.save();
+    await Promise.resolve();
+    expect(s.nameError).toBe(false);
+    release();
+    await Promise.all([shooting, saving]);
+    const stored = await h.db.getAllItems();
+    expect(stored.map((i) => i.name)).toEqual(savedName === undefined ? [] : [savedName]);
+    expect(s.nameError).toBe(savedName === undefined);
+    expect(s.saving).toBe(false);
+  });
+
+  it('a name filled by the photos clears the error an earlier save showed', async () => {
+    const h = harness();
+    await h.state.save();
+    expect(h.state.nameError).toBe(true);
+    h.reads.set('/documents/f.jpg', { lines: ['Green Tea'], barcodes: [] });
+    h.shoot(['/documents/f.jpg']);
+    await h.state.takePhotos(ShootMode.normal);
+    expect([h.state.values.name, h.state.nameError]).toEqual(['Green Tea', false]);
   });
 
   it('Save with no photos at all still asks for them', async () => {
@@ -579,8 +653,13 @@ describe('form helpers on the state', () => {
     const broken = harness(storedItem({ name: 'Milk' }));
     vi.spyOn(broken.db, 'getAllItems').mockRejectedValue(new Error('bad file'));
     const rules = vi.spyOn(broken.db, 'loadShelfLifeRules');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     broken.state.start();
-    await new Promise((r) => setTimeout(r, 10));
+    // The start-up load has given up once it says so.
+    await vi.waitFor(() =>
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining('loading history failed')),
+    );
+    debug.mockRestore();
     expect(rules).not.toHaveBeenCalled();
     expect(broken.state.storageOptions).toEqual([]);
   });

@@ -288,6 +288,8 @@ type Store = Pick<
   | 'updateItem'
   | 'deletePhotosByItemId'
   | 'insertPhoto'
+  | 'insertItemsWithPhotos'
+  | 'updateItemWithPhotos'
 >;
 
 export interface AddItemDeps {
@@ -346,6 +348,8 @@ export class AddItemState {
   nameErrorCount = 0;
   /** A save waits for the photos still being read. */
   finishing = false;
+  /** From a Save tap with a name on: recognition still reads the photos but proposes into no field. */
+  private fieldsTaken = false;
   /** Photos to read and read so far, over every shoot still being read. */
   private readTotal = 0;
   private readDone = 0;
@@ -435,7 +439,15 @@ export class AddItemState {
   private setFields(changes: Partial<FormValues>): void {
     const before = this.values.name;
     this.values = { ...this.values, ...changes };
-    if (this.values.name !== before) this.suggestedCategories = this.suggestFor(this.values.name);
+    if (this.values.name !== before) {
+      this.suggestedCategories = this.suggestFor(this.values.name);
+      if (this.values.name.trim() !== '') this.nameError = false;
+    }
+  }
+
+  /** Recognition's proposals; none once a save has taken the form as it stood. */
+  private propose(changes: Partial<FormValues>): void {
+    if (!this.fieldsTaken) this.setFields(changes);
   }
 
   /** The storage-method options for the current name and category. */
@@ -599,7 +611,7 @@ export class AddItemState {
       }
       this.fillSlot(slot, entry);
       if (!entry || !this.shown) return;
-      this.setFields(this.untyped(initialPhotoProposal(entry, this.proposalFields()), typed));
+      this.propose(this.untyped(initialPhotoProposal(entry, this.proposalFields()), typed));
     });
   }
 
@@ -624,6 +636,8 @@ export class AddItemState {
     this.view.redraw();
     await this.track(slots.length, async (typed) => {
       for (const slot of slots) {
+        // The screen was left (its discard deletes these files): the rest of the shoot is nobody's.
+        if (!this.shown) return;
         let entry: PhotoEntry | undefined;
         try {
           entry = await this.recognize(slot.path);
@@ -631,7 +645,7 @@ export class AddItemState {
           const codes = entry.barcodes.length > 0 ? entry.barcodes.join(', ') : '(none)';
           console.debug(`barcode: ${codes} | OCR: ${lines}`);
         } catch (e) {
-          if (!this.shown) throw e;
+          if (!this.shown) return;
           this.view.message(AppConfig.instance.processingFailed(e));
         }
         this.fillSlot(slot, entry);
@@ -648,10 +662,10 @@ export class AddItemState {
     console.debug(`auto-fill: ocr=[${ocr}] barcode=[${codes}] total=${entriesOfPhotos(read).length}`);
     const proposal = shootProposal(read, this.proposalFields(), this.isEditing);
     if (proposal.nothingRead) {
-      if (this.shown) this.view.message(AppConfig.instance.noTextOrBarcode, 3000);
+      if (this.shown && !this.fieldsTaken) this.view.message(AppConfig.instance.noTextOrBarcode, 3000);
       return;
     }
-    this.setFields(this.untyped(proposal.changes, typed));
+    this.propose(this.untyped(proposal.changes, typed));
   }
 
   async takeInternalPhoto(): Promise<void> {
@@ -708,29 +722,48 @@ export class AddItemState {
 
   // ---- saving ----
 
+  /**
+   * Save. With a name on, the form is taken as it stands at the tap: photos still being read are
+   * waited for and join with their vectors, lines and codes, but propose nothing. With no name while
+   * photos are read, their proposals may still fill it: the name check runs once they are read.
+   */
   async save(): Promise<void> {
     if (this.saving) return;
-    if (this.values.name.trim() === '') {
-      this.nameError = true;
-      this.nameErrorCount++;
-      this.view.redraw();
+    const reading = this.reads.size > 0;
+    if (this.values.name.trim() === '' && !reading) {
+      this.showNameError();
       return;
     }
-    this.nameError = false;
     if (this.photos.length === 0) {
       this.view.message(AppConfig.instance.takePhotosFirst);
       return;
     }
     this.saving = true;
+    let values = this.values;
+    let storageMethod = this.storageMethod;
+    this.fieldsTaken = values.name.trim() !== '';
     this.view.redraw();
-    // Photos still being read are saved once they are read.
-    if (this.reads.size > 0) {
-      this.finishing = true;
-      this.view.redraw();
-      while (this.reads.size > 0) await Promise.all([...this.reads]);
-      this.finishing = false;
-      if (this.shown) this.view.redraw();
+    try {
+      if (reading) {
+        this.finishing = true;
+        this.view.redraw();
+        while (this.reads.size > 0) await Promise.all([...this.reads]);
+        this.finishing = false;
+        if (this.shown) this.view.redraw();
+      }
+      if (!this.fieldsTaken) {
+        values = this.values;
+        storageMethod = this.storageMethod;
+        if (values.name.trim() === '') {
+          this.saving = false;
+          if (this.shown) this.showNameError();
+          return;
+        }
+      }
+    } finally {
+      this.fieldsTaken = false;
     }
+    this.nameError = false;
     const photos = this.photos.filter((p) => !p.reading);
     if (photos.length === 0) {
       this.saving = false;
@@ -742,25 +775,26 @@ export class AddItemState {
     }
     try {
       const record = buildRecord({
-        values: this.values,
+        values,
         edited: this.item,
         photos,
         internalPhotoPaths: this.internalPhotoPaths,
-        storageMethod: this.storageMethod,
+        storageMethod,
       });
-      const id = await this.storeRecord(record);
-      for (const photo of photos) {
-        const photoId = await this.deps.db.insertPhoto(
-          new ItemPhoto({
-            itemId: id,
-            photoPath: basename(photo.path),
-            features: photo.features,
-            ocrTexts: photo.ocrTexts,
-            barcodes: photo.barcodes,
-          }),
-        );
-        if (photoId === -1) throw new Error('the photo record was not stored');
-      }
+      await this.storeRecord(
+        record,
+        photos.map(
+          (photo) =>
+            new ItemPhoto({
+              // Each record gets its item's id when stored.
+              itemId: this.item?.id ?? this.savedId ?? 0,
+              photoPath: basename(photo.path),
+              features: photo.features,
+              ocrTexts: photo.ocrTexts,
+              barcodes: photo.barcodes,
+            }),
+        ),
+      );
       if (this.shown) {
         void this.deps.learnItemName(record.name);
         if (record.location !== '') void this.deps.learnLocation(record.location);
@@ -781,22 +815,29 @@ export class AddItemState {
     }
   }
 
-  /** Writes the item record; gives its id. A retry of a new item's save updates what the first stored. */
-  private async storeRecord(record: StorageItem): Promise<number> {
+  private showNameError(): void {
+    this.nameError = true;
+    this.nameErrorCount++;
+    this.view.redraw();
+  }
+
+  /**
+   * Writes the item record with its photo records, in one write; gives its id. A retry of a new item's
+   * save updates what the first stored.
+   */
+  private async storeRecord(record: StorageItem, photos: readonly ItemPhoto[]): Promise<number> {
     const db = this.deps.db;
     const id = this.item?.id ?? this.savedId;
-    if (id === undefined) {
-      this.savedId = await db.insertItem(record);
+    const insert = async () => {
+      this.savedId = (await db.insertItemsWithPhotos([{ item: record, photos }]))[0]!;
       return this.savedId;
-    }
-    const stored = record.copyWith({ id });
-    if ((await db.updateItem(stored)) === 0) {
+    };
+    if (id === undefined) return insert();
+    if ((await db.updateItemWithPhotos(record.copyWith({ id }), photos)) === 0) {
       if (this.item) throw new Error('the item was not found');
       // The first attempt's record is gone: store it anew.
-      this.savedId = await db.insertItem(record);
-      return this.savedId;
+      return insert();
     }
-    await db.deletePhotosByItemId(id);
     return id;
   }
 

@@ -20,6 +20,7 @@ import {
   CaptureFile,
   QuickAddSession,
   decideCode,
+  nameEnds,
   proposedName,
   type BatchDialog,
   type ScanResult,
@@ -395,9 +396,12 @@ describe('batch scan capture', () => {
     s.state.services.openAdd = () => new Promise((r) => (closeAdd = r));
     const run = s.state._addItemManually();
     expect(s.state._cameraReady).toBe(false);
+    vi.useFakeTimers();
     s.lifecycle.background();
     s.lifecycle.emit('resumed');
-    await new Promise((r) => setTimeout(r, 50));
+    // Whatever the resume set going has run its course.
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(s.camera.opens).toBe(1);
     closeAdd(false);
     await run;
@@ -497,7 +501,7 @@ describe('one camera between the scanner and the batch scan', () => {
     const lifecycle = new MemoryLifecycle();
     const permission = new MemoryCameraPermission();
     permission.current = 'granted';
-    const shared = { get: () => AppCamera.get(), dispose: () => AppCamera.dispose() };
+    const shared = { get: () => AppCamera.get(), dispose: vi.fn(() => AppCamera.dispose()) };
     const scanner = new ScannerScreenState({
       camera: shared,
       recognizer: () =>
@@ -517,7 +521,7 @@ describe('one camera between the scanner and the batch scan', () => {
         logOcr: async () => undefined,
         logScanEnd: async () => undefined,
       },
-      cropCapture: async () => undefined,
+      scanFrame: async () => undefined,
       permission,
       lifecycle,
       dialog: async () => true,
@@ -529,8 +533,12 @@ describe('one camera between the scanner and the batch scan', () => {
     scanner.setVisibility(true, 0);
     await scanner.onTabActivated();
     expect(scanner._controller?.isInitialized).toBe(true);
-    if (!tabShown) scanner.resetToIdle();
-    await new Promise((r) => setTimeout(r, 150));
+    if (!tabShown) {
+      // Hidden, the scanner lets the camera go: wait until it has handed it back.
+      const released = shared.dispose.mock.calls.length;
+      scanner.resetToIdle();
+      await vi.waitFor(() => expect(shared.dispose.mock.calls.length).toBeGreaterThan(released));
+    }
 
     const s = screenSetup();
     const batch = new BatchScanState({
@@ -564,5 +572,20 @@ describe('one camera between the scanner and the batch scan', () => {
     expect(service.open).toBe(1);
     expect(service.refused).toBe(0);
     scanner.dispose();
+  });
+});
+
+describe('row names cut short in the middle', () => {
+  it.each([
+    ['New Barcode Found 34567890', 'New Barcode Found', ' 34567890'],
+    ['发现新条码 34567890', '发现新条码', ' 34567890'],
+    ['Tea', '', 'Tea'],
+    ['Extra virgin olive oil 500ml', 'Extra virgin olive oil', ' 500ml'],
+    // one long word: its last twelve characters
+    ['Supercalifragilisticexpialidocious', 'Supercalifragilisticex', 'pialidocious'],
+  ])('%j keeps %j then %j', (name, head, tail) => {
+    const parts = nameEnds(name);
+    expect(parts.head + parts.tail).toBe(name);
+    expect(parts).toEqual({ head, tail });
   });
 });

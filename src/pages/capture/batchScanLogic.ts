@@ -51,6 +51,21 @@ export function proposedName(code: string): string {
   return `${AppConfig.instance.newBarcodeFound} ${tail}`;
 }
 
+/** At most this much of a name's end stays whole when a row is too narrow for it. */
+const KEPT_END = 12;
+
+/**
+ * A row's name as the part that may be cut short and the end that always shows: the last word (the
+ * code's digits that tell "New Barcode Found …" rows apart) when it is short, else the last characters.
+ */
+export function nameEnds(name: string): { head: string; tail: string } {
+  const chars = Array.from(name.trimEnd());
+  const space = chars.lastIndexOf(' ');
+  const cut =
+    space >= 0 && chars.length - space - 1 <= KEPT_END ? space : Math.max(0, chars.length - KEPT_END);
+  return { head: chars.slice(0, cut).join(''), tail: chars.slice(cut).join('') };
+}
+
 /** Seven days after `now` as the store's local time text, or none when the switch is off. */
 export function returnDeadline(now: Date, on: boolean): string | undefined {
   return on ? localIso(new Date(now.getTime() + RETURN_WINDOW_MS)) : undefined;

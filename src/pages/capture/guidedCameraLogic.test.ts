@@ -167,6 +167,21 @@ describe('capturing', () => {
     expect([view.closed, fs.entries.size]).toEqual([[], 0]);
   });
 
+  it('a picture whose crop fails leaves no file and the shutter usable', async () => {
+    let fail = true;
+    const { state, view, fs } = await rig(ShootMode.normal, {
+      crop: async (p) => {
+        if (fail) throw new Error('cannot decode');
+        return p;
+      },
+    });
+    await state.capture();
+    expect([state.count, state.busy, view.errors, fs.entries.size]).toEqual([0, false, ['cannot decode'], 0]);
+    fail = false;
+    await state.capture();
+    expect([state.count, fs.entries.size]).toEqual([1, 1]);
+  });
+
   it('a failed copy leaves the count unchanged and the shutter usable', async () => {
     const { state, view, fs } = await rig(ShootMode.normal);
     fs.fault = (op, path) => (op === 'copy' && path.includes('photo_') ? new Error('no space') : undefined);

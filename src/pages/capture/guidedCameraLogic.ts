@@ -223,7 +223,13 @@ export class GuidedCameraState {
       } finally {
         await this.deps.files.delete(taken).catch(() => undefined);
       }
-      await this.deps.crop(path);
+      try {
+        await this.deps.crop(path);
+      } catch (e) {
+        // A picture that failed its crop is never shown or handed over: it must not stay behind.
+        await this.deps.files.delete(path).catch(() => undefined);
+        throw e;
+      }
       if (this.disposed) {
         // The page went away while the picture was written: nobody takes it.
         await this.deps.files.delete(path).catch(() => undefined);

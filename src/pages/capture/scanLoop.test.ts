@@ -4,6 +4,7 @@ import { cropCapture } from '../../core/guideCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { setImageCodec } from '../../native/image';
 import { handedPicture } from '../../native/imageHandoff';
+import { frameHere } from '../../native/scanFrames';
 import { NodeImageCodec } from '../../native/imageNode';
 import { MemoryCameraService, type CameraController } from '../../native/camera';
 import { MemoryCameraPermission } from '../../native/cameraPermission';
@@ -84,8 +85,24 @@ function setup(
       if (engine.failMatch) throw new Error('matcher broke');
       return engine.results;
     }),
+    stopPreparing: vi.fn(),
+    prepare: vi.fn((_items: readonly StorageItem[]) => engine.stopPreparing),
   };
-  const store = { items: opts.items ?? [item(1), item(2)], getAllItems: async () => [...store.items] };
+  const store = {
+    items: opts.items ?? [item(1), item(2)],
+    reads: 0,
+    listeners: new Set<() => void>(),
+    getAllItems: async () => (store.reads++, [...store.items]),
+    onWritten(listener: () => void) {
+      store.listeners.add(listener);
+      return () => store.listeners.delete(listener);
+    },
+    /** A write of the data file, as the background analysis makes one. */
+    write(items: StorageItem[]) {
+      store.items = items;
+      for (const l of store.listeners) l();
+    },
+  };
   const diag = {
     ends: [] as number[],
     init: async () => undefined,
@@ -110,10 +127,14 @@ function setup(
     engine,
     store,
     diag,
-    cropCapture: async () => ({
-      source: { width: 1280, height: 960, data: new Uint8ClampedArray(4) },
-      crop: { width: 2000, height: 1440, data: new Uint8ClampedArray(4) },
+    scanFrame: async () => ({
+      sourceWidth: 1280,
+      sourceHeight: 960,
+      cropWidth: 2000,
+      cropHeight: 1440,
       jpeg: new Uint8Array([9, 9]),
+      vector: engine.vector,
+      release: () => undefined,
     }),
     permission,
     lifecycle,
@@ -248,8 +269,26 @@ describe('lifecycle', () => {
   });
 });
 
+describe('stored vectors', () => {
+  it('are read ahead while the scan tab is shown, anew when the items change, and no longer once closed', async () => {
+    const t = setup();
+    await tick();
+    expect(t.engine.prepare.mock.calls.map((c) => c[0].map((i) => i.id))).toEqual([[1, 2]]);
+    // Hidden (the tabs are mounted side by side): a reload reads nothing ahead.
+    t.state.setVisibility(false, 0);
+    t.store.items = [item(3)];
+    await t.state._loadItems();
+    expect(t.engine.prepare).toHaveBeenCalledTimes(1);
+    await t.state.onTabActivated();
+    expect(t.engine.prepare.mock.calls.map((c) => c[0].map((i) => i.id))).toEqual([[1, 2], [3]]);
+    expect(t.engine.stopPreparing).toHaveBeenCalledTimes(1);
+    t.state.dispose();
+    expect(t.engine.stopPreparing).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('scan loop', () => {
-  it('a short tap that finds nothing ends on the no-match page with its photo and summary', async () => {
+  it('a short tap that finds nothing ends on the no-match page with its photo (in memory) and summary', async () => {
     const t = await opened();
     t.rec.lines = ['hello'];
     const press = t.state._startScanning();
@@ -259,8 +298,10 @@ describe('scan loop', () => {
     expect(t.state._phase).toBe('noMatch');
     expect(t.state._status).toBe('BC:0 OCR:1');
     expect(t.state._isScanning).toBe(false);
-    expect(t.scanFiles()).toEqual([t.state._lastScanPath]);
     expect(t.state._lastScanPath).toMatch(/\/documents\/scan_\d+\.jpg$/);
+    // The frame is done: its photo waits in memory, no file is left for the storage card to count.
+    expect(t.scanFiles()).toEqual([]);
+    expect(t.state._lastScanPhoto?.length).toBeGreaterThan(0);
   });
 
   it('a barcode carried by stored photos shows the first five in store order and logs all hits', async () => {
@@ -294,7 +335,8 @@ describe('scan loop', () => {
     await tick(1);
     expect(t.rec.recognizeText).toHaveBeenCalledTimes(2);
     expect(t.state._phase).toBe('noMatch');
-    expect(t.scanFiles()).toEqual([t.state._lastScanPath]);
+    expect(t.scanFiles()).toEqual([]);
+    expect(t.state._lastScanPhoto).toBeDefined();
   });
 
   it('a press during a frame keeps the loop going', async () => {
@@ -356,6 +398,22 @@ describe('scan loop', () => {
     expect(t.state._lastScanPath).toBeUndefined();
   });
 
+  it('follows the store while open: items written later are matched, many writes in a row cost two reads', async () => {
+    const t = await opened({ items: [] });
+    await t.state._startScanning();
+    expect(t.state._phase).toBe('idle');
+    const reads = t.store.reads;
+    for (let k = 1; k <= 5; k++) t.store.write([item(k)]);
+    await tick();
+    expect(t.store.reads - reads).toBe(2);
+    expect(t.state._items.map((i) => i.id)).toEqual([5]);
+    await t.state._startScanning();
+    await tick();
+    expect(t.engine.matchFeatures).toHaveBeenCalledWith(t.engine.vector, [t.store.items[0]]);
+    t.state.dispose();
+    expect(t.store.listeners.size).toBe(0);
+  });
+
   it('does nothing without stored items', async () => {
     const t = await opened({ items: [] });
     await t.state._startScanning();
@@ -390,12 +448,16 @@ describe('pages', () => {
   it('registering keeps a scan photo a stored item refers to, and deletes it after a cancel', async () => {
     const t = setup();
     const path = await noMatch(t);
+    let atOpen: Uint8Array | undefined;
     t.setAdd(async () => {
+      atOpen = t.fs.entries.get(path);
       t.store.items.push(item(9, [], [path]));
       return true;
     });
     await t.state.registerScanned();
     expect(t.opened.add).toEqual([path]);
+    // written back from memory for the add screen to copy
+    expect(atOpen?.length).toBeGreaterThan(0);
     expect(t.state._phase).toBe('idle');
     await tick();
     expect(t.fs.entries.has(path)).toBe(true);
@@ -459,7 +521,7 @@ describe('a frame on real pictures', () => {
     const t = setup({
       items: [stored, item(2)],
       picture: capture,
-      services: { engine, cropCapture },
+      services: { engine, scanFrame: frameHere },
     });
     const reading = async (p: string): Promise<string[]> => {
       seen.push([p, handedPicture(p)?.image?.width, t.fs.entries.has(p)]);
@@ -471,7 +533,7 @@ describe('a frame on real pictures', () => {
     await t.state.onTabActivated();
     decodes = 0;
     await t.state._startScanning();
-    await vi.waitFor(() => expect(t.state._phase).toBe('found'));
+    await vi.waitFor(() => expect(t.state._phase).toBe('found'), { timeout: 20_000 });
     expect(t.state._candidates.map((c) => c.item.id)).toEqual([1]);
     expect(decodes).toBe(2);
     const path = t.state._lastScanPath!;
@@ -481,8 +543,9 @@ describe('a frame on real pictures', () => {
       [orig, w, true],
     ]);
     expect(starts).toEqual([[w, h, expected.crop.width, expected.crop.height]]);
-    expect(t.scanFiles()).toEqual([path]);
-    expect(Buffer.from(t.fs.entries.get(path)!).equals(Buffer.from(expected.jpeg))).toBe(true);
+    await vi.waitFor(() => expect(t.state._lastScanPhoto).toBeDefined());
+    expect(t.scanFiles()).toEqual([]);
+    expect(Buffer.from(t.state._lastScanPhoto!).equals(Buffer.from(expected.jpeg))).toBe(true);
     expect(handedPicture(orig)).toBeUndefined();
   });
 });

@@ -7,9 +7,9 @@ import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
 import { basename, joinPath } from '../../native/paths';
 import { preferences } from '../../native/preferences';
-import type { CroppedCapture } from '../../core/guideCrop';
 import type { MatchResult } from '../../core/hybridEngine';
 import { handOverPicture } from '../../native/imageHandoff';
+import type { FrameReader } from '../../native/scanFrames';
 import type { StorageItem } from '../../models/StorageItem';
 import type { TextRecognizer } from '../../platform/TextRecognizer';
 import { AppConfig } from '../../regional/AppConfig';
@@ -48,11 +48,19 @@ export interface ScannerServices {
   engine: {
     extractFeaturesFromBytes(bytes: Uint8Array): Promise<number[]>;
     matchFeatures(vector: readonly number[], items: readonly StorageItem[]): MatchResult[];
+    /** The same in slices that let the page draw between them. */
+    matchFeaturesInSlices?(vector: readonly number[], items: readonly StorageItem[]): Promise<MatchResult[]>;
+    /** Reads stored vectors ahead of the first frames while the page is idle; the result stops it. */
+    prepare?(items: readonly StorageItem[]): () => void;
   };
-  store: { getAllItems(): Promise<StorageItem[]> };
+  store: {
+    getAllItems(): Promise<StorageItem[]>;
+    /** Calls the listener after each write of the data file; gives the unsubscribe. */
+    onWritten?(listener: () => void): () => void;
+  };
   diag: ScannerDiag;
-  /** Decodes a capture once and cuts it to the guide oval; undefined when it is no image. */
-  cropCapture: (bytes: Uint8Array) => Promise<CroppedCapture | undefined>;
+  /** Decodes a capture once, cuts it to the guide oval and reads the crop's vector; undefined when it is no image. */
+  scanFrame: FrameReader;
   permission: CameraPermission;
   lifecycle: AppLifecycle;
   dialog: (kind: ScannerDialog) => Promise<boolean>;
@@ -96,6 +104,13 @@ export class ScannerScreenState implements ScannerCameraLender {
   _frameTimer: ReturnType<typeof setTimeout> | undefined;
   _candidates: MatchCandidate[] = [];
   _lastScanPath: string | undefined;
+  /**
+   * The photo of the frame that ended the scan, for the result and no-match pages. Its file is
+   * deleted when the frame is done, like the frame's other files, so no file in the documents folder
+   * waits on a page; registering writes it back under its name for the add screen.
+   */
+  _lastScanPhoto: Uint8Array | undefined;
+  private keepingPhoto: Promise<void> = Promise.resolve();
   _status: string;
   _initializing = false;
   _cameraReleased = false;
@@ -115,6 +130,11 @@ export class ScannerScreenState implements ScannerCameraLender {
   /** A resume came while the scanner was hidden: it reopens when it is shown again. */
   private resumeDeferred = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unsubscribeStore: (() => void) | undefined;
+  /** A load of the items under way, and whether a write came in since it began. */
+  private loading: Promise<void> | undefined;
+  private loadAgain = false;
+  private stopPreparing: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -200,16 +220,22 @@ export class ScannerScreenState implements ScannerCameraLender {
     void this.services.diag.init().catch(() => undefined);
     this.unsubscribeLifecycle = this.services.lifecycle.addListener(this.onLifecycle);
     AppConfig.instance.addListener(this._onRegionChanged);
+    // Items follow the store: features stored in the background count from the next frame on.
+    this.unsubscribeStore = this.services.store.onWritten?.(() => void this._loadItems());
     void this._loadItems();
     void this._loadCameraDenialState();
   }
 
   dispose(): void {
     AppConfig.instance.removeListener(this._onRegionChanged);
+    this.unsubscribeStore?.();
+    this.unsubscribeStore = undefined;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.cancelFrame();
     this._stopCd();
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
     this.attached = false;
     const c = this._controller;
     if (c) c.pausePreview().catch(() => undefined);
@@ -226,13 +252,33 @@ export class ScannerScreenState implements ScannerCameraLender {
     }
   }
 
-  async _loadItems(): Promise<void> {
-    try {
-      this._items = await this.services.store.getAllItems();
-      this.redraw();
-    } catch {
-      // The previous list stays.
+  /** Reads the items; calls while a read runs share one more read after it, so writes in a row cost two. */
+  _loadItems(): Promise<void> {
+    if (this.loading) {
+      this.loadAgain = true;
+      return this.loading;
     }
+    const run = (async () => {
+      do {
+        this.loadAgain = false;
+        try {
+          const items = await this.services.store.getAllItems();
+          if (items !== this._items && this.attached && this.tabShown) {
+            // The scanner is open: its first frames should not have to read every stored vector.
+            this.stopPreparing?.();
+            this.stopPreparing = this.services.engine.prepare?.(items);
+          }
+          this._items = items;
+          this.redraw();
+        } catch {
+          // The previous list stays.
+        }
+      } while (this.loadAgain);
+    })();
+    this.loading = run.finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
   }
 
   // ---- hooks of the shell
@@ -274,6 +320,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       void discard(this._lastScanPath);
       this._lastScanPath = undefined;
     }
+    this._lastScanPhoto = undefined;
     this._stopRequested = false;
     this._loopActive = false;
     this.cancelFrame();
@@ -501,6 +548,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._isScanning = true;
     this._candidates = [];
     this._lastScanPath = undefined;
+    this._lastScanPhoto = undefined;
     this._status = AppConfig.instance.movePhoneToScan;
     this.redraw();
     this._startCd();
@@ -623,22 +671,24 @@ export class ScannerScreenState implements ScannerCameraLender {
     const orig = origPathOf(path);
     const bytes = capture ?? (await fs.readBytes(path));
     await fs.writeBytes(orig, bytes);
-    // Decoded once: the capture's pixels serve the crop and the barcode reader.
-    const cut = await this.services.cropCapture(bytes).catch(() => undefined);
+    // Decoded once (in the recognition worker in the app): the capture's pixels serve the crop and the
+    // barcode reader, and the crop's vector comes back with it.
+    const cut = await this.services.scanFrame(bytes).catch(() => undefined);
     // A capture that does not crop stays as it was, as the guide crop leaves such a file.
     const photo = cut?.jpeg ?? bytes;
     if (cut || capture) await fs.writeBytes(path, photo);
     if (!this.live()) {
+      cut?.release();
       await discard(orig);
       await discard(path);
       return;
     }
-    const [ow, oh] = cut ? [cut.source.width, cut.source.height] : [0, 0];
-    const [cw, ch] = cut ? [cut.crop.width, cut.crop.height] : [0, 0];
+    const [ow, oh] = cut ? [cut.sourceWidth, cut.sourceHeight] : [0, 0];
+    const [cw, ch] = cut ? [cut.cropWidth, cut.cropHeight] : [0, 0];
     console.log(`[DIAG] scan: ${basename(path)} orig=${ow}x${oh} → crop=${cw}x${ch}`);
     void diag.logScanStart(path, ow, oh, cw, ch);
     // The readers take the uncropped copy's pixels from memory until it is deleted.
-    const giveBack = handOverPicture(orig, { bytes, image: cut?.source });
+    const giveBack = handOverPicture(orig, { bytes, image: cut?.image, held: cut?.held });
     let codes: string[] = [];
     let codeError: string | undefined;
     let lines: string[] = [];
@@ -666,6 +716,7 @@ export class ScannerScreenState implements ScannerCameraLender {
       textMs = this.now() - t0;
     } finally {
       giveBack();
+      cut?.release();
     }
     await discard(orig);
     void diag.logOcr(lines.length, textMs, textError, lines.length === 0 ? 'empty' : 'ok');
@@ -684,8 +735,8 @@ export class ScannerScreenState implements ScannerCameraLender {
       return;
     }
 
-    // The crop's bytes are still in memory: decoded once more, as a stored photo's file would be.
-    const vector = await this.services.engine.extractFeaturesFromBytes(photo);
+    // The crop's vector came with it, from its bytes decoded once more as a stored photo's file would be.
+    const vector = cut ? cut.vector : await this.services.engine.extractFeaturesFromBytes(photo);
     if (!this.live()) return void (await discard(path));
     if (vector.length === 0) {
       // The crop does not decode: nothing to match, so the frame found nothing.
@@ -693,7 +744,10 @@ export class ScannerScreenState implements ScannerCameraLender {
       this.nothingFound(undefined, summary);
       return;
     }
-    const results = this.services.engine.matchFeatures(vector, this._items);
+    const { engine } = this.services;
+    const results = engine.matchFeaturesInSlices
+      ? await engine.matchFeaturesInSlices(vector, this._items)
+      : engine.matchFeatures(vector, this._items);
     if (!this.live()) return void (await discard(path));
     const ranked = rankMatches(results, lines);
     if (ranked.length > 0) {
@@ -711,9 +765,28 @@ export class ScannerScreenState implements ScannerCameraLender {
     this._phase = 'found';
     this._candidates = candidates;
     this._lastScanPath = path;
+    this.keepInMemory(path);
     this._isScanning = false;
     this.releaseBehindResult();
     this.redraw();
+  }
+
+  /** The frame is done: its photo moves from its file into memory for the page that shows it. */
+  private keepInMemory(path: string | undefined): void {
+    this._lastScanPhoto = undefined;
+    if (path === undefined) return;
+    this.keepingPhoto = (async () => {
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = await files().readBytes(path);
+      } catch {
+        // The page shows no photo; registering starts the add screen without one.
+      }
+      await discard(path);
+      if (this._lastScanPath !== path) return;
+      this._lastScanPhoto = bytes;
+      this.redraw();
+    })();
   }
 
   private nothingFound(path: string | undefined, summary: string): void {
@@ -727,6 +800,7 @@ export class ScannerScreenState implements ScannerCameraLender {
     if (!this.attached) return;
     this._phase = 'noMatch';
     this._lastScanPath = path;
+    this.keepInMemory(path);
     this._status = summary;
     this._isScanning = false;
     this.releaseBehindResult();
@@ -762,6 +836,15 @@ export class ScannerScreenState implements ScannerCameraLender {
   /** Register from the no-match page: the add item screen starts from the scan photo. */
   async registerScanned(): Promise<void> {
     const path = this._lastScanPath;
+    await this.keepingPhoto;
+    const photo = this._lastScanPhoto;
+    if (path !== undefined && photo !== undefined && this._lastScanPath === path) {
+      try {
+        await files().writeBytes(path, photo);
+      } catch (e) {
+        console.log(`Scan photo not written back: ${String(e)}`);
+      }
+    }
     await this.services.openAdd(path);
     await this._loadItems();
     // The add screen may keep the scan photo itself when it cannot copy it; a stored item then owns it.

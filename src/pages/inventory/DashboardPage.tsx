@@ -30,12 +30,12 @@ import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import type { LoadableTab } from '../shell/shellRules';
-import { SettingsPage } from '../settings/SettingsPage';
 import { BatchScanPage } from '../capture/BatchScanPage';
 import { AddItemPage } from '../capture/AddItemPage';
 import { ItemDetailPage } from './ItemDetailPage';
 import { CategoryItemsPage } from './CategoryItemsPage';
 import { ExpiringSheet, InboxSheet } from './DashboardSheets';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import {
   badgeText,
   categoryCounts,
@@ -43,7 +43,7 @@ import {
   expiringEntries,
   greeting,
   isUrgent,
-  occupiedCategories,
+  usedCategoryCount,
   productName,
   SEE_ALL_FROM,
   STRIP_LIMIT,
@@ -53,6 +53,9 @@ import {
 import { DashboardState, defaultDashboardServices } from './dashboardState';
 import { useObserved, useShown } from '../../widgets/useObserved';
 import './DashboardPage.css';
+
+// Settings, with the accounts and the planners under it, loads when first opened.
+const SettingsPage = lazyScreen(async () => (await import('../settings/SettingsPage')).SettingsPage);
 
 export function DashboardPage(props: {
   ref?: Ref<LoadableTab>;
@@ -93,7 +96,7 @@ export function DashboardPage(props: {
   const { items, renames, extras } = data;
   const expiring = expiringEntries(items);
   const counts = categoryCounts(items, renames, extras);
-  const occupied = occupiedCategories(counts);
+  const occupied = usedCategoryCount(items, renames, extras);
   const inbox = items.filter((i) => i.isInbox);
   const label = (item: StorageItem) => categoryLabel(item, extras);
 
@@ -392,7 +395,7 @@ function CategoryTile(props: { category: DashCategory; count: number; ratio: num
         {c.localizeCategory(category.name)}
       </span>
       <span className="vesk-dash-tile-caption" data-testid="category-tile-caption">
-        {count >= 1 ? c.itemsLabel : c.catEmpty}
+        {count >= 1 ? c.itemsWord(count) : c.catEmpty}
       </span>
     </button>
   );

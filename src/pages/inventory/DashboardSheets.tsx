@@ -172,13 +172,12 @@ export function InboxSheet(props: {
     if (clearing.current) return;
     clearing.current = true;
     try {
-      for (const item of list) {
-        try {
-          await DatabaseHelper.instance.updateItem(item.copyWith({ isInbox: false }));
-        } catch {
-          if (live.current) showMessage(AppConfig.instance.errorSaving);
-          return;
-        }
+      // One write for the whole tray.
+      try {
+        await DatabaseHelper.instance.updateItems(list.map((item) => item.copyWith({ isInbox: false })));
+      } catch {
+        if (live.current) showMessage(AppConfig.instance.errorSaving);
+        return;
       }
       if (live.current) await modal.current?.dismiss();
     } finally {

@@ -32,9 +32,13 @@ import { AppConfig } from '../../regional/AppConfig';
 import { ThemeService } from '../../utils/theme';
 import { useLongPress } from '../../widgets/longPress';
 import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
-import { openPhotoMenu, openPhotoPicker } from './PhotoSheets';
-import { openPhotoViewer } from './PhotoViewer';
-import { ShareCard } from './ShareCard';
+import {
+  generateShareCard,
+  openPhotoMenu,
+  openPhotoPicker,
+  openPhotoViewer,
+  sharePhotoWithText,
+} from './photoScreens';
 import { addWatermark } from './watermark';
 import { allPaths, runSaveToGallery, runShareCard, runSharePhoto, viewerStart } from './photoActions';
 import { showMessage } from '../../widgets/messageBar';
@@ -113,7 +117,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     } else if (choice === 'save') {
       await runSaveToGallery(path, photoHost);
     } else if (choice === 'share') {
-      await runSharePhoto(state.item, path, photoHost, ShareCard.sharePhoto);
+      await runSharePhoto(state.item, path, photoHost, sharePhotoWithText);
     }
   };
 
@@ -124,7 +128,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
       await runShareCard(state.item, photoHost, {
         pick: openPhotoPicker,
         watermark: addWatermark,
-        generateCard: ShareCard.generateCardWithPhotos,
+        generateCard: generateShareCard,
         share: (paths, text) => shareSheet().share(paths, text),
       });
     } finally {

@@ -31,7 +31,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { shareSheet } from '../../native/shareSheet';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { ShareService } from '../../services/shareService';
-import { AppTheme, cssColor } from '../../utils/theme';
+import { AppTheme, cssColor, textOnTint } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
 import { FileImage } from '../../widgets/FileImage';
@@ -430,7 +430,14 @@ function ItemRow(props: {
         <div className="il-meta">
           <span
             className="il-category"
-            style={{ '--il-cat': cssColor(AppTheme.categoryColor(item.category)) } as CSSProperties}
+            style={
+              {
+                '--il-cat': cssColor(AppTheme.categoryColor(item.category)),
+                '--il-cat-text': cssColor(
+                  textOnTint(AppTheme.categoryColor(item.category), 0.12, AppTheme.surface),
+                ),
+              } as CSSProperties
+            }
           >
             {categoryText}
           </span>

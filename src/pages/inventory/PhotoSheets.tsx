@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { FileImage } from '../../widgets/FileImage';
 import { useLongPress } from '../../widgets/longPress';
-import { navigation, type PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../shell/navigation';
 import type { PickerResult } from './photoActions';
 import { chosenPaths, initialPicker, isAllSelected, pickerReducer } from './photoPickerLogic';
 import './PhotoSheets.css';
@@ -54,10 +54,6 @@ export function PhotoMenu({ page }: { page: PageHandle<PhotoMenuChoice> }) {
       ))}
     </Sheet>
   );
-}
-
-export function openPhotoMenu(): Promise<PhotoMenuChoice | undefined> {
-  return navigation.push<PhotoMenuChoice>((p) => <PhotoMenu page={p} />);
 }
 
 function PickerTile(props: {
@@ -156,10 +152,4 @@ export function PhotoPicker({ page, paths }: { page: PageHandle<PickerResult>; p
       </div>
     </Sheet>
   );
-}
-
-/** Opens the picker over a copy of `paths`; gives the choice, or nothing when dismissed. */
-export function openPhotoPicker(paths: readonly string[]): Promise<PickerResult | undefined> {
-  const list = [...paths];
-  return navigation.push<PickerResult>((p) => <PhotoPicker page={p} paths={list} />);
 }

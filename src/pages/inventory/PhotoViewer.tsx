@@ -5,7 +5,7 @@ import { imageOutline } from 'ionicons/icons';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { BackHeader } from '../../widgets/BackHeader';
 import { SwipePager } from '../../widgets/ZoomPage';
-import { navigation, type PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../shell/navigation';
 import './PhotoSheets.css';
 
 export function PhotoViewer(props: {
@@ -48,11 +48,4 @@ export function PhotoViewer(props: {
       </div>
     </IonPage>
   );
-}
-
-/** Opens the viewer over `paths` at `initialIndex` as a full page; resolves when it closes. */
-export async function openPhotoViewer(paths: readonly string[], initialIndex: number): Promise<void> {
-  const list = [...paths];
-  const start = Math.min(Math.max(0, initialIndex), Math.max(0, list.length - 1));
-  await navigation.push<void>((p) => <PhotoViewer page={p} paths={list} initialIndex={start} />);
 }

@@ -3,10 +3,9 @@
 import type { StorageItem } from '../../models/StorageItem';
 import { shareSheet } from '../../native/shareSheet';
 import { cssColor } from '../../utils/theme';
-import { drawParagraphCentredOn, measureText } from '../../widgets/canvasText';
+import { drawParagraph, layoutParagraph } from '../../widgets/canvasText';
 import { context2d, decodeBitmap, pngBytes, resized, writeTimestamped } from './canvasImages';
 import {
-  CARD_TEXT_BOX,
   CHIP_FILL,
   COVER_AREA,
   RULE_COLOR,
@@ -118,7 +117,7 @@ function paint(ctx: OffscreenCanvasRenderingContext2D, layout: ShareCardLayout, 
         ctx.stroke();
         break;
       case 'text':
-        drawParagraphCentredOn(ctx, e.text, e, e.x, e.y, CARD_TEXT_BOX);
+        drawParagraph(ctx, e.text, e, e.x, e.top, e.maxWidth);
         break;
     }
   }
@@ -129,15 +128,21 @@ export type CardItemSource = Pick<
   'name' | 'category' | 'location' | 'brand' | 'notes' | 'purchasePrice' | 'quantity' | 'referenceBarcode'
 >;
 
+/** The card's layout, its texts measured and wrapped as the canvas draws them. */
+export function measuredCardLayout(sizes: readonly PhotoSize[], item: CardItemSource): ShareCardLayout {
+  const probe = context2d(new OffscreenCanvas(1, 1));
+  return layoutShareCard(sizes, item, (t, size, weight, maxWidth) => {
+    const p = layoutParagraph(probe, t, { size, weight }, maxWidth);
+    return { width: t === '' ? 0 : p.width, lines: p.lines.length };
+  });
+}
+
 export class ShareCard {
   /** Paints the card of `item` with `photoPaths` (the cover first) and gives the PNG file's path. */
   static async generateCardWithPhotos(item: CardItemSource, photoPaths: readonly string[]): Promise<string> {
     const photos = await loadPhotos(photoPaths);
     try {
-      const probe = context2d(new OffscreenCanvas(1, 1));
-      const layout = layoutShareCard(photos.sizes, item, (t, size) =>
-        measureText(probe, t, size, CARD_TEXT_BOX),
-      );
+      const layout = measuredCardLayout(photos.sizes, item);
       const canvas = new OffscreenCanvas(layout.width, layout.height);
       paint(context2d(canvas), layout, photos.drawn);
       return await writeTimestamped('share_card_', '.png', await pngBytes(canvas));

@@ -6,6 +6,7 @@ import { getAllDisplayCategories } from '../../core/dashCategory';
 import {
   badgeText,
   categoryCounts,
+  usedCategoryCount,
   categoryLabel,
   deadlineText,
   expiringEntries,
@@ -125,6 +126,28 @@ describe('category counts', () => {
     AppConfig.setRegion(AppRegion.china);
     const counts = count(['饮品', '工具', 'Food']);
     expect(counts).toMatchObject({ 饮品: 1, 工具: 1, 食品杂货: 1, 杂物: 0 });
+  });
+});
+
+describe('the categories counted in the statistics', () => {
+  afterEach(() => AppConfig.setRegion(AppRegion.international));
+
+  it.each([
+    [AppRegion.china, ['未分类'], 0],
+    [AppRegion.international, ['Uncategorized'], 0],
+    [AppRegion.china, ['Uncategorized', ' 未分类 ', ''], 0],
+    [AppRegion.international, ['未分类', 'uncategorized'], 0],
+    [AppRegion.china, ['未分类', '饮品', '工具'], 2],
+    [AppRegion.international, ['Uncategorized', 'Drinks', 'Gadgets'], 2],
+  ])('%s: %j count %d', (region, cats, expected) => {
+    AppConfig.setRegion(region);
+    expect(
+      usedCategoryCount(
+        cats.map((category) => item({ category })),
+        {},
+        [],
+      ),
+    ).toBe(expected);
   });
 });
 

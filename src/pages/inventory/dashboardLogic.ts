@@ -89,6 +89,23 @@ export function occupiedCategories(counts: ReadonlyMap<string, number>): number 
   return n;
 }
 
+// The add screen's default category in either region: an item saved with it has no category.
+const NO_CATEGORY = new Set(['', '未分类', 'uncategorized']);
+
+/** Whether the item has a category of its own: not empty and not the default "未分类" / "Uncategorized". */
+export function hasCategory(item: Pick<StorageItem, 'category'>): boolean {
+  return !NO_CATEGORY.has(item.category.trim().toLowerCase());
+}
+
+/** The categories the statistics and the summary count: tiles holding an item that has a category. */
+export function usedCategoryCount(
+  items: readonly StorageItem[],
+  renames: CategoryRenames,
+  extraCategories: readonly string[],
+): number {
+  return occupiedCategories(categoryCounts(items.filter(hasCategory), renames, extraCategories));
+}
+
 /** The label under an expiring item: a user category of exactly its text, else the built-in English key. */
 export function categoryLabel(item: StorageItem, extraCategories: readonly string[]): string {
   for (const c of extraCategories) {

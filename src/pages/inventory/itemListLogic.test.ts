@@ -226,7 +226,7 @@ describe('ItemListModel loads', () => {
     expect(selectionTitle(h.model.snapshot().selection)).toBe('2 selected');
     await h.model.shareSelected();
     expect(h.sheet.calls).toEqual([
-      { paths: ['/tmp/vantora_export_1.vantora'], text: 'Shared 1 items from Vantora' },
+      { paths: ['/tmp/vantora_export_1.vantora'], text: 'Shared 1 item from Vantora' },
     ]);
     expect(ids(h.model.snapshot().selection)).toEqual([2, 5]);
   });

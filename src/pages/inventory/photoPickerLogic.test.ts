@@ -64,6 +64,13 @@ describe('photo picker selection', () => {
       2,
       ['p4', 'p1'],
     ],
+    [
+      'emptying the selection by removing another photo gives the first back',
+      [press(2), ALL, toggle(4), toggle(4)],
+      [],
+      0,
+      [],
+    ],
   ])('%s', (_, actions, selected, hero, chosen) => {
     const s = run(actions);
     expect(s.selected).toEqual(selected);

@@ -28,8 +28,9 @@ export function pickerReducer(s: PickerState, a: PickerAction): PickerState {
       if (a.index < 0 || a.index >= s.count) return s;
       if (!s.selected.includes(a.index)) return { ...s, selected: [...s.selected, a.index] };
       const selected = s.selected.filter((i) => i !== a.index);
-      // The main photo moves to the earliest remaining selection, or back to the first photo.
-      const hero = a.index !== s.hero ? s.hero : (selected[0] ?? 0);
+      // The main photo moves to the earliest remaining selection; with none left it is the first photo
+      // again, whichever photo was the last to go.
+      const hero = selected.length === 0 ? 0 : a.index !== s.hero ? s.hero : selected[0]!;
       return { ...s, selected, hero };
     }
     case 'longPress':

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { wrapLines } from '../../widgets/canvasText';
 import {
   layoutShareCard,
+  type CardMeasure,
   type CardElement,
   type CardItem,
   type PhotoSize,
   type ShareCardLayout,
 } from './shareCardLayout';
 
-/** Every character half the font size wide. */
-const measure = (text: string, size: number) => Array.from(text).length * (size / 2);
+/** Every character half the font size wide, wrapped as the card wraps. */
+const measure: CardMeasure = (text, size, _weight, maxWidth) => {
+  const width = (t: string) => Array.from(t).length * (size / 2);
+  const lines = wrapLines(text, maxWidth, width);
+  return { width: Math.max(...lines.map(width)), lines: lines.length };
+};
 
 const ITEM: CardItem = {
   name: 'Tea & Milk',
@@ -33,8 +39,9 @@ describe('share card layout', () => {
   it.each<[string, number, Partial<CardItem>, number, string | undefined, number[]]>([
     ['one photo, no brand or notes', 1, {}, 826, undefined, []],
     ['no photo that decodes', 0, {}, 826, undefined, []],
-    ['three photos with brand and notes', 3, { brand: 'Acme', notes: 'Top shelf' }, 976, '+2', [32, 120]],
-    ['nine photos', 9, {}, 922, '+8', [32, 120, 208, 296, 384, 472]],
+    // several photos: the thumbnails start below their caption, 9.2 px lower than the grid has them
+    ['three photos with brand and notes', 3, { brand: 'Acme', notes: 'Top shelf' }, 986, '+2', [32, 120]],
+    ['nine photos', 9, {}, 932, '+8', [32, 120, 208, 296, 384, 472]],
   ])('%s', (_, count, fields, height, badge, thumbXs) => {
     const l = layoutShareCard(photos(count), { ...ITEM, ...fields }, measure);
     expect([l.width, l.height, l.n]).toEqual([750, height, count]);
@@ -43,8 +50,7 @@ describe('share card layout', () => {
     expect(all(l, 'thumb').map((t) => t.x)).toEqual(thumbXs);
     expect(all(l, 'thumb').map((t) => t.photo)).toEqual(thumbXs.map((_x, i) => i + 1));
     expect(all(l, 'cover')).toHaveLength(count > 0 ? 1 : 0);
-    // the card is 2 px shorter than its content anchor below several photos would make it
-    expect(text(l, 'Vantora')?.y).toBe(height - (count >= 2 ? 46 : 48));
+    expect(text(l, 'Vantora')?.y).toBe(height - (count >= 2 ? 46.8 : 48));
   });
 
   it('places the texts of a one-photo card and of a several-photo card', () => {
@@ -58,8 +64,8 @@ describe('share card layout', () => {
     expect(three.c).toBe(706);
     expect(
       ['+2', 'Photos', 'Tea & Milk', 'Acme', 'Top shelf', '$12.5', 'Vantora'].map((t) => text(three, t)?.y),
-    ).toEqual([568, 608, 722, 810, 838, 868, 930]);
-    expect(all(three, 'thumb').at(-1)).toMatchObject({ x: 120, y: 616, width: 80, height: 80 });
+    ).toEqual([568, 608, 731.2, 819.2, 847.2, 877.2, 939.2]);
+    expect(all(three, 'thumb').at(-1)).toMatchObject({ x: 120, y: 625.2, width: 80, height: 80 });
     expect(all(layoutShareCard(photos(9), ITEM, measure), 'thumb').at(-1)!.x + 80).toBe(552);
   });
 
@@ -152,5 +158,85 @@ describe('share card layout', () => {
       'rule',
       'Vantora',
     ]);
+  });
+
+  describe('long texts', () => {
+    type Box = { x: number; y: number; width: number; height: number; what: string };
+    const textBox = (t: Of<'text'>): Box => ({
+      x: t.x,
+      y: t.top,
+      width: t.width,
+      height: t.height,
+      what: t.text,
+    });
+    const meets = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const LONG: CardItem = {
+      name: 'Extra virgin olive oil from the hills above the lake, cold pressed, first harvest',
+      category: 'Kitchen oils and vinegars of every kind',
+      location: 'Pantry, second shelf from the top behind the flour bins',
+      brand: 'The Old Mill Cooperative of Growers and Pressers Limited Edition',
+      notes:
+        'Opened in March; keep away from the stove and the window. Bought at the market, good for salads',
+      purchasePrice: '1234567.89',
+      quantity: 12,
+      referenceBarcode: '690123456789012345678901234567890',
+    };
+
+    it.each([1, 3])('with %i photos no two boxes meet and each text starts below the one before', (count) => {
+      const l = layoutShareCard(photos(count), LONG, measure);
+      const texts = all(l, 'text');
+      const boxes: Box[] = [
+        ...texts.map(textBox),
+        ...all(l, 'thumb').map((t) => ({ ...t, what: `thumb ${t.photo}` })),
+      ];
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) expect(meets(a, b), `${a.what} / ${b.what}`).toBe(false);
+        expect(a.x + a.width <= l.width && a.y + a.height <= l.height, a.what).toBe(true);
+      }
+      // Chips hold their own label and meet nothing else.
+      const chips = all(l, 'chip').map((c) => ({ ...c, what: 'chip' }));
+      for (const [i, chip] of chips.entries()) {
+        const others = [
+          ...boxes.filter(
+            (b) =>
+              !(b.x > chip.x && b.x < chip.x + chip.width && b.y >= chip.y && b.y < chip.y + chip.height),
+          ),
+          ...chips.slice(i + 1),
+        ];
+        for (const b of others) expect(meets(chip, b), `chip / ${b.what}`).toBe(false);
+        expect(chip.x + chip.width).toBeLessThanOrEqual(718);
+      }
+      // The wrapped texts really wrap, in the card's order, each below the one before.
+      const flow = [
+        LONG.name,
+        LONG.category,
+        LONG.location,
+        LONG.brand,
+        LONG.notes,
+        `$${LONG.purchasePrice}`,
+        'Vantora',
+      ];
+      const placed = flow.map((t) => text(l, t)!);
+      for (const t of [LONG.name, LONG.brand, LONG.notes])
+        expect(text(l, t)!.height).toBeGreaterThan(text(l, t)!.size * 1.2 * 1.5);
+      for (let i = 1; i < placed.length; i++)
+        if (placed[i]!.top < placed[i - 1]!.top + placed[i - 1]!.height)
+          expect(placed[i - 1]!.top, `${flow[i - 1]} before ${flow[i]}`).toBe(placed[i]!.top); // a row of chips
+      const rule = all(l, 'rule')[0]!;
+      for (const b of boxes) expect(rule.y > b.y && rule.y < b.y + b.height, `rule / ${b.what}`).toBe(false);
+      expect(text(l, 'Qty: 12')!.x).toBeGreaterThan(
+        text(l, '$1234567.89')!.x + text(l, '$1234567.89')!.width,
+      );
+    });
+
+    it('a text that wraps moves what follows, and the card, down by its extra lines', () => {
+      const notes = 'n'.repeat(80); // 880 px at 22 px: two lines of 26.4
+      const one = layoutShareCard(photos(1), { ...ITEM, notes: 'short' }, measure);
+      const two = layoutShareCard(photos(1), { ...ITEM, notes }, measure);
+      expect(text(two, notes)!.top).toBe(text(one, 'short')!.top);
+      expect(text(two, 'Vantora')!.y - text(one, 'Vantora')!.y).toBeCloseTo(26.4, 6);
+      expect(two.height).toBe(Math.ceil(one.height + 26.4));
+    });
   });
 });

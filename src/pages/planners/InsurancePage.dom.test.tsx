@@ -67,7 +67,7 @@ describe('InsurancePage', () => {
   });
 
   it.each([false, true])(
-    'keeps the stored policies beside the file when the item read failed (loaded earlier: %s)',
+    'adds to the stored policies when the item read failed, and shows them all (loaded earlier: %s)',
     async (earlier) => {
       if (earlier) await PolicyStorage.loadAll();
       open(() => Promise.reject(new Error('store down')));
@@ -76,14 +76,30 @@ describe('InsurancePage', () => {
       await screen.findByTestId('policy-dialog');
       typeInto('policy-company', 'New Co');
       fireEvent.click(screen.getByTestId('policy-confirm'));
-      await waitFor(async () => expect((await stored()).map((p) => p['company'])).toEqual(['New Co']));
-      const copy = (await files.list('/documents')).find((n) =>
-        n.startsWith('insurance_policies.json.unread-'),
+      await waitFor(async () =>
+        expect((await stored()).map((p) => p['company'])).toEqual(['First', 'Second', 'New Co']),
       );
-      expect(copy).toBeDefined();
-      expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
+      expect(fromUtf8(await files.readBytes(PATH))).toContain('"description":"kept note"');
+      await waitFor(() => expect(screen.getAllByTestId('policy-edit')).toHaveLength(3));
     },
   );
+
+  it('says where the copy of a policy file it could not read is kept', async () => {
+    await files.writeText(PATH, '[{"id":"1",');
+    open(async () => items);
+    await screen.findByTestId('summary-card');
+    const alert = await waitFor(() => {
+      const el = document.querySelector('ion-alert.vesk-notice-dialog');
+      expect(el).not.toBeNull();
+      return el!;
+    });
+    const copy = (await files.list('/documents')).find((n) =>
+      n.startsWith('insurance_policies.json.unread-'),
+    );
+    expect(alert.getAttribute('header') ?? alert.textContent).toBeTruthy();
+    expect((alert as unknown as { message: string }).message).toContain(`"${copy}"`);
+    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe('[{"id":"1",');
+  });
 
   it('stays open on a blank company and number', async () => {
     open(async () => items);

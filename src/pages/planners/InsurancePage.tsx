@@ -30,6 +30,7 @@ import { amountOf, money } from '../../services/planner/format';
 import { InsurancePolicy, PolicyStorage } from '../../services/planner/policyStorage';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
+import { plannerFileNotice } from './plannerFileNotice';
 import {
   REPORT_FILE,
   buildInsuranceReport,
@@ -57,9 +58,12 @@ export interface InsurancePageDeps {
   loadItems: () => Promise<StorageItem[]>;
 }
 
-function saveQuietly(policies: readonly InsurancePolicy[]): Promise<void> {
+function saveQuietly(policies: readonly InsurancePolicy[]): Promise<InsurancePolicy[] | undefined> {
   // A failed save shows nothing; the list stays in memory and the next save writes it all.
-  return PolicyStorage.saveAll(policies).catch((e: unknown) => console.warn('Policies not saved', e));
+  return PolicyStorage.saveAll(policies).catch((e: unknown) => {
+    console.warn('Policies not saved', e);
+    return undefined;
+  });
 }
 
 export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<InsurancePageDeps> }) {
@@ -90,12 +94,29 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
     setPoliciesState(next);
   };
 
+  /** Shows `next`, saves it, and then shows the file's merged list (with other tabs' policies) unless
+   *  the list changed again meanwhile (that change's own save shows it). */
+  const setAndSave = async (next: InsurancePolicy[]) => {
+    setPolicies(next);
+    const merged = await saveQuietly(next);
+    if (merged && policiesRef.current === next && page.isShown()) setPolicies(merged);
+  };
+
   useEffect(() => {
     void (async () => {
       try {
         const loadedItems = await loadItemsRef.current();
-        const loadedPolicies = await PolicyStorage.loadAll();
+        const load = await PolicyStorage.load();
+        const loadedPolicies = load.records;
         if (!page.isShown()) return;
+        const notice = plannerFileNotice('policies', load, AppConfig.instance.isChina);
+        if (notice)
+          void presentAlert({
+            header: notice.header,
+            message: notice.message,
+            buttons: [{ text: notice.ok, role: 'cancel' }],
+            cssClass: 'vesk-notice-dialog',
+          });
         itemsRef.current = loadedItems;
         policiesRef.current = loadedPolicies;
         setItems(loadedItems);
@@ -121,9 +142,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
       />
     ));
     if (!result || !page.isShown()) return;
-    const next = placePolicy(policiesRef.current, result, existing);
-    setPolicies(next);
-    await saveQuietly(next);
+    await setAndSave(placePolicy(policiesRef.current, result, existing));
   };
 
   const addPolicy = () => {
@@ -150,18 +169,14 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
   };
 
   const deletePolicy = async (policy: InsurancePolicy) => {
-    const next = policiesRef.current.filter((p) => p !== policy);
-    setPolicies(next);
-    await saveQuietly(next);
+    await setAndSave(policiesRef.current.filter((p) => p !== policy));
   };
 
   const linkUncovered = (index: number) => {
     const current = policiesRef.current;
     const policy = current[index];
     if (!policy) return;
-    const next = placePolicy(current, withUncoveredItems(itemsRef.current, current, policy), policy);
-    setPolicies(next);
-    void saveQuietly(next);
+    void setAndSave(placePolicy(current, withUncoveredItems(itemsRef.current, current, policy), policy));
   };
 
   const exportReport = async () => {
@@ -314,7 +329,7 @@ function SummaryCard(props: { f: ReturnType<typeof figures>; itemCount: number }
         <Metric
           caption={c.totalValue}
           value={money(f.totalAssetValue)}
-          note={`${props.itemCount} items`}
+          note={`${props.itemCount} ${props.itemCount === 1 ? 'item' : 'items'}`}
           id="total-value"
         />
         <Metric
@@ -374,7 +389,7 @@ function PolicyCard(props: {
   if (p.itemIds.length > 0)
     rows.push([
       c.personalProperty,
-      `${p.itemIds.length} ${c.itemsLabel} · ${money(policyCoveredValue(items, p))}`,
+      `${p.itemIds.length} ${c.itemsWord(p.itemIds.length)} · ${money(policyCoveredValue(items, p))}`,
     ]);
   return (
     <div

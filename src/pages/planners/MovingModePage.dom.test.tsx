@@ -45,27 +45,18 @@ afterEach(() => {
 });
 
 describe('MovingModePage', () => {
-  it('keeps the stored boxes beside the file when the item read failed', async () => {
-    open(() => Promise.reject(new Error('store down')));
-    await screen.findByTestId('moving-header');
-    await addBox('New');
-    await screen.findByTestId('assign-dialog');
-    const saved = JSON.parse(fromUtf8(await files.readBytes(PATH))) as Array<{ name: string }>;
-    expect(saved.map((b) => b.name)).toEqual(['New']);
-    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
-    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
-  });
-
-  it('keeps them beside the file too when an earlier screen of this run had loaded it', async () => {
-    expect((await BoxStorage.loadAll()).map((b) => b.name)).toEqual(['Old']);
-    open(() => Promise.reject(new Error('store down')));
-    await screen.findByTestId('moving-header');
-    await addBox('New');
-    await screen.findByTestId('assign-dialog');
-    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
-    expect(copy).toBeDefined();
-    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe(STORED);
-  });
+  it.each([false, true])(
+    'adds to the stored boxes when the item read failed (loaded earlier: %s)',
+    async (earlier) => {
+      if (earlier) expect((await BoxStorage.loadAll()).map((b) => b.name)).toEqual(['Old']);
+      open(() => Promise.reject(new Error('store down')));
+      await screen.findByTestId('moving-header');
+      await addBox('New');
+      await screen.findByTestId('assign-dialog');
+      const saved = JSON.parse(fromUtf8(await files.readBytes(PATH))) as Array<{ name: string }>;
+      expect(saved.map((b) => b.name)).toEqual(['New', 'Old']);
+    },
+  );
 
   it('keeps the dialog open on a blank name and opens no assign dialog after a failed save', async () => {
     const items = [new StorageItem({ id: 1, name: 'Pan', category: '', location: 'Kitchen', quantity: 1 })];
@@ -83,5 +74,23 @@ describe('MovingModePage', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('assign-dialog')).toBeNull();
     expect(fromUtf8(await files.readBytes(PATH))).toBe(STORED);
+  });
+
+  it('says where the copy of a box file it could not read is kept', async () => {
+    await files.writeText(PATH, '{"boxes":');
+    open(async () => []);
+    await screen.findByTestId('moving-header');
+    const alert = await waitFor(() => {
+      const el = document.querySelector('ion-alert.vesk-notice-dialog');
+      expect(el).not.toBeNull();
+      return el as unknown as { header: string; message: string };
+    });
+    const copy = (await files.list('/documents')).find((n) => n.startsWith('moving_boxes.json.unread-'));
+    expect(alert.header).toBe('Box file could not be read');
+    expect(alert.message).toBe(
+      `The box file could not be read. Its contents were kept as "${copy}". New boxes start a new file.`,
+    );
+    expect(fromUtf8(await files.readBytes(`/documents/${copy}`))).toBe('{"boxes":');
+    expect(await files.exists(PATH)).toBe(false);
   });
 });

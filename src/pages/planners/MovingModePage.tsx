@@ -39,6 +39,7 @@ import { navigation, type PageHandle } from '../shell/navigation';
 import { AssignItemsPage } from './AssignItemsPage';
 import { boxLabelPng } from './boxLabel';
 import { BoxQrView } from './BoxQrView';
+import { plannerFileNotice } from './plannerFileNotice';
 import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton, shareDocument } from './plannerParts';
 import {
   CHECKLIST_FILE,
@@ -78,15 +79,12 @@ const PHASE_ICONS: Record<MovingPhase, string> = {
   unpack: checkmarkCircleOutline,
 };
 
-function saveQuietly(boxes: readonly MovingBox[]): Promise<boolean> {
+function saveQuietly(boxes: readonly MovingBox[]): Promise<MovingBox[] | undefined> {
   // A failed save is not shown; the change stays in memory and the next save writes it all.
-  return BoxStorage.saveAll(boxes).then(
-    () => true,
-    (e: unknown) => {
-      console.warn('Boxes not saved', e);
-      return false;
-    },
-  );
+  return BoxStorage.saveAll(boxes).catch((e: unknown) => {
+    console.warn('Boxes not saved', e);
+    return undefined;
+  });
 }
 
 export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<MovingPageDeps> }) {
@@ -115,6 +113,14 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
     boxesRef.current = next;
     setBoxesState(next);
   };
+  /** Shows `next`, saves it, and then shows the file's merged list (with other tabs' boxes) unless the
+   *  list changed again meanwhile; true when the save went through. */
+  const setAndSave = async (next: MovingBox[]): Promise<boolean> => {
+    setBoxes(next);
+    const merged = await saveQuietly(next);
+    if (merged && boxesRef.current === next && page.isShown()) setBoxes(merged);
+    return merged !== undefined;
+  };
   const setQrBox = (b: MovingBox | undefined) => {
     qrRef.current = b;
     setQrBoxState(b);
@@ -124,8 +130,17 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
     void (async () => {
       try {
         const loadedItems = await loadItemsRef.current();
-        const loadedBoxes = await BoxStorage.loadAll();
+        const load = await BoxStorage.load();
+        const loadedBoxes = load.records;
         if (!page.isShown()) return;
+        const notice = plannerFileNotice('boxes', load, AppConfig.instance.isChina);
+        if (notice)
+          void presentAlert({
+            header: notice.header,
+            message: notice.message,
+            buttons: [{ text: notice.ok, role: 'cancel' }],
+            cssClass: 'vesk-notice-dialog',
+          });
         const label = unsortedLabel(AppConfig.instance);
         const grouped = groupByLocation(loadedItems, label);
         itemsRef.current = loadedItems;
@@ -153,17 +168,13 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
     if (!selection || !page.isShown()) return;
     const current = boxesRef.current;
     if (!current.includes(box)) return;
-    const next = replaceBox(current, box, box.with({ itemIds: selection }));
-    setBoxes(next);
-    await saveQuietly(next);
+    await setAndSave(replaceBox(current, box, box.with({ itemIds: selection })));
   };
 
   const createBox = async (name: string, location: string) => {
     const now = clock().now();
     const box = new MovingBox({ id: String(now.getTime()), name, location, createdAt: localDateTime(now) });
-    const next = [box, ...boxesRef.current];
-    setBoxes(next);
-    const saved = await saveQuietly(next);
+    const saved = await setAndSave([box, ...boxesRef.current]);
     if (saved && page.isShown()) await assign(box);
   };
 
@@ -171,9 +182,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
     const current = boxesRef.current;
     const box = current[index];
     if (!box) return;
-    const next = replaceBox(current, box, quickAdd(itemsRef.current, current, box));
-    setBoxes(next);
-    void saveQuietly(next);
+    void setAndSave(replaceBox(current, box, quickAdd(itemsRef.current, current, box)));
   };
 
   const askDelete = (box: MovingBox) => {
@@ -188,9 +197,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
           role: 'destructive',
           cssClass: 'vesk-alert-danger',
           handler: () => {
-            const next = boxesRef.current.filter((b) => b !== box);
-            setBoxes(next);
-            void saveQuietly(next);
+            void setAndSave(boxesRef.current.filter((b) => b !== box));
           },
         },
       ],

@@ -103,7 +103,7 @@ describe('counts', () => {
 
   it('counts only stored items on the card, every id on the label', () => {
     const b = box('1', 'b', [1, 99], 'Hall');
-    expect(boxSubtitle([item(1, 'a')], b, c)).toBe('Hall · 1 items');
+    expect(boxSubtitle([item(1, 'a')], b, c)).toBe('Hall · 1 item');
     expect(labelCount(b, c)).toBe('2 items');
   });
 

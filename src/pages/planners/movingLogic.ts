@@ -27,8 +27,9 @@ function packedWord(c: AppConfig): string {
   return c.pick('已打包', 'Packed').toLowerCase();
 }
 
-function itemsWord(c: AppConfig): string {
-  return c.pick('个物品', 'items');
+/** The word after an item count on screen; without a count (the shared summary text) the plural. */
+function itemsWord(c: AppConfig, count?: number): string {
+  return count === undefined ? c.pick('个物品', 'items') : c.itemsWord(count);
 }
 
 /**
@@ -110,7 +111,7 @@ export function groupSubtitle(
   pack: boolean,
   c: AppConfig,
 ): string {
-  if (!pack) return `${group.length} ${itemsWord(c)}`;
+  if (!pack) return `${group.length} ${itemsWord(c, group.length)}`;
   const n = group.filter((it) => isPacked(it, packed)).length;
   return `${n} / ${group.length} ${packedWord(c)}`;
 }
@@ -130,7 +131,8 @@ export function priceText(item: StorageItem): string | undefined {
 }
 
 export function boxSubtitle(items: readonly StorageItem[], box: MovingBox, c: AppConfig): string {
-  const count = `${itemsForBox(items, box).length} ${itemsWord(c)}`;
+  const n = itemsForBox(items, box).length;
+  const count = `${n} ${itemsWord(c, n)}`;
   return box.location !== '' ? `${box.location} · ${count}` : count;
 }
 
@@ -199,7 +201,7 @@ export function boxPayload(box: MovingBox): string {
 
 /** The label's count line: every id the box lists, found or not. */
 export function labelCount(box: MovingBox, c: AppConfig): string {
-  return `${box.itemIds.length} ${itemsWord(c)}`;
+  return `${box.itemIds.length} ${itemsWord(c, box.itemIds.length)}`;
 }
 
 /** The moving checklist's Markdown text: groups in first-appearance order; ends with one line feed. */

@@ -158,4 +158,19 @@ describe('account management card', () => {
     expect(pendingMessages()).toEqual(['注销失败：locked', '账号已注销']);
     expect(await pay.getSavedAccounts()).toEqual([]);
   });
+
+  it('stops the spinner with a message whatever the deletion does', async () => {
+    clearMessages();
+    await signedIn('Ann');
+    answers.yes = true;
+    let fail!: (e: Error) => void;
+    vi.spyOn(pay, 'deleteAccount').mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    render(<AccountManagementCard />);
+    fireEvent.click(screen.getByTestId('manage-delete'));
+    await screen.findByTestId('deleting');
+    fail(new Error('keystore locked'));
+    await waitFor(() => expect(screen.queryByTestId('deleting')).toBeNull());
+    expect(pendingMessages()).toEqual(['注销失败：network_error']);
+    expect(screen.getByTestId('manage-delete')).not.toBeDisabled();
+  });
 });

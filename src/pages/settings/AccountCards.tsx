@@ -15,9 +15,10 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import { AppConfig } from '../../regional/AppConfig';
-import { PayService, type SavedAccountView } from '../../services/payService';
+import { PayService, networkError, type SavedAccountView } from '../../services/payService';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import {
   avatarInitial,
   deletionMessage,
@@ -28,7 +29,6 @@ import {
   shownNickname,
   splitAccounts,
 } from './accountLogic';
-import { LoginPage } from './LoginPage';
 import { useConfirm } from './useConfirm';
 import './AccountCards.css';
 
@@ -55,6 +55,8 @@ function useRedraw(onChanged: (() => void) | undefined): () => void {
 function startInit(): Promise<void> {
   return PayService.instance.init().catch(() => undefined);
 }
+
+const LoginPage = lazyScreen(async () => (await import('./LoginPage')).LoginPage);
 
 export function openLogin(): Promise<boolean | undefined> {
   return navigation.push<boolean>((page) => <LoginPage page={page} />);
@@ -336,7 +338,8 @@ export function AccountManagementCard(props: { onChanged?: () => void }) {
     });
     if (!yes) return;
     setDeleting(true);
-    const answer = await pay.deleteAccount();
+    // The client answers every failure; anything it still raises ends the spinner with a message too.
+    const answer = await pay.deleteAccount().catch(() => networkError());
     if (!shown.current) return;
     setDeleting(false);
     const outcome = deletionMessage(answer);

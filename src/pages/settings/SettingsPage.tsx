@@ -43,14 +43,17 @@ import { AppConfig, AppRegion, fill } from '../../regional/AppConfig';
 import { formatBytes } from '../../services/cleanupService';
 import { AppTheme, ThemeMode, ThemeService, cssColor, withOpacity } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
-import { MovingModePage } from '../planners/MovingModePage';
-import { InsurancePage } from '../planners/InsurancePage';
 import { navigation, type PageHandle } from '../shell/navigation';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { AccountCard, AccountManagementCard } from './AccountCards';
 import { SettingsDialog, type OpenDialog } from './SettingsDialogs';
 import { isCollapsible, ruleDaysText, visibleRows } from './settingsLogic';
 import { _SettingsPageState, type SettingsDialogs, type SettingsServices } from './settingsState';
 import './SettingsPage.css';
+
+// The planners load when first opened.
+const MovingModePage = lazyScreen(async () => (await import('../planners/MovingModePage')).MovingModePage);
+const InsurancePage = lazyScreen(async () => (await import('../planners/InsurancePage')).InsurancePage);
 
 export function SettingsPage(props: { page: PageHandle<void>; services?: SettingsServices }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -335,7 +338,9 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
       _buildSettingsTile(
         none ? checkmarkCircle : brush,
         c.orphanPhotos,
-        none ? c.noOrphanPhotos : `${s._orphanCount} ${c.orphanPhotosHint} (${formatBytes(s._orphanBytes)})`,
+        none
+          ? c.noOrphanPhotos
+          : `${fill(c.orphanPhotosHint, s._orphanCount)} (${formatBytes(s._orphanBytes)})`,
         none ? undefined : () => void s._cleanupOrphaned(),
         // An inert row gets no chevron: nothing lies behind it.
         { isLast: true, testId: 'storage-orphans', trailing: none ? <span /> : undefined },

@@ -10,14 +10,20 @@ afterEach(() => {
   while (navigation.popTop());
 });
 
-function Shell(props: { dialog: boolean }) {
+function Shell(props: { dialog: boolean; onDidPresent: () => void }) {
   const [open, setOpen] = useState(props.dialog);
   return (
     <IonApp>
       <NavigationHost>
         <StandInPage title="Home" testId="home" />
       </NavigationHost>
-      <IonAlert isOpen={open} header="Leave?" buttons={['OK']} onDidDismiss={() => setOpen(false)} />
+      <IonAlert
+        isOpen={open}
+        header="Leave?"
+        buttons={['OK']}
+        onDidPresent={props.onDidPresent}
+        onDidDismiss={() => setOpen(false)}
+      />
     </IonApp>
   );
 }
@@ -32,12 +38,21 @@ function press(back: () => string): string {
 
 const presented = () => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length;
 
+// `overlay-hidden` is absent before the alert hydrates, so only its did-present event says it is up.
+function presentation(): { onDidPresent: () => void; done: Promise<void> } {
+  let onDidPresent = () => {};
+  const done = new Promise<void>((resolve) => (onDidPresent = resolve));
+  return { onDidPresent, done };
+}
+
 describe('system back', () => {
   it('closes only the top-most thing: the dialog, then the pushed screen, then the app goes to the background', async () => {
-    render(<Shell dialog />);
+    const alert = presentation();
+    render(<Shell dialog onDidPresent={alert.onDidPresent} />);
     act(() => void navigation.push(() => <StandInPage title="Pushed" testId="pushed" />));
     await screen.findByTestId('pushed');
-    await waitFor(() => expect(presented()).toBe(1), { timeout: 5000 });
+    await alert.done;
+    expect(presented()).toBe(1);
     const toBackground = vi.fn();
     const back = systemBackHandler(toBackground);
 
@@ -55,13 +70,21 @@ describe('system back', () => {
   });
 
   it('leaves a dialog that must be answered open, and closes nothing beneath it', async () => {
+    const alert = presentation();
     render(
       <IonApp>
-        <IonAlert isOpen backdropDismiss={false} header="Consent" buttons={['OK']} />
+        <IonAlert
+          isOpen
+          backdropDismiss={false}
+          header="Consent"
+          buttons={['OK']}
+          onDidPresent={alert.onDidPresent}
+        />
       </IonApp>,
     );
     act(() => void navigation.push(() => <StandInPage title="Pushed" testId="pushed" />));
-    await waitFor(() => expect(presented()).toBe(1), { timeout: 5000 });
+    await alert.done;
+    expect(presented()).toBe(1);
     const toBackground = vi.fn();
     expect(press(systemBackHandler(toBackground))).toBe('overlay');
     expect(presented()).toBe(1);

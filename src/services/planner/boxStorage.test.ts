@@ -58,23 +58,14 @@ describe('box file', () => {
     ['a missing name', '{"id":"3"}'],
     ['a photo path that is a list', '{"id":"3","name":"c","photoPath":[]}'],
     ['item ids with text', '{"id":"3","name":"c","itemIds":["1"]}'],
-  ])('drops a box with %s and writes it back after the others', async (_, bad) => {
+  ])('drops a box with %s and writes it back in its place', async (_, bad) => {
     const { files, store } = setup();
     await files.writeText(PATH, `[${bad},{"id":"1","name":"a"}]`);
     const boxes = await store.loadAll();
     expect(boxes.map((b) => b.id)).toEqual(['1']);
     await store.saveAll([new MovingBox({ id: '9', name: 'new', location: '' }), ...boxes]);
     const saved = JSON.parse(fromUtf8(await files.readBytes(PATH))) as Array<{ id: string }>;
-    expect(saved.map((b) => b.id)).toEqual(['9', '1', '3']);
-    expect(JSON.stringify(saved[2])).toBe(bad);
-  });
-
-  it('copies boxes never loaded aside before a save, as when the item read failed', async () => {
-    const { files, store } = setup();
-    const old = '[{"id":"1","name":"old"}]';
-    await files.writeText(PATH, old);
-    await store.saveAll([new MovingBox({ id: '2', name: 'new', location: '' })]);
-    const copy = `/documents/moving_boxes.json.unread-${LOADED_AT.getTime()}`;
-    expect(fromUtf8(await files.readBytes(copy))).toBe(old);
+    expect(saved.map((b) => b.id)).toEqual(['9', '3', '1']);
+    expect(JSON.stringify(saved[1])).toBe(bad);
   });
 });

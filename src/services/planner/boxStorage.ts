@@ -1,11 +1,20 @@
 // Moving boxes and their file, "moving_boxes.json" in the documents folder.
 import { clock } from '../../native/clock';
 import type { JsonObject, JsonValue } from '../../utils/json';
-import { BadRecord, integerList, objectOf, optionalText, requiredText } from './codecFields';
+import {
+  BadRecord,
+  integerList,
+  objectOf,
+  optionalText,
+  requiredText,
+  unknownFields,
+  withUnknownFields,
+} from './codecFields';
+import type { UnknownField } from './codecFields';
 import { formatIsoLocal, localDateTime, parseIsoLocal } from './format';
 import type { LocalDateTime } from './format';
 import { JsonArrayFile } from './jsonArrayFile';
-import type { ArrayFileServices } from './jsonArrayFile';
+import type { ArrayFileServices, ArrayLoad } from './jsonArrayFile';
 
 export interface MovingBoxFields {
   id: string;
@@ -14,7 +23,11 @@ export interface MovingBoxFields {
   itemIds?: number[] | undefined;
   photoPath?: string | undefined;
   createdAt?: LocalDateTime | undefined;
+  /** Stored fields this version does not know; written back in their place. */
+  unknown?: readonly UnknownField[] | undefined;
 }
+
+const BOX_KEYS = ['id', 'name', 'location', 'itemIds', 'photoPath', 'createdAt'] as const;
 
 export class MovingBox {
   readonly id: string;
@@ -24,6 +37,7 @@ export class MovingBox {
   readonly itemIds: number[];
   readonly photoPath: string | undefined;
   readonly createdAt: LocalDateTime;
+  readonly unknown: readonly UnknownField[] | undefined;
 
   constructor(f: MovingBoxFields) {
     this.id = f.id;
@@ -32,6 +46,7 @@ export class MovingBox {
     this.itemIds = f.itemIds ?? [];
     this.photoPath = f.photoPath;
     this.createdAt = f.createdAt ?? localDateTime(clock().now());
+    this.unknown = f.unknown;
   }
 
   with(changes: Partial<MovingBoxFields>): MovingBox {
@@ -39,6 +54,10 @@ export class MovingBox {
   }
 
   toJson(): JsonObject {
+    return withUnknownFields(this.knownJson(), this.unknown);
+  }
+
+  private knownJson(): JsonObject {
     return {
       id: this.id,
       name: this.name,
@@ -65,6 +84,7 @@ export class MovingBox {
       itemIds: integerList(map, 'itemIds'),
       photoPath: typeof photo === 'string' ? photo : undefined,
       createdAt: created ?? localDateTime(loadedAt),
+      unknown: unknownFields(map, BOX_KEYS),
     });
   }
 }
@@ -74,7 +94,7 @@ export const BOX_FILE = 'moving_boxes.json';
 export function boxFile(services: ArrayFileServices = {}): JsonArrayFile<MovingBox> {
   return new JsonArrayFile(
     BOX_FILE,
-    { read: (v, at) => MovingBox.fromJson(v, at), write: (b) => b.toJson() },
+    { read: (v, at) => MovingBox.fromJson(v, at), write: (b) => b.toJson(), newRecordsFirst: true },
     services,
   );
 }
@@ -99,12 +119,18 @@ export class BoxStorage {
     return BoxStorage.store.loadAll();
   }
 
-  /** The next save keeps the file's text beside it first; see `JsonArrayFile.forgetLoaded`. */
+  /** As `loadAll`, and says where the copy of a file that could not be read is kept. */
+  static load(): Promise<ArrayLoad<MovingBox>> {
+    return BoxStorage.store.load();
+  }
+
+  /** The next save only adds; see `JsonArrayFile.forgetLoaded`. */
   static forgetLoaded(): void {
     BoxStorage.store.forgetLoaded();
   }
 
-  static saveAll(boxes: readonly MovingBox[]): Promise<void> {
+  /** Applies this screen's changes to the file as it stands; gives the merged list. */
+  static saveAll(boxes: readonly MovingBox[]): Promise<MovingBox[]> {
     return BoxStorage.store.saveAll(boxes);
   }
 }

@@ -49,3 +49,45 @@ export function optionalDate(map: JsonObject, key: string): LocalDateTime | unde
   if (typeof v !== 'string') throw new BadRecord(`"${key}" is not text`);
   return parseIsoLocal(v);
 }
+
+/** Fields of a stored record that this version does not know, each with the known key it followed. */
+export interface UnknownField {
+  /** The known key before it in the stored record; undefined when it came first. */
+  after: string | undefined;
+  key: string;
+  value: JsonValue;
+}
+
+/** The fields of `map` whose keys are not among `known`, in stored order; undefined when there are none. */
+export function unknownFields(map: JsonObject, known: readonly string[]): UnknownField[] | undefined {
+  const knownSet = new Set(known);
+  let after: string | undefined;
+  const out: UnknownField[] = [];
+  for (const key of Object.keys(map)) {
+    if (knownSet.has(key)) after = key;
+    else out.push({ after, key, value: map[key]! });
+  }
+  return out.length > 0 ? out : undefined;
+}
+
+/** `written` (the known keys in their order) with the unknown fields back in their place. */
+export function withUnknownFields(
+  written: JsonObject,
+  unknown: readonly UnknownField[] | undefined,
+): JsonObject {
+  if (unknown === undefined || unknown.length === 0) return written;
+  const out: JsonObject = {};
+  const put = (key: string, value: JsonValue) => {
+    // A plain assignment of "__proto__" would set the prototype instead of a field.
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  };
+  for (const f of unknown) if (f.after === undefined) put(f.key, f.value);
+  for (const key of Object.keys(written)) {
+    put(key, written[key]!);
+    for (const f of unknown) if (f.after === key) put(f.key, f.value);
+  }
+  // A field whose predecessor is no longer written goes at the end.
+  const writtenKeys = new Set(Object.keys(written));
+  for (const f of unknown) if (f.after !== undefined && !writtenKeys.has(f.after)) put(f.key, f.value);
+  return out;
+}

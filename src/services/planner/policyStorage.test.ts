@@ -90,7 +90,7 @@ describe('policy file', () => {
     ['item ids that are not a list', '{"id":"2","itemIds":{}}'],
     ['a date that is not text', '{"id":"2","expiryDate":20250101}'],
     ['an element that is not an object', '"policy"'],
-  ])('skips a record with %s, loads the rest and keeps it in the file', async (_, bad) => {
+  ])('skips a record with %s, loads the rest and keeps it in its place', async (_, bad) => {
     const { files, store } = setup();
     await files.writeText(PATH, `[{"id":"1"},${bad},{"id":"3","expiryDate":"soon"}]`);
     const loaded = await store.loadAll();
@@ -99,17 +99,25 @@ describe('policy file', () => {
     await store.saveAll([...loaded, policy('4')]);
     const saved = JSON.parse(await text(files)) as unknown[];
     expect(saved).toHaveLength(4);
-    expect(JSON.stringify(saved[3])).toBe(bad);
+    expect(JSON.stringify(saved[1])).toBe(bad);
   });
 
   it.each([
     ['an unreadable file', 'not json', true],
     ['a file that is not an array', '{"id":"1"}', true],
-    ['a file never loaded', '[{"id":"1"}]', false],
-  ])('keeps a copy of %s before the first save', async (_, stored, load) => {
+    ['a file that turned unreadable after its load', '[1', false],
+  ])('keeps one copy of %s', async (_, stored, loadAfter) => {
     const { files, store } = setup();
-    await files.writeText(PATH, stored);
-    if (load) expect(await store.loadAll()).toEqual([]);
+    if (loadAfter) {
+      await files.writeText(PATH, stored);
+      expect(await store.load()).toEqual({
+        records: [],
+        keptCopy: `/documents/insurance_policies.json.unread-${LOADED_AT.getTime()}`,
+      });
+    } else {
+      await store.loadAll();
+      await files.writeText(PATH, stored);
+    }
     await store.saveAll([policy('9')]);
     await store.saveAll([policy('9'), policy('10')]);
     const names = await files.list('/documents');

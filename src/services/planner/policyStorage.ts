@@ -3,9 +3,18 @@ import { clock } from '../../native/clock';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import { formatIsoLocal, localDateTime } from './format';
 import type { LocalDateTime } from './format';
-import { integerList, objectOf, optionalDate, optionalText, requiredText } from './codecFields';
+import {
+  integerList,
+  objectOf,
+  optionalDate,
+  optionalText,
+  requiredText,
+  unknownFields,
+  withUnknownFields,
+} from './codecFields';
+import type { UnknownField } from './codecFields';
 import { JsonArrayFile } from './jsonArrayFile';
-import type { ArrayFileServices } from './jsonArrayFile';
+import type { ArrayFileServices, ArrayLoad } from './jsonArrayFile';
 
 export const POLICY_TYPES = ['homeowners', 'renters', 'valuable', 'umbrella', 'other'] as const;
 export type PolicyType = (typeof POLICY_TYPES)[number];
@@ -24,7 +33,25 @@ export interface InsurancePolicyFields {
   effectiveDate?: LocalDateTime | undefined;
   expiryDate?: LocalDateTime | undefined;
   createdAt?: LocalDateTime | undefined;
+  /** Stored fields this version does not know; written back in their place. */
+  unknown?: readonly UnknownField[] | undefined;
 }
+
+const POLICY_KEYS = [
+  'id',
+  'company',
+  'policyNumber',
+  'coverageAmount',
+  'description',
+  'policyType',
+  'premium',
+  'deductible',
+  'namedInsured',
+  'itemIds',
+  'effectiveDate',
+  'expiryDate',
+  'createdAt',
+] as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -43,6 +70,7 @@ export class InsurancePolicy {
   readonly effectiveDate: LocalDateTime | undefined;
   readonly expiryDate: LocalDateTime | undefined;
   readonly createdAt: LocalDateTime;
+  readonly unknown: readonly UnknownField[] | undefined;
 
   constructor(f: InsurancePolicyFields) {
     this.id = f.id;
@@ -58,9 +86,10 @@ export class InsurancePolicy {
     this.effectiveDate = f.effectiveDate;
     this.expiryDate = f.expiryDate;
     this.createdAt = f.createdAt ?? localDateTime(clock().now());
+    this.unknown = f.unknown;
   }
 
-  /** A copy with some fields changed; the id and creation time stay unless given. */
+  /** A copy with some fields changed; the id, creation time and unknown fields stay unless given. */
   with(changes: Partial<InsurancePolicyFields>): InsurancePolicy {
     return new InsurancePolicy({ ...this, ...changes });
   }
@@ -79,6 +108,10 @@ export class InsurancePolicy {
   }
 
   toJson(): JsonObject {
+    return withUnknownFields(this.knownJson(), this.unknown);
+  }
+
+  private knownJson(): JsonObject {
     return {
       id: this.id,
       company: this.company,
@@ -113,6 +146,7 @@ export class InsurancePolicy {
       effectiveDate: optionalDate(map, 'effectiveDate'),
       expiryDate: optionalDate(map, 'expiryDate'),
       createdAt: optionalDate(map, 'createdAt') ?? localDateTime(loadedAt),
+      unknown: unknownFields(map, POLICY_KEYS),
     });
   }
 }
@@ -147,12 +181,18 @@ export class PolicyStorage {
     return PolicyStorage.store.loadAll();
   }
 
-  /** The next save keeps the file's text beside it first; see `JsonArrayFile.forgetLoaded`. */
+  /** As `loadAll`, and says where the copy of a file that could not be read is kept. */
+  static load(): Promise<ArrayLoad<InsurancePolicy>> {
+    return PolicyStorage.store.load();
+  }
+
+  /** The next save only adds; see `JsonArrayFile.forgetLoaded`. */
   static forgetLoaded(): void {
     PolicyStorage.store.forgetLoaded();
   }
 
-  static saveAll(policies: readonly InsurancePolicy[]): Promise<void> {
+  /** Applies this screen's changes to the file as it stands; gives the merged list. */
+  static saveAll(policies: readonly InsurancePolicy[]): Promise<InsurancePolicy[]> {
     return PolicyStorage.store.saveAll(policies);
   }
 }

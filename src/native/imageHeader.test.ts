@@ -19,6 +19,16 @@ describe('imageSize', () => {
     expect(imageSize(await solid(format, lossless))).toEqual({ width: 37, height: 21 });
   });
 
+  it('reads a JPEG size past stray bytes before a marker, as decoders do', async () => {
+    const jpeg = await solid('jpeg');
+    // One stray byte after the first segment (APP0 or the frame header, whichever comes first).
+    const first = 4 + ((jpeg[4]! << 8) | jpeg[5]!);
+    const stray = new Uint8Array([...jpeg.subarray(0, first), 0x00, ...jpeg.subarray(first)]);
+    expect(imageSize(stray)).toEqual({ width: 37, height: 21 });
+    // And libvips decodes it all the same.
+    expect((await sharp(stray).metadata()).width).toBe(37);
+  });
+
   it('reads a BMP header and gives nothing for other or cut bytes', () => {
     const bmp = new Uint8Array(54);
     bmp.set([0x42, 0x4d]);

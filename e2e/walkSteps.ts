@@ -1,27 +1,21 @@
-// A new user's walk through every screen and dialog, in both regions and both themes: each one has to
-// open, and none may raise an uncaught page error.
+// A new user's walk through every screen and dialog, in one region and theme: each one has to open,
+// and none may raise an uncaught page error. The walk-through test files run it in both regions and
+// both themes.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, type LaunchedApp } from './harness';
-import { sceneFeed } from './scenes';
-import { openScanner } from './scannerSteps';
+import { expect } from 'vitest';
+import { colaFeed, launchApp, screenshot } from './harness';
+import { holdScan, openScanner } from './scannerSteps';
 import { AGREED, FIXTURE, launchSeeded } from './seed';
+import { ContrastLog } from './contrast';
 
-let feed: string;
-let app: LaunchedApp | undefined;
-beforeAll(async () => {
-  feed = await sceneFeed('cola');
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+let contrast = new ContrastLog();
 
 const pushed = (page: Page) => page.getByTestId('pushed-screen');
 
-/** Waits for a screen or dialog to be on screen; a dead button fails here. */
-async function shows(target: Locator): Promise<void> {
+/** Waits for a screen or dialog to be on screen (a dead button fails here), then measures its texts. */
+async function shows(target: Locator, where?: string): Promise<void> {
   await target.first().waitFor({ state: 'visible', timeout: 10_000 });
+  if (where !== undefined) await contrast.check(target.page(), where);
 }
 
 /** Leaves the top pushed screen by its own back button; `left` screens stay open after it. */
@@ -48,53 +42,54 @@ async function dismissOverlay(page: Page): Promise<void> {
 }
 
 async function inventory(page: Page, tag: string): Promise<void> {
-  await shows(page.getByTestId('dashboard-summary'));
+  await shows(page.getByTestId('dashboard-summary'), `${tag} dashboard`);
   await screenshot(page, `walk-${tag}-dashboard`);
   await page.getByTestId('dashboard-bell').click();
-  await shows(page.getByTestId('expiring-sheet'));
+  await shows(page.getByTestId('expiring-sheet'), `${tag} expiring sheet`);
   await dismissOverlay(page);
   await page.getByTestId('inbox-banner').click();
-  await shows(page.getByTestId('inbox-sheet'));
+  await shows(page.getByTestId('inbox-sheet'), `${tag} inbox sheet`);
   await dismissOverlay(page);
   await page.getByTestId('category-tile').first().click();
-  await shows(page.getByTestId('category-items-page'));
+  await shows(page.getByTestId('category-items-page'), `${tag} category items`);
   await closeTop(page);
 
   await page.getByTestId('nav-items').click();
-  await shows(page.getByTestId('item-list-page'));
+  await shows(page.getByTestId('item-list-page'), `${tag} item list`);
   await page.getByTestId('tab-items').getByTestId('item-row').filter({ hasText: 'Tea & Milk' }).click();
   const detail = page.getByTestId('item-detail-page');
-  await shows(detail);
+  await shows(detail, `${tag} item detail`);
   await screenshot(page, `walk-${tag}-detail`);
   await detail.getByTestId('row-category').click();
-  await shows(page.getByTestId('category-popup'));
+  await shows(page.getByTestId('category-popup'), `${tag} category pop-up`);
   await page.getByTestId('category-layer').click({ position: { x: 10, y: 10 } });
   await detail.getByTestId('barcode-edit').click();
   const barcodeInput = page.locator('ion-alert [data-testid="barcode-input"]');
-  await shows(barcodeInput);
+  await shows(barcodeInput, `${tag} barcode dialog`);
   // a dialog with a text field takes typing at once
   await expect.poll(() => barcodeInput.evaluate((e) => e === document.activeElement)).toBe(true);
   await dismissOverlay(page);
   await detail.getByTestId('interior-thumb').click();
-  await shows(page.getByTestId('photo-menu'));
+  await shows(page.getByTestId('photo-menu'), `${tag} photo menu`);
   await page.getByTestId('photo-menu-view').click();
-  await shows(page.getByTestId('photo-viewer'));
+  await shows(page.getByTestId('photo-viewer'), `${tag} photo viewer`);
   await page.getByTestId('viewer-back').click();
   await detail.getByTestId('action-share-card').click();
-  await shows(page.getByTestId('photo-picker'));
+  await shows(page.getByTestId('photo-picker'), `${tag} photo picker`);
+  await screenshot(page, `walk-${tag}-photo-picker`);
   await page
     .getByTestId('photo-picker')
     .getByTestId('sheet-backdrop')
     .click({ position: { x: 200, y: 40 } });
   await expect.poll(() => page.getByTestId('photo-picker').count()).toBe(0);
   await detail.getByTestId('action-label').click();
-  await shows(page.getByTestId('label-page'));
+  await shows(page.getByTestId('label-page'), `${tag} label page`);
   await closeTop(page);
   await detail.getByTestId('action-delete').click();
-  await shows(page.locator('ion-alert:not(.overlay-hidden) .alert-message'));
+  await shows(page.locator('ion-alert:not(.overlay-hidden) .alert-message'), `${tag} delete dialog`);
   await dismissOverlay(page);
   await detail.getByTestId('bottom-edit').click();
-  await shows(page.getByTestId('add-item-page'));
+  await shows(page.getByTestId('add-item-page'), `${tag} edit item`);
   // leaving the edit screen closes the detail screen under it too
   await closeTop(page, 0);
 }
@@ -102,22 +97,45 @@ async function inventory(page: Page, tag: string): Promise<void> {
 async function capture(page: Page, tag: string): Promise<void> {
   await page.getByTestId('nav-add').click();
   const add = page.getByTestId('add-item-page');
-  await shows(add);
+  await shows(add, `${tag} add item`);
   await add.getByTestId('smart-input-button').click();
-  await shows(page.getByTestId('quick-fill-sheet'));
+  await shows(page.getByTestId('quick-fill-sheet'), `${tag} quick fill`);
+  // the preview's tags, one of each kind
+  await page
+    .getByTestId('quick-fill-input')
+    .locator('textarea, input')
+    .first()
+    .fill(
+      tag.startsWith('zh')
+        ? '两瓶酱油放在冰箱第二层，保质期到2027年6月，花了25元'
+        : '3 bottles of soy sauce in the fridge, expires 2027-06-01, $12.50',
+    );
+  await shows(page.getByTestId('quick-fill-preview'), `${tag} quick fill tags`);
+  await screenshot(page, `walk-${tag}-quick-fill`);
+  await dismissOverlay(page);
+  await expect.poll(() => page.getByTestId('quick-fill-sheet').count()).toBe(0);
+  await add.getByTestId('location-menu-button').click();
+  await shows(page.getByTestId('location-custom'), `${tag} location menu`);
+  await page.getByTestId('location-custom').click();
+  await shows(page.locator('ion-alert[data-testid="custom-dialog"]'), `${tag} custom location dialog`);
   await dismissOverlay(page);
   await add.getByTestId('mode-normal').click();
-  await shows(page.getByTestId('guided-camera-shutter'));
+  await shows(page.getByTestId('guided-camera-shutter'), `${tag} guided camera`);
   await screenshot(page, `walk-${tag}-guided-camera`);
   // leaving the camera asks whether to drop the shots; a fresh start stands in for that here
   await page.reload();
   await shows(page.getByTestId('dashboard-summary'));
 
   await openScanner(page);
-  await shows(page.getByTestId('scan-button'));
+  await shows(page.getByTestId('scan-button'), `${tag} scanner`);
+  await holdScan(page, 300);
+  // the first scan may wait for the text models to load
+  const scanned = page.locator('[data-testid="scan-result-page"], [data-testid="scan-nomatch-page"]');
+  await scanned.first().waitFor({ timeout: 90_000 });
+  await shows(scanned, `${tag} scan result`);
   await page.getByTestId('nav-home').click();
   await page.getByTestId('dashboard-batch').click();
-  await shows(page.getByTestId('batch-scan-page'));
+  await shows(page.getByTestId('batch-scan-page'), `${tag} batch scan`);
   await screenshot(page, `walk-${tag}-batch-scan`);
   await closeTop(page);
 }
@@ -126,7 +144,7 @@ async function settings(page: Page, tag: string): Promise<void> {
   await page.getByTestId('nav-home').click();
   await page.getByTestId('dashboard-settings').click();
   const st = page.getByTestId('settings-page');
-  await shows(st.getByTestId('section-language'));
+  await shows(st.getByTestId('section-language'), `${tag} settings`);
   await screenshot(page, `walk-${tag}-settings`);
   for (const [row, dialog] of [
     ['category-Tools', 'rename-dialog'],
@@ -135,37 +153,37 @@ async function settings(page: Page, tag: string): Promise<void> {
   ] as const) {
     await st.getByTestId(row).scrollIntoViewIfNeeded();
     await st.getByTestId(row).click();
-    await shows(page.getByTestId(dialog));
+    await shows(page.getByTestId(dialog), `${tag} ${dialog}`);
     await page.getByTestId(dialog).getByTestId('dialog-cancel').click();
   }
   await st.getByTestId('data-restore').click();
-  await shows(page.locator('.vesk-set-dialog-button').first());
+  await shows(page.locator('.vesk-set-dialog-button').first(), `${tag} restore dialog`);
   await page.getByTestId('dialog-cancel').last().click();
 
   await st.getByTestId('tool-moving').click();
-  await shows(page.getByTestId('moving-page'));
+  await shows(page.getByTestId('moving-page'), `${tag} moving`);
   await page.getByTestId('phase-pack').click();
   await page.getByTestId('add-box').click();
-  await shows(page.locator('ion-modal[data-testid="create-box-dialog"]'));
+  await shows(page.locator('ion-modal[data-testid="create-box-dialog"]'), `${tag} create box dialog`);
   await page.getByTestId('create-cancel').click();
   await screenshot(page, `walk-${tag}-moving`);
   await closeTop(page);
 
   await st.getByTestId('tool-insurance').click();
-  await shows(page.getByTestId('insurance-page'));
+  await shows(page.getByTestId('insurance-page'), `${tag} insurance`);
   await page.getByTestId('add-policy').click();
-  await shows(page.getByTestId('policy-dialog'));
+  await shows(page.getByTestId('policy-dialog'), `${tag} policy dialog`);
   await page.getByTestId('date-expiry').click();
-  await shows(page.locator('ion-datetime'));
+  await shows(page.locator('ion-datetime'), `${tag} date picker`);
   await screenshot(page, `walk-${tag}-policy-date`);
   await dismissOverlay(page);
   await page.getByTestId('policy-cancel').click();
   await closeTop(page);
 
   await st.getByTestId('account-card-signed-out').click();
-  await shows(page.getByTestId('login-view'));
+  await shows(page.getByTestId('login-view'), `${tag} sign-in`);
   await page.getByTestId('forgot').click();
-  await shows(page.getByTestId('login-reset-view'));
+  await shows(page.getByTestId('login-reset-view'), `${tag} password reset`);
   await screenshot(page, `walk-${tag}-login-reset`);
   // the reset view's back arrow returns to the sign-in view
   await page.getByTestId('login-back').click();
@@ -174,25 +192,32 @@ async function settings(page: Page, tag: string): Promise<void> {
   await closeTop(page);
 }
 
-describe('every screen, in each region and theme', () => {
-  it.each([
-    ['en', 'light'],
-    ['en', 'dark'],
-    ['zh', 'light'],
-    ['zh', 'dark'],
-  ])('opens without a page error in region %s, %s theme', async (lang, theme) => {
-    const tag = `${lang}-${theme}`;
-    const first = await launchApp({ prefs: { app_language: lang, theme_mode: theme } });
-    await shows(first.page.getByTestId('consent-page'));
+/** Walks every screen from the consent page on, in region `lang` and theme `theme`. */
+export async function walkEveryScreen(lang: string, theme: string): Promise<void> {
+  const tag = `${lang}-${theme}`;
+  contrast = new ContrastLog();
+  const first = await launchApp({ prefs: { app_language: lang, theme_mode: theme } });
+  try {
+    await shows(first.page.getByTestId('consent-page'), `${tag} consent`);
     await screenshot(first.page, `walk-${tag}-consent`);
     expect(first.pageErrors).toEqual([]);
+  } finally {
     await first.close();
+  }
 
-    app = await launchSeeded(FIXTURE, { feed, prefs: { ...AGREED, app_language: lang, theme_mode: theme } });
+  const feed = await colaFeed();
+  const app = await launchSeeded(FIXTURE, {
+    feed,
+    prefs: { ...AGREED, app_language: lang, theme_mode: theme },
+  });
+  try {
     const { page } = app;
     await inventory(page, tag);
     await settings(page, tag);
     await capture(page, tag);
     expect(app.pageErrors).toEqual([]);
-  });
-});
+    expect(contrast.report()).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}

@@ -11,7 +11,11 @@ const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb,
 function jpegSize(b: Uint8Array, v: DataView): ImageSize | undefined {
   let i = 2;
   while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) return undefined;
+    // Decoders pass over stray bytes before a marker, so a size behind them is still the picture's.
+    if (b[i] !== 0xff) {
+      i++;
+      continue;
+    }
     const marker = b[i + 1] ?? 0;
     if (marker === 0xff) {
       i++;
