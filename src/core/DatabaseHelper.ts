@@ -1151,7 +1151,8 @@ export class DatabaseHelper {
     // Rare and off the screens' path: a photo that arrived since it was found missing must be seen.
     this._missing.clear();
     const out: PendingPhoto[] = [];
-    for (const w of waiting) out.push({ ...w, path: await this.photoPath(w.storedPath, folder, names, { any: false }) });
+    for (const w of waiting)
+      out.push({ ...w, path: await this.photoPath(w.storedPath, folder, names, { any: false }) });
     return out;
   }
 

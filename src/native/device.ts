@@ -1,4 +1,5 @@
 // Device facts: locale, the system's dark setting, orientation lock, external links.
+import { Observable } from '../utils/observable';
 
 export interface DeviceService {
   /** Locale name such as "zh-CN" or "en-US". */
@@ -17,7 +18,7 @@ export class MemoryDevice implements DeviceService {
   dark = false;
   portraitLocked = false;
   opened: string[] = [];
-  private listeners = new Set<(dark: boolean) => void>();
+  private readonly darkChanges = new Observable<boolean>();
 
   locale(): string {
     return this.localeName;
@@ -27,11 +28,10 @@ export class MemoryDevice implements DeviceService {
   }
   setSystemDark(dark: boolean): void {
     this.dark = dark;
-    for (const l of [...this.listeners]) l(dark);
+    this.darkChanges.emit(dark);
   }
   onSystemDarkChange(listener: (dark: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.darkChanges.subscribe(listener);
   }
   async lockPortrait(): Promise<void> {
     this.portraitLocked = true;

@@ -1,6 +1,7 @@
 // The application's lifecycle as the screens that hold a camera see it: inactive, paused, resumed.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Observable } from '../utils/observable';
 
 export type LifecycleState = 'inactive' | 'paused' | 'resumed';
 export type LifecycleListener = (state: LifecycleState) => void;
@@ -12,19 +13,18 @@ export interface AppLifecycle {
 
 /** Listeners kept in one place; each platform only feeds `emit`. */
 export class MemoryLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<LifecycleListener>();
+  private readonly changes = new Observable<LifecycleState>();
 
   addListener(listener: LifecycleListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
 
   emit(state: LifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
+    this.changes.emit(state);
   }
 
   /** Going to the background as a phone does it: inactive, then paused. */

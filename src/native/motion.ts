@@ -2,6 +2,7 @@
 // delivered about every 50 ms, whatever rate and unit the platform reports in.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Motion } from '@capacitor/motion';
+import { Observable } from '../utils/observable';
 
 /** One gyroscope reading: rates about the device's x, y and z axes in rad/s, at `timeMs` (ms clock). */
 export interface GyroEvent {
@@ -109,19 +110,18 @@ export class CapacitorMotion implements MotionService {
 
 /** Events pushed by a test. */
 export class MemoryMotion implements MotionService {
-  private readonly listeners = new Set<GyroListener>();
+  private readonly events = new Observable<GyroEvent>();
 
   subscribeGyroscope(listener: GyroListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.events.subscribe(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.events.listenerCount;
   }
 
   emit(event: GyroEvent): void {
-    for (const l of [...this.listeners]) l(event);
+    this.events.emit(event);
   }
 }
 

@@ -1,13 +1,5 @@
 // Tab 0: greeting, tray banner, statistics, quick actions, the expiring strip and the category tiles.
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   IonButton,
   IonContent,
@@ -32,9 +24,7 @@ import {
 } from 'ionicons/icons';
 import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
-import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { getAllDisplayCategories, type DashCategory } from '../../core/dashCategory';
-import { NotificationService, upcomingExpiryCounts } from '../../core/notifications';
 import { AppTheme, cssColor } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
@@ -60,15 +50,9 @@ import {
   stripStatusText,
   type ExpiringEntry,
 } from './dashboardLogic';
+import { DashboardState, defaultDashboardServices } from './dashboardState';
+import { useObserved, useShown } from '../../widgets/useObserved';
 import './DashboardPage.css';
-
-interface Data {
-  items: readonly StorageItem[];
-  renames: Readonly<Record<string, string>>;
-  extras: readonly string[];
-}
-
-const EMPTY: Data = { items: [], renames: {}, extras: [] };
 
 // Settings, with the accounts and the planners under it, loads when first opened.
 const SettingsPage = lazyScreen(async () => (await import('../settings/SettingsPage')).SettingsPage);
@@ -78,65 +62,32 @@ export function DashboardPage(props: {
   onScan: () => void;
   onShowItems: () => void;
 }) {
-  const [data, setData] = useState<Data>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  const shown = useShown();
+  const [state] = useState(
+    () =>
+      new DashboardState(
+        { isShown: () => shown.current, message: (text) => showMessage(text) },
+        defaultDashboardServices(),
+      ),
+  );
+  useObserved(state);
+  const { data, loading } = state;
   const [expiringSheet, setExpiringSheet] = useState<{ key: number; entries: ExpiringEntry[] } | null>(null);
   const [inboxSheet, setInboxSheet] = useState<{ key: number; items: StorageItem[] } | null>(null);
-  const dataRef = useRef<Data>(EMPTY);
-  const shown = useRef(true);
   const sheetKey = useRef(0);
   const content = useRef<HTMLIonContentElement>(null);
   const expiringTitle = useRef<HTMLDivElement>(null);
   const categoriesTitle = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const scheduleNotifications = useCallback(async () => {
-    try {
-      const granted = await NotificationService.requestPermission();
-      if (!granted || !shown.current) return;
-      const items = dataRef.current.items;
-      await NotificationService.scheduleDailySummary(
-        expiringEntries(items).length,
-        upcomingExpiryCounts(items),
-      );
-    } catch {
-      // A convenience only.
-    }
-  }, []);
-
-  // All three reads or none; overlapping loads are not queued, the last to finish stays on screen.
-  const load = useCallback(async (): Promise<void> => {
-    try {
-      const db = DatabaseHelper.instance;
-      const items = await db.getAllItems();
-      const renames = await db.loadCategoryRenames();
-      const extras = await db.loadExtraCategories();
-      if (!shown.current) return;
-      const next = { items, renames, extras };
-      dataRef.current = next;
-      setData(next);
-      setLoading(false);
-      void scheduleNotifications();
-    } catch {
-      if (shown.current) setLoading(false);
-    }
-  }, [scheduleNotifications]);
-
-  useImperativeHandle(props.ref, () => ({ _load: load }), [load]);
+  useImperativeHandle(props.ref, () => ({ _load: () => state.load() }), [state]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void state.load();
+  }, [state]);
 
   const openScreen = async <T,>(render: (page: PageHandle<T>) => ReactNode) => {
     await navigation.push<T>(render);
-    if (shown.current) void load();
+    if (shown.current) void state.load();
   };
   const openItem = (item: StorageItem) =>
     void openScreen<void>((page) => <ItemDetailPage item={item} page={page} />);
@@ -150,12 +101,8 @@ export function DashboardPage(props: {
   const label = (item: StorageItem) => categoryLabel(item, extras);
 
   const showExpiring = () => {
-    const entries = expiringEntries(dataRef.current.items);
-    if (entries.length === 0) {
-      showMessage(AppConfig.instance.noItemsExpiring);
-      return;
-    }
-    setExpiringSheet({ key: ++sheetKey.current, entries });
+    const entries = state.expiringForSheet();
+    if (entries) setExpiringSheet({ key: ++sheetKey.current, entries });
   };
 
   const scrollTo = (anchor: HTMLElement | null) => {
@@ -182,7 +129,7 @@ export function DashboardPage(props: {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            void load().finally(() => e.detail.complete());
+            void state.load().finally(() => e.detail.complete());
           }}
         >
           <IonRefresherContent />
@@ -241,7 +188,7 @@ export function DashboardPage(props: {
                 type="button"
                 className="vesk-dash-banner"
                 data-testid="inbox-banner"
-                onClick={() => setInboxSheet({ key: ++sheetKey.current, items: inbox })}
+                onClick={() => setInboxSheet({ key: ++sheetKey.current, items: state.inboxItems() })}
               >
                 <span className="vesk-dash-banner-icon">
                   <IonIcon icon={fileTrayFull} aria-hidden="true" />
@@ -375,7 +322,7 @@ export function DashboardPage(props: {
         <ExpiringSheet
           key={expiringSheet.key}
           entries={expiringSheet.entries}
-          label={(item) => categoryLabel(item, dataRef.current.extras)}
+          label={(item) => categoryLabel(item, state.data.extras)}
           onOpenItem={openItem}
           onDidDismiss={() => setExpiringSheet(null)}
         />
@@ -385,10 +332,10 @@ export function DashboardPage(props: {
           key={inboxSheet.key}
           items={inboxSheet.items}
           onOpenItem={openItem}
-          onProcessed={() => void load()}
+          onProcessed={() => void state.load()}
           onDidDismiss={() => {
             setInboxSheet(null);
-            if (shown.current) void load();
+            state.inboxClosed();
           }}
         />
       )}

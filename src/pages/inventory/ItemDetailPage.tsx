@@ -1,6 +1,6 @@
 // One stored item: its photos, reference barcode, fields and interior photos, with the category
 // pop-up, the barcode dialog, edit, share, label and delete.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -25,13 +25,10 @@ import {
   trashOutline,
   pricetagOutline,
 } from 'ionicons/icons';
-import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { categorizeItem } from '../../core/dashCategory';
 import type { StorageItem } from '../../models/StorageItem';
-import { files } from '../../native/files';
 import { shareSheet } from '../../native/shareSheet';
-import { AppConfig, fill } from '../../regional/AppConfig';
-import { ShareService } from '../../services/shareService';
+import { AppConfig } from '../../regional/AppConfig';
 import { ThemeService } from '../../utils/theme';
 import { useLongPress } from '../../widgets/longPress';
 import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
@@ -43,201 +40,84 @@ import {
   sharePhotoWithText,
 } from './photoScreens';
 import { addWatermark } from './watermark';
-import {
-  allPaths,
-  runSaveToGallery,
-  runShareCard,
-  runSharePhoto,
-  viewerStart,
-  type PhotoActionHost,
-} from './photoActions';
+import { allPaths, runSaveToGallery, runShareCard, runSharePhoto, viewerStart } from './photoActions';
 import { showMessage } from '../../widgets/messageBar';
 import { AddItemPage } from '../capture/AddItemPage';
 import { LabelPage } from './LabelPage';
 import {
   CUSTOM_MARKER,
-  DetailEdits,
   POPUP_MAX_HEIGHT,
   POPUP_WIDTH,
-  deleteItemWithPhotos,
-  existingPaths,
   infoRows,
   isChecked,
   popupEntries,
   popupPosition,
 } from './itemDetailLogic';
+import { ItemDetailState, defaultItemDetailServices } from './itemDetailState';
 import { focusDialogInput } from '../../widgets/focusDialogInput';
 import { navigation, type PageHandle } from '../shell/navigation';
 import './ItemDetailPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { useObserved, useShown } from '../../widgets/useObserved';
 
 /** Shows one stored item; closes without a value, and its opener reloads. */
 export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void> }) {
   const { page } = props;
   const cfg = AppConfig.instance;
-  const [item, setItemState] = useState<StorageItem>(props.item);
-  // The latest shown item, for continuations that must not act on a stale copy.
-  const itemRef = useRef(item);
-  const setItem = useCallback((next: StorageItem) => {
-    itemRef.current = next;
-    setItemState(next);
-  }, []);
-  const [customCats, setCustomCats] = useState<string[]>([]);
-  const [interior, setInterior] = useState<string[]>([]);
-  const [popup, setPopup] = useState<{ x: number; y: number } | undefined>();
-  const [customOpen, setCustomOpen] = useState(false);
-  const [barcodeOpen, setBarcodeOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
+  const shown = useShown();
+  const isShown = () => shown.current && page.isShown();
+  const [state] = useState(
+    () =>
+      new ItemDetailState(
+        props.item,
+        {
+          isShown,
+          close: () => page.close(),
+          message: (text, ms) => showMessage(text, ms),
+        },
+        defaultItemDetailServices(),
+      ),
+  );
+  useObserved(state);
+  const { item, interior, popup } = state;
   const touchDown = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
-  const edits = useRef(new DetailEdits());
-  const [drawing, setDrawing] = useState(false);
   const sharingCard = useRef(false);
 
   // The category pop-up is a layer of this screen, not an overlay: the system back closes it first.
   useEffect(() => {
     if (!popup) return;
-    page.setBackHandler(() => setPopup(undefined));
+    page.setBackHandler(() => state.closePopup());
     return () => page.setBackHandler(undefined);
-  }, [popup, page]);
+  }, [popup, page, state]);
 
-  // Read the item again and the user's categories, side by side, once.
+  // Only at creation: closing the label screen or a dialog reloads nothing.
   useEffect(() => {
-    const id = props.item.id;
-    if (id !== undefined) {
-      DatabaseHelper.instance.getItem(id).then(
-        (fresh) => {
-          // A change made on the screen meanwhile stays shown.
-          if (fresh && page.isShown()) setItem(edits.current.onto(fresh));
-        },
-        () => undefined,
-      );
-    }
-    DatabaseHelper.instance.loadExtraCategories().then(
-      (list) => {
-        if (page.isShown()) setCustomCats(list);
-      },
-      () => undefined,
-    );
-    // Only at creation: closing the label screen or a dialog reloads nothing.
-  }, []);
-
-  // File checks are asynchronous, so the existing interior photos are worked out on each item change.
-  useEffect(() => {
-    let live = true;
-    void existingPaths(item.internalPhotoPaths, files()).then((list) => {
-      if (live && page.isShown()) setInterior(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [item, page]);
-
-  const saveCategory = async (name: string) => {
-    try {
-      const saved = await edits.current.save(DatabaseHelper.instance, itemRef.current, { category: name });
-      if (saved && page.isShown()) setItem(saved);
-    } catch (e) {
-      console.warn('Category not saved', e);
-    }
-  };
-
-  const storeBarcode = async (code: string) => {
-    const before = itemRef.current;
-    const copy = before.copyWith({ referenceBarcode: code });
-    setItem(copy);
-    let ok = false;
-    try {
-      ok =
-        (await edits.current.save(DatabaseHelper.instance, copy, { referenceBarcode: code })) !== undefined;
-    } catch (e) {
-      console.warn('Reference barcode not saved', e);
-    }
-    if (ok || !page.isShown()) return;
-    // Put back what was shown, unless a later change has replaced this copy already.
-    if (itemRef.current === copy) setItem(before);
-    showMessage(AppConfig.instance.errorSaving);
-  };
-
-  const chooseCategory = (choice: string | undefined) => {
-    setPopup(undefined);
-    if (choice === undefined) return;
-    if (choice === CUSTOM_MARKER) {
-      setCustomOpen(true);
-      return;
-    }
-    if (choice !== itemRef.current.category) void saveCategory(choice);
-  };
-
-  const addCustomCategory = async (name: string) => {
-    if (name === '' || name === itemRef.current.category) return;
-    try {
-      await DatabaseHelper.instance.addExtraCategory(name);
-    } catch (e) {
-      console.warn('User category not added', e);
-    }
-    if (!page.isShown()) return;
-    setCustomCats((list) => (list.includes(name) ? list : [...list, name]));
-    await saveCategory(name);
-  };
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const edit = async () => {
-    await navigation.push<boolean>((p) => <AddItemPage page={p} item={itemRef.current} />);
+    await navigation.push<boolean>((p) => <AddItemPage page={p} item={state.item} />);
     // Saved or not, the detail screen closes and the opener reloads.
-    if (page.isShown()) page.close();
+    if (isShown()) page.close();
   };
 
   const openLabel = () => {
-    void navigation.push<void>((p) => <LabelPage item={itemRef.current} page={p} />);
+    void navigation.push<void>((p) => <LabelPage item={state.item} page={p} />);
   };
 
-  const shareItem = async () => {
-    const shown = itemRef.current;
-    try {
-      const paths = await ShareService.exportItems([shown]);
-      const first = paths[0];
-      if (first === undefined) throw new Error('No share file was written');
-      await shareSheet().share([first], fill(AppConfig.instance.sharedItemFromVantora, shown.name));
-    } catch (e) {
-      if (page.isShown()) showMessage(fill(AppConfig.instance.shareFailed, errorText(e)));
-    }
-  };
-
-  const confirmDelete = async (): Promise<boolean> => {
-    try {
-      await deleteItemWithPhotos(itemRef.current, DatabaseHelper.instance, files());
-    } catch (e) {
-      console.warn('Item not deleted', e);
-      return false;
-    }
-    if (page.isShown()) {
-      setDeleteOpen(false);
-      page.close();
-    }
-    return true;
-  };
-
-  const photoHost: PhotoActionHost = {
-    isShown: () => page.isShown(),
-    message: (text, ms) => showMessage(text, ms),
-    busy: (on) => {
-      if (page.isShown()) setDrawing(on);
-    },
-  };
+  const photoHost = state.photoHost;
 
   const showPhotoMenu = async (path: string) => {
     const choice = await openPhotoMenu();
-    if (!page.isShown()) return;
+    if (!isShown()) return;
     if (choice === 'view') {
-      const list = allPaths(itemRef.current);
+      const list = allPaths(state.item);
       await openPhotoViewer(list, viewerStart(list, path));
     } else if (choice === 'save') {
       await runSaveToGallery(path, photoHost);
     } else if (choice === 'share') {
-      await runSharePhoto(itemRef.current, path, photoHost, sharePhotoWithText);
+      await runSharePhoto(state.item, path, photoHost, sharePhotoWithText);
     }
   };
 
@@ -245,7 +125,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
     if (sharingCard.current) return;
     sharingCard.current = true;
     try {
-      await runShareCard(itemRef.current, photoHost, {
+      await runShareCard(state.item, photoHost, {
         pick: openPhotoPicker,
         watermark: addWatermark,
         generateCard: generateShareCard,
@@ -280,7 +160,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             <IonButton
               title={cfg.shareThisItem}
               aria-label={cfg.shareThisItem}
-              onClick={() => void shareItem()}
+              onClick={() => void state.shareItem()}
               data-testid="action-share"
             >
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
@@ -304,7 +184,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             <IonButton
               title={cfg.delete}
               aria-label={cfg.delete}
-              onClick={() => setDeleteOpen(true)}
+              onClick={() => state.openDialog('delete')}
               data-testid="action-delete"
             >
               <IonIcon slot="icon-only" icon={trashOutline} />
@@ -320,8 +200,8 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
               reference={item.referenceBarcode}
               barcodes={barcodes}
               dark={ThemeService.instance.isDark}
-              onEdit={() => setBarcodeOpen(true)}
-              onChoose={(code) => void storeBarcode(code)}
+              onEdit={() => state.openDialog('barcode')}
+              onChoose={(code) => void state.storeBarcode(code)}
             />
           )}
           <div className="vesk-detail-details" data-testid="detail-details">
@@ -338,7 +218,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
               onClick={(e) => {
                 // A keyboard click has no touch point; use the click's own then.
                 const p = e.detail === 0 ? { x: e.clientX, y: e.clientY } : touchDown.current;
-                setPopup(p);
+                state.openPopup(p);
               }}
             >
               <IonIcon icon={pencil} className="vesk-detail-category-pencil" />
@@ -405,7 +285,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
         </div>
       </IonFooter>
 
-      {drawing && (
+      {state.drawing && (
         <div className="vesk-detail-drawing" data-testid="photo-drawing">
           <IonSpinner name="crescent" />
         </div>
@@ -416,13 +296,13 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
           x={popup.x}
           y={popup.y}
           category={item.category}
-          entries={popupEntries(customCats)}
-          onClose={chooseCategory}
+          entries={popupEntries(state.customCats)}
+          onClose={(choice) => void state.chooseCategory(choice)}
         />
       )}
 
       <IonAlert
-        isOpen={customOpen}
+        isOpen={state.isOpen('custom')}
         onDidPresent={focusDialogInput}
         header={cfg.customCategory}
         inputs={[
@@ -439,16 +319,16 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             text: cfg.pick('确定', 'OK'),
             role: 'confirm',
             handler: (values: { name?: string }) => {
-              void addCustomCategory((values.name ?? '').trim());
+              void state.addCustomCategory((values.name ?? '').trim());
             },
           },
         ]}
-        onDidDismiss={() => setCustomOpen(false)}
+        onDidDismiss={() => state.dialogClosed('custom')}
         htmlAttributes={{ 'data-testid': 'custom-dialog' }}
       />
 
       <IonAlert
-        isOpen={barcodeOpen}
+        isOpen={state.isOpen('barcode')}
         onDidPresent={focusDialogInput}
         header={cfg.referenceBarcode}
         inputs={[
@@ -469,7 +349,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
                   role: 'destructive',
                   cssClass: 'vesk-alert-danger',
                   handler: () => {
-                    void storeBarcode('');
+                    void state.storeBarcode('');
                   },
                 },
               ]
@@ -478,16 +358,16 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             text: cfg.saveItem,
             role: 'confirm',
             handler: (values: { code?: string }) => {
-              void storeBarcode((values.code ?? '').trim());
+              void state.storeBarcode((values.code ?? '').trim());
             },
           },
         ]}
-        onDidDismiss={() => setBarcodeOpen(false)}
+        onDidDismiss={() => state.dialogClosed('barcode')}
         htmlAttributes={{ 'data-testid': 'barcode-dialog' }}
       />
 
       <IonAlert
-        isOpen={deleteOpen}
+        isOpen={state.isOpen('delete')}
         header={cfg.confirmDelete}
         message={cfg.deleteItemConfirm(item.name)}
         buttons={[
@@ -496,10 +376,10 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             text: cfg.delete,
             cssClass: 'vesk-alert-danger',
             // False keeps the dialog open: a failed store delete leaves everything as it was.
-            handler: () => confirmDelete(),
+            handler: () => state.confirmDelete(),
           },
         ]}
-        onDidDismiss={() => setDeleteOpen(false)}
+        onDidDismiss={() => state.dialogClosed('delete')}
         htmlAttributes={{ 'data-testid': 'delete-dialog' }}
       />
     </IonPage>

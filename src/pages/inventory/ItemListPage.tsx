@@ -5,7 +5,6 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
-  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type Ref,
@@ -42,6 +41,7 @@ import { ItemListModel, selectionTitle, type SortKey } from './itemListLogic';
 import { navigation } from '../shell/navigation';
 import type { LoadableTab } from '../shell/shellRules';
 import './ItemListPage.css';
+import { useObserved } from '../../widgets/useObserved';
 
 const ROW_HEIGHT = 76;
 const ACCENT = { '--ion-toolbar-color': 'var(--il-accent)' } as CSSProperties;
@@ -119,7 +119,8 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
       }),
     [],
   );
-  const snap = useSyncExternalStore(model.subscribe, model.snapshot);
+  useObserved(model);
+  const snap = model.snapshot();
 
   useImperativeHandle(props.ref, () => ({ _load: () => model.load() }), [model]);
   useEffect(() => {

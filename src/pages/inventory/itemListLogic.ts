@@ -2,6 +2,7 @@
 // tested as plain functions. The list screen holds view state only.
 import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
+import { Observable } from '../../utils/observable';
 
 export type SortKey = 'recent' | 'name' | 'category';
 
@@ -106,7 +107,7 @@ export interface ListServices {
  * replaces the items and re-applies the query and sort current at that moment, so the last to
  * complete wins.
  */
-export class ItemListModel {
+export class ItemListModel extends Observable {
   private snap: ListSnapshot = {
     allItems: [],
     shown: [],
@@ -115,22 +116,17 @@ export class ItemListModel {
     selection: NO_SELECTION,
     loaded: false,
   };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly services: ListServices) {}
+  constructor(private readonly services: ListServices) {
+    super();
+  }
 
   snapshot = (): ListSnapshot => this.snap;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   private set(changes: Partial<ListSnapshot>, refilter: boolean): void {
     const next = { ...this.snap, ...changes };
     if (refilter) next.shown = filterAndSort(next.allItems, next.query, next.sortBy);
     this.snap = next;
-    for (const l of [...this.listeners]) l();
+    this.emit();
   }
 
   /** Never rejects: a failed load changes nothing and is not reported. */
