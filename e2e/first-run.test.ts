@@ -51,7 +51,6 @@ describe('first run', () => {
       expect(await page.locator('ion-app.vesk-app').evaluate((e) => e.classList.contains('vesk-dark'))).toBe(
         scheme === 'dark',
       );
-      await page.waitForTimeout(300);
       await screenshot(page, `first-launch-after-agree-${scheme}`);
       // A restart looks the same.
       await page.reload();

@@ -226,7 +226,6 @@ describe('insurance inventory', () => {
     await notice.locator('.alert-message').waitFor();
     const message = (await notice.locator('.alert-message').textContent()) ?? '';
     const copy = /insurance_policies\.json\.unread-\d+/.exec(message)?.[0] ?? 'none named';
-    await page.waitForTimeout(300);
     await screenshot(page, `insurance-unreadable-${lang}`);
     expect(await readDoc(page, copy)).toBe('[{"id":"1","company":');
     await notice.locator('button').click();
