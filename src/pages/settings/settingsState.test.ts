@@ -156,6 +156,18 @@ describe('loading', () => {
     expect(JSON.parse(await fs.readText('/documents/vesk.json')).extra_categories).toEqual(['A', 7]);
     expect(scan).not.toHaveBeenCalled();
   });
+
+  it('tries the orphaned-photo scan once more when it fails, and shows what the second finds', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let scans = 0;
+    const scan = vi.fn(async () => {
+      if (scans++ === 0) throw new Error('The folder changed while it was listed');
+      return { count: 2, bytes: 800_000 };
+    });
+    const s = await screen({ cleanup: { scanOrphaned: scan, deleteOrphaned: async () => 0 } });
+    await vi.waitFor(() => expect(s._orphanCount).toBe(2));
+    expect(scan).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('data rows', () => {

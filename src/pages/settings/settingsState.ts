@@ -457,14 +457,19 @@ export class _SettingsPageState {
   // ---- storage ----
 
   async _scanOrphaned(): Promise<void> {
-    try {
-      const r = await this.services.cleanup.scanOrphaned();
-      if (!this.mounted) return;
-      this._orphanCount = r.count;
-      this._orphanBytes = r.bytes;
-      this.refresh();
-    } catch {
-      // The card keeps what it showed.
+    // A listing can fail while the start-up's background writes change the folder: one more try.
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        const r = await this.services.cleanup.scanOrphaned();
+        if (!this.mounted) return;
+        this._orphanCount = r.count;
+        this._orphanBytes = r.bytes;
+        this.refresh();
+        return;
+      } catch (e) {
+        console.debug(`Orphaned-photo scan failed (attempt ${attempt}): ${String(e)}`);
+        // The card keeps what it showed.
+      }
     }
   }
 
