@@ -4,7 +4,15 @@ import { copyFile, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, messageBarText, openSettings, screenshot, tempDir, type LaunchedApp } from './harness';
+import {
+  documents,
+  launchApp,
+  messageBarText,
+  openSettings,
+  screenshot,
+  tempDir,
+  type LaunchedApp,
+} from './harness';
 import { listRows } from './listRows';
 import { AGREED, FIXTURE, launchSeeded, TEA_MILK_PHOTO_1 } from './seed';
 
@@ -16,16 +24,6 @@ afterEach(async () => {
     expect(errors).toEqual([]);
   }
 });
-
-async function documents(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  });
-}
 
 /** Picks `path` in the settings screen's import row. */
 async function pick(page: Page, path: string): Promise<void> {
