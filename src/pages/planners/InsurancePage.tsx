@@ -30,7 +30,7 @@ import { amountOf, money } from '../../services/planner/format';
 import { InsurancePolicy, PolicyStorage } from '../../services/planner/policyStorage';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
-import { plannerFileNotice } from './plannerFileNotice';
+import { noticeAlert, plannerFileNotice } from './plannerFileNotice';
 import {
   REPORT_FILE,
   buildInsuranceReport,
@@ -110,13 +110,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
         const loadedPolicies = load.records;
         if (!page.isShown()) return;
         const notice = plannerFileNotice('policies', load, AppConfig.instance.isChina);
-        if (notice)
-          void presentAlert({
-            header: notice.header,
-            message: notice.message,
-            buttons: [{ text: notice.ok, role: 'cancel' }],
-            cssClass: 'vesk-notice-dialog',
-          });
+        if (notice) void presentAlert(noticeAlert(notice));
         itemsRef.current = loadedItems;
         policiesRef.current = loadedPolicies;
         setItems(loadedItems);

@@ -39,7 +39,7 @@ import { navigation, type PageHandle } from '../shell/navigation';
 import { AssignItemsPage } from './AssignItemsPage';
 import { boxLabelPng } from './boxLabel';
 import { BoxQrView } from './BoxQrView';
-import { plannerFileNotice } from './plannerFileNotice';
+import { noticeAlert, plannerFileNotice } from './plannerFileNotice';
 import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton, shareDocument } from './plannerParts';
 import {
   CHECKLIST_FILE,
@@ -134,13 +134,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
         const loadedBoxes = load.records;
         if (!page.isShown()) return;
         const notice = plannerFileNotice('boxes', load, AppConfig.instance.isChina);
-        if (notice)
-          void presentAlert({
-            header: notice.header,
-            message: notice.message,
-            buttons: [{ text: notice.ok, role: 'cancel' }],
-            cssClass: 'vesk-notice-dialog',
-          });
+        if (notice) void presentAlert(noticeAlert(notice));
         const label = unsortedLabel(AppConfig.instance);
         const grouped = groupByLocation(loadedItems, label);
         itemsRef.current = loadedItems;

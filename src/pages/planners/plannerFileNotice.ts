@@ -57,3 +57,13 @@ export function plannerFileNotice<T>(
         };
   return undefined;
 }
+
+/** The notice as the screens present it: the app's notice dialog with its one button. */
+export function noticeAlert(notice: PlannerFileNotice) {
+  return {
+    header: notice.header,
+    message: notice.message,
+    buttons: [{ text: notice.ok, role: 'cancel' }],
+    cssClass: 'vesk-notice-dialog',
+  };
+}
