@@ -7,6 +7,7 @@ import {
   AGREED,
   FIXTURE,
   launchSeeded,
+  readDataFile,
   TEA_MILK_INSIDE,
   TEA_MILK_PHOTO_1,
   TEA_MILK_PHOTO_2,
@@ -125,8 +126,18 @@ describe('storage card', () => {
 describe('data and storage section', () => {
   it.each(['en', 'zh'])('counts the unreferenced photos in %s', async (lang) => {
     app = await launchSeeded(ORPHANS, { ...pastTheFreshHour(), prefs: { ...AGREED, app_language: lang } });
+    // The start-up's analysis of the seeded photos writes the data file; the count is looked at after it.
+    const analysed = async () =>
+      (
+        (await readDataFile(app!))['items'] as Array<{
+          photos: Array<{ features: unknown; undecodable?: true }>;
+        }>
+      ).every((i) => i.photos.every((p) => p.features !== null || p.undecodable === true));
+    await expect.poll(analysed, { timeout: 30000 }).toBe(true);
     const settings = await openSettings(app.page);
-    await expect.poll(() => settings.getByTestId('storage-orphans').textContent()).toContain('1.2 MB');
+    await expect
+      .poll(() => settings.getByTestId('storage-orphans').textContent(), { timeout: 30000 })
+      .toContain('1.2 MB');
     await settings.getByTestId('section-data').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await screenshot(app.page, `settings-data-${lang}`);
   });

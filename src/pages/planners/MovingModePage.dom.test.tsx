@@ -16,8 +16,12 @@ function open(loadItems: () => Promise<StorageItem[]>) {
   act(() => void navigation.push<void>((p) => <MovingModePage page={p} deps={{ loadItems }} />));
 }
 
+// A dialog an earlier test left may still be in the document while Ionic finishes with it: each
+// step takes the newest one, this test's own.
+const newest = (id: string) => screen.getAllByTestId(id).at(-1)!;
+
 async function typeName(name: string) {
-  const host = await screen.findByTestId('box-name');
+  const host = (await screen.findAllByTestId('box-name')).at(-1)!;
   act(() => void host.dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } })));
 }
 
@@ -25,7 +29,7 @@ async function addBox(name: string) {
   fireEvent.click(screen.getByTestId('phase-pack'));
   fireEvent.click(screen.getByTestId('add-box'));
   await typeName(name);
-  fireEvent.click(screen.getByTestId('create-confirm'));
+  fireEvent.click(newest('create-confirm'));
 }
 
 beforeEach(async () => {
@@ -64,10 +68,10 @@ describe('MovingModePage', () => {
     await screen.findByTestId('moving-header');
     await addBox('   ');
     await act(async () => undefined);
-    expect(screen.getByTestId('create-confirm')).toBeInTheDocument();
+    expect(newest('create-confirm')).toBeInTheDocument();
     files.fault = (op) => (op === 'rename' ? new Error('disk full') : undefined);
     await typeName('Box');
-    fireEvent.click(screen.getByTestId('create-confirm'));
+    fireEvent.click(newest('create-confirm'));
     fireEvent.click(screen.getByTestId('view-boxes'));
     await waitFor(() => expect(screen.getAllByTestId('box-card')).toHaveLength(2));
     await waitFor(() => expect(console.warn).toHaveBeenCalledWith('Boxes not saved', expect.any(Error)));
