@@ -241,12 +241,10 @@ describe('item detail screen on the shared fixture', () => {
     await failed;
     expect(await page.locator(`${ALERT} .alert-button`, { hasText: 'Delete' }).isVisible()).toBe(true);
     expect(await detail(page).isVisible()).toBe(true);
-    expect(await documents(page)).toEqual([
-      'tea_milk_1.jpg',
-      'tea_milk_2.jpg',
-      'tea_milk_inside.jpg',
-      'vesk.json',
-    ]);
+    // The failed write's temporary file goes once its failure is handled.
+    await expect
+      .poll(() => documents(page))
+      .toEqual(['tea_milk_1.jpg', 'tea_milk_2.jpg', 'tea_milk_inside.jpg', 'vesk.json']);
   });
 });
 
