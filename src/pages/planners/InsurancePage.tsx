@@ -1,5 +1,5 @@
 // The insurance inventory: policies, the items they cover, the household's value and the claim report.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   IonActionSheet,
   IonButton,
@@ -22,18 +22,16 @@ import {
   trashOutline,
   warning,
 } from 'ionicons/icons';
-import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { StorageItem } from '../../models/StorageItem';
 import { clock } from '../../native/clock';
 import { AppConfig } from '../../regional/AppConfig';
 import { amountOf, money } from '../../services/planner/format';
-import { InsurancePolicy, PolicyStorage } from '../../services/planner/policyStorage';
+import type { InsurancePolicy } from '../../services/planner/policyStorage';
 import { showMessage } from '../../widgets/messageBar';
+import { useObserved } from '../../widgets/useObserved';
 import { navigation, type PageHandle } from '../shell/navigation';
-import { noticeAlert, plannerFileNotice } from './plannerFileNotice';
+import { noticeAlert } from './plannerFileNotice';
 import {
-  REPORT_FILE,
-  buildInsuranceReport,
   coveredTabOrder,
   expiryBadge,
   expiryState,
@@ -41,163 +39,81 @@ import {
   gapLine,
   itemValue,
   itemsForPolicy,
-  placePolicy,
   policiesCovering,
   policyCoveredValue,
   policyPeriod,
   policyTypeLabel,
   premiumText,
   showsGapMenu,
-  withUncoveredItems,
 } from './insuranceLogic';
+import { InsuranceState, defaultInsuranceServices, type InsuranceServices } from './insuranceState';
 import { PolicyDialogPage, policyTypeIcon } from './PolicyDialogPage';
-import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton, shareDocument } from './plannerParts';
+import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton } from './plannerParts';
 import './planners.css';
 
 export interface InsurancePageDeps {
   loadItems: () => Promise<StorageItem[]>;
 }
 
-function saveQuietly(policies: readonly InsurancePolicy[]): Promise<InsurancePolicy[] | undefined> {
-  // A failed save shows nothing; the list stays in memory and the next save writes it all.
-  return PolicyStorage.saveAll(policies).catch((e: unknown) => {
-    console.warn('Policies not saved', e);
-    return undefined;
-  });
+function withDeps(
+  services: InsuranceServices,
+  deps: Partial<InsurancePageDeps> | undefined,
+): InsuranceServices {
+  return deps?.loadItems ? { ...services, loadItems: deps.loadItems } : services;
 }
 
 export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<InsurancePageDeps> }) {
   const { page } = props;
   const c = AppConfig.instance;
-  const [items, setItems] = useState<StorageItem[]>([]);
-  const [policies, setPoliciesState] = useState<InsurancePolicy[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [tab, setTab] = useState<'policies' | 'items'>('policies');
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [gapMenuOpen, setGapMenuOpen] = useState(false);
-  const [menuFor, setMenuForState] = useState<InsurancePolicy | undefined>();
-  // The overlays keep the handlers they were first given; they read the policy through a ref.
-  const menuForRef = useRef<InsurancePolicy | undefined>(undefined);
-  const setMenuFor = (p: InsurancePolicy | undefined) => {
-    menuForRef.current = p;
-    setMenuForState(p);
-  };
   const [presentAlert] = useIonAlert();
-  const itemsRef = useRef(items);
-  const policiesRef = useRef(policies);
-  const loadingRef = useRef(true);
-  const loadItems = props.deps?.loadItems ?? (() => DatabaseHelper.instance.getAllItems());
-  const loadItemsRef = useRef(loadItems);
-
-  const setPolicies = (next: InsurancePolicy[]) => {
-    policiesRef.current = next;
-    setPoliciesState(next);
-  };
-
-  /** Shows `next`, saves it, and then shows the file's merged list (with other tabs' policies) unless
-   *  the list changed again meanwhile (that change's own save shows it). */
-  const setAndSave = async (next: InsurancePolicy[]) => {
-    setPolicies(next);
-    const merged = await saveQuietly(next);
-    if (merged && policiesRef.current === next && page.isShown()) setPolicies(merged);
-  };
+  const [state] = useState(
+    () =>
+      new InsuranceState(
+        {
+          isShown: () => page.isShown(),
+          notice: (notice) => void presentAlert(noticeAlert(notice)),
+          editPolicy: (existing, items, coveredIds) =>
+            navigation.push<InsurancePolicy>((p) => (
+              <PolicyDialogPage page={p} existing={existing} items={items} coveredIds={coveredIds} />
+            )),
+          confirmDelete: (policy) => {
+            const c = AppConfig.instance;
+            void presentAlert({
+              header: c.deletePolicy,
+              message: `${c.deletePolicyConfirm} "${policy.displayName}"?`,
+              buttons: [
+                { text: c.cancel, role: 'cancel' },
+                {
+                  text: c.delete,
+                  role: 'destructive',
+                  cssClass: 'vesk-alert-danger',
+                  handler: () => void state.deletePolicy(policy),
+                },
+              ],
+              cssClass: 'vesk-delete-policy-dialog',
+            });
+          },
+          exportFailed: (e) => showMessage(`${AppConfig.instance.errorSaving}: ${String(e)}`),
+        },
+        withDeps(defaultInsuranceServices(), props.deps),
+      ),
+  );
+  useObserved(state);
+  const { items, policies, loading, tab } = state;
 
   useEffect(() => {
-    void (async () => {
-      try {
-        const loadedItems = await loadItemsRef.current();
-        const load = await PolicyStorage.load();
-        const loadedPolicies = load.records;
-        if (!page.isShown()) return;
-        const notice = plannerFileNotice('policies', load, AppConfig.instance.isChina);
-        if (notice) void presentAlert(noticeAlert(notice));
-        itemsRef.current = loadedItems;
-        policiesRef.current = loadedPolicies;
-        setItems(loadedItems);
-        setPoliciesState(loadedPolicies);
-      } catch (e) {
-        console.warn('Insurance screen could not load', e);
-        // The policies were not read by this screen: its next save must not pass for one that was.
-        PolicyStorage.forgetLoaded();
-      } finally {
-        loadingRef.current = false;
-        if (page.isShown()) setLoading(false);
-      }
-    })();
-  }, [page]);
-
-  const openDialog = async (existing?: InsurancePolicy) => {
-    const result = await navigation.push<InsurancePolicy>((p) => (
-      <PolicyDialogPage
-        page={p}
-        existing={existing}
-        items={itemsRef.current}
-        coveredIds={figures(itemsRef.current, policiesRef.current).allCoveredIds}
-      />
-    ));
-    if (!result || !page.isShown()) return;
-    await setAndSave(placePolicy(policiesRef.current, result, existing));
-  };
-
-  const addPolicy = () => {
-    // Until the policies are read, a saved dialog would be written over those not yet loaded.
-    if (loadingRef.current) return;
-    void openDialog();
-  };
-
-  const askDelete = (policy: InsurancePolicy) => {
-    void presentAlert({
-      header: c.deletePolicy,
-      message: `${c.deletePolicyConfirm} "${policy.displayName}"?`,
-      buttons: [
-        { text: c.cancel, role: 'cancel' },
-        {
-          text: c.delete,
-          role: 'destructive',
-          cssClass: 'vesk-alert-danger',
-          handler: () => void deletePolicy(policy),
-        },
-      ],
-      cssClass: 'vesk-delete-policy-dialog',
-    });
-  };
-
-  const deletePolicy = async (policy: InsurancePolicy) => {
-    await setAndSave(policiesRef.current.filter((p) => p !== policy));
-  };
-
-  const linkUncovered = (index: number) => {
-    const current = policiesRef.current;
-    const policy = current[index];
-    if (!policy) return;
-    void setAndSave(placePolicy(current, withUncoveredItems(itemsRef.current, current, policy), policy));
-  };
-
-  const exportReport = async () => {
-    // Complete before the first await: later changes on the screen do not reach this report.
-    const text = buildInsuranceReport(itemsRef.current, policiesRef.current, c, clock().now());
-    try {
-      await shareDocument(REPORT_FILE, text);
-    } catch (e) {
-      if (page.isShown()) showMessage(`${c.errorSaving}: ${String(e)}`);
-    }
-  };
+    void state.load();
+  }, [state]);
 
   const f = figures(items, policies);
   const now = clock().now();
-  const toggle = (p: InsurancePolicy) => {
-    const next = new Set(expanded);
-    if (next.has(p.id)) next.delete(p.id);
-    else next.add(p.id);
-    setExpanded(next);
-  };
 
   return (
     <IonPage className="vesk-page vesk-planner" data-testid="insurance-page">
       <PlannerHeader
         title={c.propertyInsurance}
         onBack={() => page.close()}
-        onExport={() => void exportReport()}
+        onExport={() => void state.exportReport()}
         exportTestId="export-report"
       />
       <IonContent className="vesk-planner-content">
@@ -218,7 +134,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
                     fill="clear"
                     size="small"
                     title={c.pick('添加保单', 'Add Policy')}
-                    onClick={() => setGapMenuOpen(true)}
+                    onClick={() => state.setGapMenu(true)}
                     data-testid="gap-menu"
                   >
                     <IonIcon slot="start" icon={addCircleOutline} />
@@ -229,7 +145,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
             )}
             <IonSegment
               value={tab}
-              onIonChange={(e) => setTab(e.detail.value === 'items' ? 'items' : 'policies')}
+              onIonChange={(e) => state.showTab(e.detail.value === 'items' ? 'items' : 'policies')}
               className="vesk-planner-tabs"
             >
               <IonSegmentButton value="policies" data-testid="tab-policies">
@@ -254,10 +170,10 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
                       policy={p}
                       items={items}
                       now={now}
-                      open={expanded.has(p.id)}
-                      onToggle={() => toggle(p)}
-                      onEdit={() => void openDialog(p)}
-                      onMenu={() => setMenuFor(p)}
+                      open={state.isExpanded(p)}
+                      onToggle={() => state.toggle(p)}
+                      onEdit={() => void state.openDialog(p)}
+                      onMenu={() => state.openMenu(p)}
                     />
                   ))}
                 </div>
@@ -268,24 +184,24 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
             <div className="vesk-fab-room" />
           </div>
         )}
-        <WideAddButton label={c.addNewPolicy} onClick={addPolicy} testId="add-policy" />
+        <WideAddButton label={c.addNewPolicy} onClick={() => void state.addPolicy()} testId="add-policy" />
       </IonContent>
       <IonActionSheet
-        isOpen={gapMenuOpen}
+        isOpen={state.gapMenu}
         header={c.addNewPolicy}
         buttons={[
           ...policies.map((p, i) => ({
             text: p.displayName,
             icon: policyTypeIcon(p.policyType),
             htmlAttributes: { 'data-testid': 'gap-menu-policy' },
-            handler: () => linkUncovered(i),
+            handler: () => void state.linkUncovered(i),
           })),
           { text: c.cancel, role: 'cancel' },
         ]}
-        onDidDismiss={() => setGapMenuOpen(false)}
+        onDidDismiss={() => state.setGapMenu(false)}
       />
       <IonActionSheet
-        isOpen={menuFor !== undefined}
+        isOpen={state.menuFor !== undefined}
         buttons={[
           {
             text: c.delete,
@@ -295,11 +211,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
           },
           { text: c.cancel, role: 'cancel' },
         ]}
-        onDidDismiss={(e) => {
-          const p = menuForRef.current;
-          setMenuFor(undefined);
-          if (p && e.detail.role === 'destructive') askDelete(p);
-        }}
+        onDidDismiss={(e) => state.menuClosed(e.detail.role)}
       />
     </IonPage>
   );

@@ -28,44 +28,33 @@ import {
   qrCodeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { StorageItem } from '../../models/StorageItem';
-import { clock } from '../../native/clock';
 import { AppConfig } from '../../regional/AppConfig';
-import { BoxStorage, MovingBox } from '../../services/planner/boxStorage';
-import { localDateTime } from '../../services/planner/format';
+import type { MovingBox } from '../../services/planner/boxStorage';
 import { showMessage } from '../../widgets/messageBar';
+import { useObserved } from '../../widgets/useObserved';
 import { navigation, type PageHandle } from '../shell/navigation';
 import { AssignItemsPage } from './AssignItemsPage';
-import { boxLabelPng } from './boxLabel';
 import { BoxQrView } from './BoxQrView';
-import { noticeAlert, plannerFileNotice } from './plannerFileNotice';
-import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton, shareDocument } from './plannerParts';
+import { noticeAlert } from './plannerFileNotice';
+import { ItemLine, PlannerHeader, PlannerLoading, WideAddButton } from './plannerParts';
 import {
-  CHECKLIST_FILE,
   MOVING_PHASES,
-  assignCandidates,
   boxSubtitle,
-  buildChecklist,
-  groupByLocation,
   groupSubtitle,
   headerLines,
-  initialSelection,
   isPacked,
   itemSecondLine,
   itemsForBox,
-  labelFileName,
   movingCounts,
   packedIds,
   phaseDescription,
   phaseLabel,
   priceText,
-  quickAdd,
-  replaceBox,
   sortedGroupKeys,
-  unsortedLabel,
   type MovingPhase,
 } from './movingLogic';
+import { MovingState, defaultMovingServices, type MovingServices } from './movingState';
 import './planners.css';
 
 export interface MovingPageDeps {
@@ -79,105 +68,42 @@ const PHASE_ICONS: Record<MovingPhase, string> = {
   unpack: checkmarkCircleOutline,
 };
 
-function saveQuietly(boxes: readonly MovingBox[]): Promise<MovingBox[] | undefined> {
-  // A failed save is not shown; the change stays in memory and the next save writes it all.
-  return BoxStorage.saveAll(boxes).catch((e: unknown) => {
-    console.warn('Boxes not saved', e);
-    return undefined;
-  });
+function withDeps(services: MovingServices, deps: Partial<MovingPageDeps> | undefined): MovingServices {
+  return deps?.loadItems ? { ...services, loadItems: deps.loadItems } : services;
 }
 
 export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<MovingPageDeps> }) {
   const { page } = props;
   const c = AppConfig.instance;
-  const [items, setItems] = useState<StorageItem[]>([]);
-  const [groups, setGroups] = useState<Map<string, StorageItem[]>>(new Map());
-  const [unsorted, setUnsorted] = useState(() => unsortedLabel(c));
-  const [boxes, setBoxesState] = useState<MovingBox[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [phase, setPhase] = useState<MovingPhase>('plan');
-  const [view, setView] = useState<'location' | 'boxes'>('location');
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
-  const [openBoxes, setOpenBoxes] = useState<ReadonlySet<string>>(new Set());
-  const [creating, setCreating] = useState(false);
-  const [quickMenu, setQuickMenu] = useState(false);
-  const [qrBox, setQrBoxState] = useState<MovingBox | undefined>();
   const [presentAlert] = useIonAlert();
-  const itemsRef = useRef(items);
-  const groupsRef = useRef(groups);
-  const boxesRef = useRef(boxes);
-  const qrRef = useRef<MovingBox | undefined>(undefined);
-  const loadItemsRef = useRef(props.deps?.loadItems ?? (() => DatabaseHelper.instance.getAllItems()));
-
-  const setBoxes = (next: MovingBox[]) => {
-    boxesRef.current = next;
-    setBoxesState(next);
-  };
-  /** Shows `next`, saves it, and then shows the file's merged list (with other tabs' boxes) unless the
-   *  list changed again meanwhile; true when the save went through. */
-  const setAndSave = async (next: MovingBox[]): Promise<boolean> => {
-    setBoxes(next);
-    const merged = await saveQuietly(next);
-    if (merged && boxesRef.current === next && page.isShown()) setBoxes(merged);
-    return merged !== undefined;
-  };
-  const setQrBox = (b: MovingBox | undefined) => {
-    qrRef.current = b;
-    setQrBoxState(b);
-  };
+  const [state] = useState(
+    () =>
+      new MovingState(
+        {
+          isShown: () => page.isShown(),
+          notice: (notice) => void presentAlert(noticeAlert(notice)),
+          chooseItems: (box, candidates, selection) =>
+            navigation.push<number[]>((p) => (
+              <AssignItemsPage page={p} box={box} candidates={candidates} selection={selection} />
+            )),
+          shareFailed: (what, e) => {
+            const c = AppConfig.instance;
+            showMessage(
+              what === 'label'
+                ? `${c.pick('保存失败', 'Save failed')}: ${String(e)}`
+                : `${c.errorSaving}: ${String(e)}`,
+            );
+          },
+        },
+        withDeps(defaultMovingServices(), props.deps),
+      ),
+  );
+  useObserved(state);
+  const { items, groups, unsorted, boxes, loading, phase, list: view, qrBox } = state;
 
   useEffect(() => {
-    void (async () => {
-      try {
-        const loadedItems = await loadItemsRef.current();
-        const load = await BoxStorage.load();
-        const loadedBoxes = load.records;
-        if (!page.isShown()) return;
-        const notice = plannerFileNotice('boxes', load, AppConfig.instance.isChina);
-        if (notice) void presentAlert(noticeAlert(notice));
-        const label = unsortedLabel(AppConfig.instance);
-        const grouped = groupByLocation(loadedItems, label);
-        itemsRef.current = loadedItems;
-        groupsRef.current = grouped;
-        boxesRef.current = loadedBoxes;
-        setItems(loadedItems);
-        setGroups(grouped);
-        setUnsorted(label);
-        setBoxesState(loadedBoxes);
-      } catch (e) {
-        console.warn('Moving screen could not load', e);
-        // The boxes were not read by this screen: its next save must not pass for one that was.
-        BoxStorage.forgetLoaded();
-      } finally {
-        if (page.isShown()) setLoading(false);
-      }
-    })();
-  }, [page]);
-
-  const assign = async (box: MovingBox) => {
-    const candidates = assignCandidates(itemsRef.current, boxesRef.current, box);
-    const selection = await navigation.push<number[]>((p) => (
-      <AssignItemsPage page={p} box={box} candidates={candidates} selection={initialSelection(box)} />
-    ));
-    if (!selection || !page.isShown()) return;
-    const current = boxesRef.current;
-    if (!current.includes(box)) return;
-    await setAndSave(replaceBox(current, box, box.with({ itemIds: selection })));
-  };
-
-  const createBox = async (name: string, location: string) => {
-    const now = clock().now();
-    const box = new MovingBox({ id: String(now.getTime()), name, location, createdAt: localDateTime(now) });
-    const saved = await setAndSave([box, ...boxesRef.current]);
-    if (saved && page.isShown()) await assign(box);
-  };
-
-  const quickAddTo = (index: number) => {
-    const current = boxesRef.current;
-    const box = current[index];
-    if (!box) return;
-    void setAndSave(replaceBox(current, box, quickAdd(itemsRef.current, current, box)));
-  };
+    void state.load();
+  }, [state]);
 
   const askDelete = (box: MovingBox) => {
     void presentAlert({
@@ -191,47 +117,24 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
           role: 'destructive',
           cssClass: 'vesk-alert-danger',
           handler: () => {
-            void setAndSave(boxesRef.current.filter((b) => b !== box));
+            void state.deleteBox(box);
           },
         },
       ],
     });
   };
 
-  const printLabel = async (box: MovingBox) => {
-    try {
-      await shareDocument(labelFileName(box.id), await boxLabelPng(box, AppConfig.instance));
-    } catch (e) {
-      if (page.isShown()) showMessage(`${c.pick('保存失败', 'Save failed')}: ${String(e)}`);
-    }
-  };
-
-  const exportChecklist = async () => {
-    const text = buildChecklist(itemsRef.current, groupsRef.current, boxesRef.current, c, clock().now());
-    try {
-      await shareDocument(CHECKLIST_FILE, text);
-    } catch (e) {
-      if (page.isShown()) showMessage(`${c.errorSaving}: ${String(e)}`);
-    }
-  };
-
   const counts = movingCounts(items, boxes);
   const packed = packedIds(boxes);
   const [line1, line2, line3] = headerLines(groups.size, counts, c);
   const pack = phase === 'pack';
-  const toggleSet = (set: ReadonlySet<string>, key: string) => {
-    const next = new Set(set);
-    if (next.has(key)) next.delete(key);
-    else next.add(key);
-    return next;
-  };
 
   return (
     <IonPage className="vesk-page vesk-planner" data-testid="moving-page">
       <PlannerHeader
         title={c.pick('搬家模式', 'Moving Mode')}
         onBack={() => page.close()}
-        onExport={() => void exportChecklist()}
+        onExport={() => void state.exportChecklist()}
         exportTestId="export-checklist"
       />
       <IonContent className="vesk-planner-content">
@@ -261,7 +164,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                   key={p}
                   className={`vesk-chip${phase === p ? ' vesk-chip-on' : ''}`}
                   aria-pressed={phase === p}
-                  onClick={() => setPhase(p)}
+                  onClick={() => state.choosePhase(p)}
                   data-testid={`phase-${p}`}
                 >
                   <IonIcon icon={PHASE_ICONS[p]} />
@@ -279,7 +182,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                   <button
                     type="button"
                     className={view === 'location' ? 'vesk-toggle-on' : ''}
-                    onClick={() => setView('location')}
+                    onClick={() => state.showList('location')}
                     data-testid="view-location"
                   >
                     <IonIcon icon={listOutline} />
@@ -288,7 +191,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                   <button
                     type="button"
                     className={view === 'boxes' ? 'vesk-toggle-on' : ''}
-                    onClick={() => setView('boxes')}
+                    onClick={() => state.showList('boxes')}
                     data-testid="view-boxes"
                   >
                     <IonIcon icon={archiveOutline} />
@@ -308,7 +211,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                         size="small"
                         title={c.quickAddToBox}
                         aria-label={c.quickAddToBox}
-                        onClick={() => setQuickMenu(true)}
+                        onClick={() => state.setQuickMenu(true)}
                         data-testid="quick-add"
                       >
                         <IonIcon slot="icon-only" icon={flashOutline} />
@@ -324,7 +227,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                   <IonIcon icon={archiveOutline} />
                   <div className="vesk-empty-title">{c.noBoxes}</div>
                   <div className="vesk-empty-hint">{c.createBoxToStart}</div>
-                  <IonButton className="vesk-primary-button" onClick={() => setCreating(true)}>
+                  <IonButton className="vesk-primary-button" onClick={() => state.setCreating(true)}>
                     {c.pick('添加箱子', 'Add Box')}
                   </IonButton>
                 </div>
@@ -332,12 +235,12 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                 <div className="vesk-policy-list">
                   {boxes.map((b, i) => {
                     const inBox = itemsForBox(items, b);
-                    const open = openBoxes.has(b.id);
+                    const open = state.isBoxOpen(b.id);
                     return (
                       <div className="vesk-card vesk-box-card" key={`${i}-${b.id}`} data-testid="box-card">
                         <div
                           className="vesk-policy-head"
-                          onClick={() => setOpenBoxes(toggleSet(openBoxes, b.id))}
+                          onClick={() => state.toggleBox(b.id)}
                           data-testid="box-head"
                         >
                           <div className="vesk-policy-tile">
@@ -355,7 +258,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                             aria-label={c.pick('二维码', 'QR Code')}
                             onClick={(e) => {
                               e.stopPropagation();
-                              setQrBox(b);
+                              state.showQr(b);
                             }}
                             data-testid="box-qr"
                           >
@@ -368,13 +271,13 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                               <IonButton
                                 fill="clear"
                                 size="small"
-                                onClick={() => void assign(b)}
+                                onClick={() => void state.assign(b)}
                                 data-testid="box-assign"
                               >
                                 <IonIcon slot="start" icon={add} />
                                 {c.pick('分配物品', 'Assign')}
                               </IonButton>
-                              <IonButton fill="clear" size="small" onClick={() => setQrBox(b)}>
+                              <IonButton fill="clear" size="small" onClick={() => state.showQr(b)}>
                                 <IonIcon slot="start" icon={qrCodeOutline} />
                                 {c.pick('二维码', 'QR Code')}
                               </IonButton>
@@ -398,7 +301,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                                     'This box is empty. Tap below to add items.',
                                   )}
                                 </span>
-                                <IonButton fill="outline" size="small" onClick={() => void assign(b)}>
+                                <IonButton fill="outline" size="small" onClick={() => void state.assign(b)}>
                                   {c.pick('分配物品', 'Assign')}
                                 </IonButton>
                               </div>
@@ -424,12 +327,12 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
               <div className="vesk-policy-list">
                 {sortedGroupKeys(groups, unsorted).map((key) => {
                   const group = groups.get(key) ?? [];
-                  const open = !collapsed.has(key);
+                  const open = state.isGroupOpen(key);
                   return (
                     <div className="vesk-card" key={key} data-testid="location-group" data-location={key}>
                       <div
                         className="vesk-policy-head"
-                        onClick={() => setCollapsed(toggleSet(collapsed, key))}
+                        onClick={() => state.toggleGroup(key)}
                         data-testid="group-head"
                       >
                         <div className={`vesk-policy-tile${key === unsorted ? ' vesk-tile-warn' : ''}`}>
@@ -475,33 +378,27 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
           </div>
         )}
         {pack && !loading && (
-          <WideAddButton label={c.addBox} onClick={() => setCreating(true)} testId="add-box" />
+          <WideAddButton label={c.addBox} onClick={() => state.setCreating(true)} testId="add-box" />
         )}
       </IonContent>
-      <CreateBoxDialog
-        open={creating}
-        onClose={(result) => {
-          setCreating(false);
-          if (result) void createBox(result.name, result.location);
-        }}
-      />
+      <CreateBoxDialog open={state.creating} onClose={(result) => void state.createClosed(result)} />
       <IonActionSheet
-        isOpen={quickMenu}
+        isOpen={state.quickMenu}
         header={c.quickAddToBox}
         buttons={[
           ...boxes.map((b, i) => ({
             text: `${b.name}  +${counts.unpacked.length}`,
             icon: archiveOutline,
             htmlAttributes: { 'data-testid': 'quick-add-box' },
-            handler: () => quickAddTo(i),
+            handler: () => void state.quickAddTo(i),
           })),
           { text: c.pick('取消', 'Cancel'), role: 'cancel' },
         ]}
-        onDidDismiss={() => setQuickMenu(false)}
+        onDidDismiss={() => state.setQuickMenu(false)}
       />
       <IonModal
         isOpen={qrBox !== undefined}
-        onDidDismiss={() => setQrBox(undefined)}
+        onDidDismiss={() => state.showQr(undefined)}
         className="vesk-qr-modal"
         data-testid="qr-dialog"
       >
@@ -512,16 +409,12 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
             <div className="vesk-qr-id" data-testid="qr-id">{`ID: ${qrBox.id}`}</div>
             <div className="vesk-qr-hint">{c.scanToAdd}</div>
             <div className="vesk-qr-buttons">
-              <IonButton fill="clear" onClick={() => setQrBox(undefined)} data-testid="qr-close">
+              <IonButton fill="clear" onClick={() => state.showQr(undefined)} data-testid="qr-close">
                 {c.close}
               </IonButton>
               <IonButton
                 className="vesk-primary-button"
-                onClick={() => {
-                  const b = qrRef.current;
-                  setQrBox(undefined);
-                  if (b) void printLabel(b);
-                }}
+                onClick={() => void state.printShownLabel()}
                 data-testid="print-label"
               >
                 <IonIcon slot="start" icon={printOutline} />
