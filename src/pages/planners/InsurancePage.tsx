@@ -217,7 +217,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
                   <IonButton
                     fill="clear"
                     size="small"
-                    title={c.pick('添加保单', 'Add Policy')}
+                    title={c.addNewPolicy}
                     onClick={() => setGapMenuOpen(true)}
                     data-testid="gap-menu"
                   >

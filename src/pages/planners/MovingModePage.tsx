@@ -185,9 +185,9 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
       message: `${c.deleteBoxConfirm} "${box.name}"?`,
       cssClass: 'vesk-delete-box-dialog',
       buttons: [
-        { text: c.pick('取消', 'Cancel'), role: 'cancel' },
+        { text: c.cancel, role: 'cancel' },
         {
-          text: c.pick('删除', 'Delete'),
+          text: c.delete,
           role: 'destructive',
           cssClass: 'vesk-alert-danger',
           handler: () => {
@@ -202,7 +202,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
     try {
       await shareDocument(labelFileName(box.id), await boxLabelPng(box, AppConfig.instance));
     } catch (e) {
-      if (page.isShown()) showMessage(`${c.pick('保存失败', 'Save failed')}: ${String(e)}`);
+      if (page.isShown()) showMessage(`${c.errorSaving}: ${String(e)}`);
     }
   };
 
@@ -229,7 +229,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
   return (
     <IonPage className="vesk-page vesk-planner" data-testid="moving-page">
       <PlannerHeader
-        title={c.pick('搬家模式', 'Moving Mode')}
+        title={c.movingMode}
         onBack={() => page.close()}
         onExport={() => void exportChecklist()}
         exportTestId="export-checklist"
@@ -283,7 +283,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                     data-testid="view-location"
                   >
                     <IonIcon icon={listOutline} />
-                    {c.pick('按位置', 'By Location')}
+                    {c.byLocation}
                   </button>
                   <button
                     type="button"
@@ -292,7 +292,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                     data-testid="view-boxes"
                   >
                     <IonIcon icon={archiveOutline} />
-                    {`${c.pick('箱子', 'Boxes')} (${boxes.length})`}
+                    {`${c.boxes} (${boxes.length})`}
                   </button>
                 </div>
                 {counts.unpacked.length > 0 && (
@@ -325,7 +325,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                   <div className="vesk-empty-title">{c.noBoxes}</div>
                   <div className="vesk-empty-hint">{c.createBoxToStart}</div>
                   <IonButton className="vesk-primary-button" onClick={() => setCreating(true)}>
-                    {c.pick('添加箱子', 'Add Box')}
+                    {c.addBox}
                   </IonButton>
                 </div>
               ) : (
@@ -352,7 +352,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                           <IonButton
                             fill="clear"
                             className="vesk-policy-edit"
-                            aria-label={c.pick('二维码', 'QR Code')}
+                            aria-label={c.qrCode}
                             onClick={(e) => {
                               e.stopPropagation();
                               setQrBox(b);
@@ -372,11 +372,11 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                                 data-testid="box-assign"
                               >
                                 <IonIcon slot="start" icon={add} />
-                                {c.pick('分配物品', 'Assign')}
+                                {c.assignItems}
                               </IonButton>
                               <IonButton fill="clear" size="small" onClick={() => setQrBox(b)}>
                                 <IonIcon slot="start" icon={qrCodeOutline} />
-                                {c.pick('二维码', 'QR Code')}
+                                {c.qrCode}
                               </IonButton>
                               <IonButton
                                 fill="clear"
@@ -392,14 +392,9 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                             <div className="vesk-divider" />
                             {inBox.length === 0 ? (
                               <div className="vesk-empty-box">
-                                <span>
-                                  {c.pick(
-                                    '箱子是空的，点击下方按钮添加物品',
-                                    'This box is empty. Tap below to add items.',
-                                  )}
-                                </span>
+                                <span>{c.emptyBoxHint}</span>
                                 <IonButton fill="outline" size="small" onClick={() => void assign(b)}>
-                                  {c.pick('分配物品', 'Assign')}
+                                  {c.assignItems}
                                 </IonButton>
                               </div>
                             ) : (
@@ -495,7 +490,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
             htmlAttributes: { 'data-testid': 'quick-add-box' },
             handler: () => quickAddTo(i),
           })),
-          { text: c.pick('取消', 'Cancel'), role: 'cancel' },
+          { text: c.cancel, role: 'cancel' },
         ]}
         onDidDismiss={() => setQuickMenu(false)}
       />
@@ -560,7 +555,7 @@ function CreateBoxDialog(props: {
       data-testid="create-box-dialog"
     >
       <div className="vesk-qr-dialog vesk-planner">
-        <div className="vesk-qr-title">{c.pick('添加箱子', 'Add Box')}</div>
+        <div className="vesk-qr-title">{c.addBox}</div>
         <div className="vesk-field vesk-field-full">
           <IonInput
             ref={nameRef}
@@ -575,7 +570,7 @@ function CreateBoxDialog(props: {
         </div>
         <div className="vesk-field vesk-field-full">
           <IonInput
-            label={c.pick('位置', 'Location')}
+            label={c.location}
             labelPlacement="floating"
             fill="outline"
             placeholder={c.locationHint}
@@ -586,7 +581,7 @@ function CreateBoxDialog(props: {
         </div>
         <div className="vesk-qr-buttons">
           <IonButton fill="clear" onClick={() => props.onClose(undefined)} data-testid="create-cancel">
-            {c.pick('取消', 'Cancel')}
+            {c.cancel}
           </IonButton>
           <IonButton className="vesk-primary-button" onClick={confirm} data-testid="create-confirm">
             {c.createAndAssign}
