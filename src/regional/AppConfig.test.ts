@@ -65,7 +65,7 @@ describe('entries', () => {
     ]);
   });
 
-  it("holds the screens' and services' own texts after the listed entries, 14 of 38 of them templates", () => {
+  it('then holds 38 texts that screens and services once wrote inline, 14 of them templates', () => {
     const own = names.slice(listed.length);
     expect(own).toHaveLength(38);
     expect(templatesOf(own)).toEqual([
