@@ -71,7 +71,7 @@ export function VeskApp() {
     const restoring = async (run: () => Promise<number | undefined>, failed: (e: unknown) => string) => {
       const c = AppConfig.instance;
       await loading.current.present({
-        message: c.pick('正在恢复…', 'Restoring…'),
+        message: c.restoring,
         cssClass: 'vesk-restore-progress',
       });
       try {

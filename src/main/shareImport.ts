@@ -1,6 +1,6 @@
 // Files handed to the app at launch or later: share files imported, deduplicated and reported; backup
 // files restored after a confirmation; anything else, or anything not received, reported.
-import { AppConfig } from '../regional/AppConfig';
+import { AppConfig, fill } from '../regional/AppConfig';
 import { RestoreError } from '../services/backupRestore';
 import { watchSharedFiles, type ImportProgressListener, type RefusedFile } from '../services/shareService';
 
@@ -20,59 +20,42 @@ export function importResultText(imported: number, skipped: number): string {
 /** What the user is told about a handed-over file the app did not take. */
 export function refusedFileText(file: RefusedFile, c: AppConfig = AppConfig.instance): string {
   // A file the system could not even name (a launch handle that failed to open).
-  const quoted = file.name === '' ? c.pick('一个文件', 'A file') : c.pick(`“${file.name}”`, `"${file.name}"`);
+  const quoted = file.name === '' ? c.unnamedFile : fill(c.quotedName, file.name);
   switch (file.reason) {
     case 'notOurs':
-      return c.pick(
-        `无法打开${quoted}：只能导入 .vantora 分享文件，或从 .vantora_backup 备份文件恢复。`,
-        `${quoted} cannot be opened: only .vantora share files and .vantora_backup backup files can be read.`,
-      );
+      return fill(c.fileNotOurs, quoted);
     case 'tooLarge':
-      return c.pick(
-        `未接收${quoted}：文件超过 512 MB。`,
-        `${quoted} was not received: it is larger than 512 MB.`,
-      );
+      return fill(c.fileTooLarge, quoted);
     case 'duplicateName':
-      return c.pick(
-        `未接收${quoted}：同一次分享中有另一个同名文件，只接收了其中一个。`,
-        `${quoted} was not received: another file of the same share has the same name, and only one was taken.`,
-      );
+      return fill(c.fileDuplicateName, quoted);
     default:
-      return c.pick(`无法读取${quoted}。`, `${quoted} could not be read.`);
+      return fill(c.fileUnreadable, quoted);
   }
 }
 
 /** The message after a restore that replaced the data file. */
 export function restoredText(items: number, c: AppConfig = AppConfig.instance): string {
-  return c.pick(`已恢复 ${items} 件物品`, `Restored ${items} item${items === 1 ? '' : 's'}`);
+  return fill(c.restoredItems, items);
 }
 
 /** The message after a backup file that could not be restored; the data stayed as it was. */
 export function restoreFailedText(error: unknown, name: string, c: AppConfig = AppConfig.instance): string {
-  const quoted = c.pick(`“${name}”`, `"${name}"`);
+  const quoted = fill(c.quotedName, name);
   const reason = error instanceof RestoreError ? error.reason : undefined;
   const why =
     reason === 'notZip'
-      ? c.pick('它不是有效的备份文件', 'it is not a backup file')
+      ? c.restoreNotBackup
       : reason === 'noDataFile' || reason === 'badDataFile'
-        ? c.pick('其中没有可用的数据文件', 'it holds no usable data file')
+        ? c.restoreNoDataFile
         : reason === 'damaged'
-          ? c.pick('文件已损坏或过大', 'it is damaged or too large')
-          : c.pick(`出错：${String(error)}`, `an error occurred: ${String(error)}`);
-  return c.pick(
-    `无法从${quoted}恢复：${why}。现有数据未改变。`,
-    `${quoted} could not be restored: ${why}. Your data is unchanged.`,
-  );
+          ? c.restoreDamaged
+          : fill(c.restoreError, String(error));
+  return fill(c.restoreFailed, quoted, why);
 }
 
 /** The message after a cloud restore that did not replace the data file. */
 export function cloudRestoreFailedText(downloaded: boolean, c: AppConfig = AppConfig.instance): string {
-  return downloaded
-    ? c.pick(
-        '云端备份无法读取，现有数据未改变。',
-        'The cloud backup could not be read. Your data is unchanged.',
-      )
-    : c.pick('未能下载云端备份。', 'The cloud backup could not be downloaded.');
+  return downloaded ? c.cloudBackupUnreadable : c.cloudBackupNotDownloaded;
 }
 
 export interface HandedFileHandlers {

@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../core/DatabaseHelper';
 import { files } from '../native/files';
 import type { FilesService } from '../native/files';
 import { basename, joinPath } from '../native/paths';
-import { AppConfig } from '../regional/AppConfig';
+import { AppConfig, entryText, fill } from '../regional/AppConfig';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -16,17 +16,11 @@ export interface StartupNotice {
 
 /** What the user is told about a data file that could not be read and was kept as `copyName`. */
 export function unreadableDataFileNotice(copyName: string, china: boolean): StartupNotice {
-  return china
-    ? {
-        header: '数据文件无法读取',
-        ok: '确定',
-        message: `数据文件无法读取，原内容已保存为“${copyName}”。新添加的物品将存入新的数据文件。`,
-      }
-    : {
-        header: 'Data file could not be read',
-        ok: 'OK',
-        message: `The data file could not be read. Its contents were kept as "${copyName}". New items start a new data file.`,
-      };
+  return {
+    header: entryText('dataFileUnreadableTitle', china),
+    ok: entryText('ok', china),
+    message: fill(entryText('dataFileKeptAs', china), copyName),
+  };
 }
 
 /** Sets an unreadable data file aside; the notice to show once, or undefined when the file was fine. */

@@ -1,6 +1,6 @@
 // The browser's answer to the notifications channel: the permission is the browser's Notification
 // permission, and the daily summary is a timer that lives as long as the page does.
-import { AppConfig, AppRegion } from '../regional/AppConfig';
+import { AppConfig, AppRegion, entryText, fill } from '../regional/AppConfig';
 import { registerChannel, unregisterChannel } from './channels';
 
 const CHANNEL = 'com.orlun.vesk/notifications';
@@ -40,8 +40,7 @@ function browserApi(): NotificationApi | null {
 }
 
 export function summaryText(count: number, region: AppRegion): string {
-  if (region === AppRegion.china) return `${count} 件物品将在 7 天内过期`;
-  return `${count} ${count === 1 ? 'item expires' : 'items expire'} within 7 days`;
+  return fill(entryText('expiringSummary', region === AppRegion.china), count);
 }
 
 /** A local calendar date as a day number. */

@@ -35,9 +35,14 @@ describe('a fresh catalogue', () => {
 });
 
 describe('entries', () => {
+  // The listed entries come first; the texts screens and services once wrote inline follow them.
+  const listed = names.slice(0, names.indexOf('createAndAssign') + 1);
+  const templatesOf = (entries: EntryName[]) =>
+    entries.filter((n) => CATALOGUE[n].some((t) => HAS_HOLE.test(t)));
+
   it('has 399 entries, 17 of them templates', () => {
-    expect(names).toHaveLength(399);
-    const templates = names.filter((n) => CATALOGUE[n].some((t) => HAS_HOLE.test(t)));
+    expect(listed).toHaveLength(399);
+    const templates = templatesOf(listed);
     expect(templates).toHaveLength(17);
     expect(templates).toEqual([
       'daysLeft',
@@ -57,6 +62,27 @@ describe('entries', () => {
       'backupFailed',
       'backupFileName',
       'syncSuccess',
+    ]);
+  });
+
+  it('then holds 38 texts that screens and services once wrote inline, 14 of them templates', () => {
+    const own = names.slice(listed.length);
+    expect(own).toHaveLength(38);
+    expect(templatesOf(own)).toEqual([
+      'quotedName',
+      'fileNotOurs',
+      'fileTooLarge',
+      'fileDuplicateName',
+      'fileUnreadable',
+      'restoredItems',
+      'restoreFailed',
+      'restoreError',
+      'dataFileKeptAs',
+      'policyFileKeptAs',
+      'boxFileKeptAs',
+      'readingPhoto',
+      'loadingTextModels',
+      'expiringSummary',
     ]);
   });
 

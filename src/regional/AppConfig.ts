@@ -199,6 +199,11 @@ for (const [name, texts] of Object.entries(CATALOGUE) as Array<[EntryName, reado
   });
 }
 
+/** An entry's text in the region the caller names (China or international), whatever the current region. */
+export function entryText(name: EntryName, china: boolean): string {
+  return CATALOGUE[name][china ? 0 : 1];
+}
+
 /**
  * Fills "{0}", "{1}", ... in every place they occur, and "{0|one|other}" with the word for the count
  * in that hole: "one" for 1, "other" for any other number.

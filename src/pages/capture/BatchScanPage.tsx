@@ -127,7 +127,7 @@ export function BatchScanPage(props: { page: PageHandle<void> }) {
   });
 
   const c = AppConfig.instance;
-  const title = c.pick('快递快扫', 'Parcel Scan');
+  const title = c.expressQuickScan;
 
   return (
     <IonPage className="vesk-batch" data-testid="batch-scan-page">
@@ -251,7 +251,7 @@ function ResultTile({ row, onOpen }: { row: ScanResult; onOpen: () => void }) {
       </span>
       <span className="vesk-batch-row-side">
         <span className="vesk-batch-row-label" data-testid="batch-row-label">
-          {row.isNew ? c.pick('新扫', 'New') : c.existingLabel}
+          {row.isNew ? c.newLabel : c.existingLabel}
         </span>
         {row.barcode !== '' && (
           <span className="vesk-batch-row-code" data-testid="batch-row-code">
@@ -289,9 +289,7 @@ function CameraArea({ state, onBack }: { state: BatchScanState; onBack: () => vo
     body = (
       <div className="vesk-batch-placeholder" data-testid="batch-camera-failed">
         <IonIcon icon={cameraOutline} className="vesk-batch-placeholder-icon" />
-        <div className="vesk-batch-placeholder-text">
-          {c.pick('鸿蒙相机适配中，请手动输入', 'HarmonyOS camera not yet ready, please enter manually')}
-        </div>
+        <div className="vesk-batch-placeholder-text">{c.harmonyCameraNotReady}</div>
       </div>
     );
   } else {
@@ -464,14 +462,10 @@ function QuickAddDialog(props: {
             onClick={() => void cancel()}
             data-testid="batch-quick-add-cancel"
           >
-            {c.pick('取消', 'Cancel')}
+            {c.cancel}
           </IonButton>
           <IonButton disabled={saving} onClick={() => void save()} data-testid="batch-quick-add-save">
-            {saving ? (
-              <IonSpinner name="crescent" className="vesk-batch-save-spinner" />
-            ) : (
-              c.pick('保存', 'Save')
-            )}
+            {saving ? <IonSpinner name="crescent" className="vesk-batch-save-spinner" /> : c.saveItem}
           </IonButton>
         </div>
       </div>

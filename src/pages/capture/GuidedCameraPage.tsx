@@ -166,10 +166,10 @@ export function GuidedCameraPage({
             />
             <div className="quick-preview-buttons">
               <IonButton fill="clear" onClick={() => finishPreview('cancel')} data-testid="quick-cancel">
-                {c.pick('取消', 'Cancel')}
+                {c.cancel}
               </IonButton>
               <IonButton fill="clear" onClick={() => finishPreview('done')} data-testid="quick-done">
-                {c.pick('完成', 'Done')}
+                {c.done}
               </IonButton>
               <IonButton onClick={() => finishPreview('continue')} data-testid="quick-continue">
                 {c.continueShooting}
@@ -183,7 +183,7 @@ export function GuidedCameraPage({
           isOpen
           header={c.photoFailed}
           message={captureError}
-          buttons={[c.pick('确定', 'OK')]}
+          buttons={[c.ok]}
           onDidDismiss={() => setCaptureError(undefined)}
         />
       )}
@@ -195,7 +195,7 @@ export function GuidedCameraPage({
           data-testid="guided-camera-exit-dialog"
           buttons={[
             { text: c.keepShooting, role: 'cancel' },
-            { text: c.pick('退出', 'Exit'), role: 'destructive' },
+            { text: c.exit, role: 'destructive' },
           ]}
           onDidDismiss={(e) => {
             setAskExit(false);

@@ -62,7 +62,7 @@ export const HISTORY_KEYS = [
 export type HistoryKey = (typeof HISTORY_KEYS)[number];
 
 export function uncategorizedText(): string {
-  return AppConfig.instance.pick('未分类', 'Uncategorized');
+  return AppConfig.instance.uncategorized;
 }
 
 /** The form as it starts: empty for a new item, the item's values for an edit. */
@@ -218,7 +218,7 @@ export function buildHistory(items: readonly StorageItem[]): Map<HistoryKey, str
     'Daily',
   ])
     cats.add(v);
-  cats.add(c.pick('衣物', 'Clothing'));
+  cats.add(c.clothing);
   for (const item of items) {
     const values: Record<HistoryKey, string> = {
       name: item.name,

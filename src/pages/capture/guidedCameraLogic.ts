@@ -50,7 +50,7 @@ let sideNames: readonly string[] | undefined;
 export function getSideNames(): readonly string[] {
   if (!sideNames) {
     const c = AppConfig.instance;
-    sideNames = [c.front, c.pick('返回', 'Back'), c.left, c.right];
+    sideNames = [c.front, c.back, c.left, c.right];
   }
   return sideNames;
 }

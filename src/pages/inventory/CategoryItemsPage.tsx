@@ -135,7 +135,7 @@ export function CategoryItemsPage(props: { category: DashCategory; page: PageHan
       <IonFooter className="ion-no-border vesk-cat-footer">
         <IonButton expand="block" fill="outline" onClick={() => page.close()} data-testid="category-back">
           <IonIcon slot="start" icon={arrowBack} />
-          {c.pick('返回', 'Back')}
+          {c.back}
         </IonButton>
       </IonFooter>
     </IonPage>

@@ -197,7 +197,7 @@ export function DashboardPage(props: {
                 <span className="vesk-dash-banner-count" data-testid="inbox-banner-count">
                   {inbox.length}
                 </span>
-                <span className="vesk-dash-banner-word">{c.pick('物品', 'Items')}</span>
+                <span className="vesk-dash-banner-word">{c.tabItems}</span>
                 <IonIcon icon={chevronForward} className="vesk-dash-banner-chevron" aria-hidden="true" />
               </button>
             )}
@@ -214,7 +214,7 @@ export function DashboardPage(props: {
                 testId="stat-categories"
                 icon={grid}
                 value={occupied}
-                label={c.pick('分类', 'Categories')}
+                label={c.categoriesSection}
                 onClick={() => scrollTo(categoriesTitle.current)}
               />
               <StatCard
@@ -242,7 +242,7 @@ export function DashboardPage(props: {
                 data-testid="dashboard-scan"
               >
                 <IonIcon icon={scan} aria-hidden="true" />
-                {c.pick('扫描', 'Scan')}
+                {c.tabScan}
               </button>
               <button
                 type="button"

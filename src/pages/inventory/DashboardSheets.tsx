@@ -81,7 +81,7 @@ export function ExpiringSheet(props: {
     >
       <div className="vesk-sheet-header">
         <IonIcon icon={time} className="vesk-sheet-header-icon vesk-danger-text" aria-hidden="true" />
-        <span className="vesk-sheet-title">{c.pick('临期物品', 'Expiring soon')}</span>
+        <span className="vesk-sheet-title">{c.expiringSoon}</span>
         <span className="vesk-pill vesk-pill-danger" data-testid="expiring-sheet-count">
           {props.entries.length}
         </span>
@@ -212,7 +212,7 @@ export function InboxSheet(props: {
           className="vesk-sheet-header-icon vesk-primary-text"
           aria-hidden="true"
         />
-        <span className="vesk-sheet-title">{c.pick('收纳筐', 'Tray')}</span>
+        <span className="vesk-sheet-title">{c.inboxSection}</span>
         <IonButton fill="clear" size="small" onClick={() => void clearAll()} data-testid="inbox-clear">
           {c.clearAll}
         </IonButton>

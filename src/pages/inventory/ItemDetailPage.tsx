@@ -143,9 +143,9 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   return (
     <IonPage className="vesk-page vesk-detail" data-testid="item-detail-page">
       <BackHeader
-        title={cfg.pick('物品详情', 'Item Details')}
+        title={cfg.itemDetailsTitle}
         onBack={() => page.close()}
-        backLabel={cfg.pick('返回', 'Back')}
+        backLabel={cfg.back}
         toolbarClass="vesk-detail-toolbar"
         end={
           <IonButtons slot="end" className="vesk-detail-actions">
@@ -228,9 +228,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
                 className={'vesk-detail-category-value' + (item.category === '' ? ' empty' : '')}
                 data-testid="category-value"
               >
-                {item.category === ''
-                  ? cfg.pick('未分类', 'Uncategorized')
-                  : cfg.localizeCategory(item.category)}
+                {item.category === '' ? cfg.uncategorized : cfg.localizeCategory(item.category)}
               </span>
               <IonIcon icon={chevronForward} className="vesk-detail-chevron" />
             </button>
@@ -244,7 +242,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             {item.notes !== '' && (
               <div className="vesk-detail-notes" data-testid="detail-notes">
                 <hr />
-                <h2>{cfg.pick('备注', 'Notes')}</h2>
+                <h2>{cfg.notes}</h2>
                 <p>{item.notes}</p>
               </div>
             )}
@@ -252,7 +250,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
               <div className="vesk-detail-interior" data-testid="detail-interior">
                 <hr />
                 <h2>
-                  {cfg.pick('内部照片', 'Interior Photos')} <span>{cfg.photosCount(interior.length)}</span>
+                  {cfg.interiorPhotosTitle} <span>{cfg.photosCount(interior.length)}</span>
                 </h2>
                 <div className="vesk-detail-thumbs">
                   {interior.map((p, i) => (
@@ -277,10 +275,10 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             onClick={() => page.close()}
             data-testid="bottom-back"
           >
-            {cfg.pick('返回', 'Back')}
+            {cfg.back}
           </IonButton>
           <IonButton className="vesk-detail-edit" onClick={() => void edit()} data-testid="bottom-edit">
-            {cfg.pick('编辑物品', 'Edit Item')}
+            {cfg.editItem}
           </IonButton>
         </div>
       </IonFooter>
@@ -316,7 +314,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
         buttons={[
           { text: cfg.cancel, role: 'cancel' },
           {
-            text: cfg.pick('确定', 'OK'),
+            text: cfg.ok,
             role: 'confirm',
             handler: (values: { name?: string }) => {
               void state.addCustomCategory((values.name ?? '').trim());
@@ -336,7 +334,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
             name: 'code',
             type: 'text',
             value: item.referenceBarcode,
-            placeholder: cfg.pick('输入条码号', 'Enter barcode number'),
+            placeholder: cfg.barcodeHint,
             attributes: { 'data-testid': 'barcode-input' },
           },
         ]}
@@ -345,7 +343,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
           ...(item.referenceBarcode !== ''
             ? [
                 {
-                  text: cfg.pick('清除', 'Clear'),
+                  text: cfg.clear,
                   role: 'destructive',
                   cssClass: 'vesk-alert-danger',
                   handler: () => {
@@ -440,7 +438,7 @@ function CategoryPopup(props: {
           data-testid="category-custom"
           onClick={() => close(CUSTOM_MARKER)}
         >
-          <span>{cfg.pick('自定义', 'Custom')}</span>
+          <span>{cfg.custom}</span>
           <IonIcon icon={pencil} />
         </button>
       </div>

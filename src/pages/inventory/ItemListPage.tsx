@@ -371,8 +371,7 @@ function ItemRow(props: {
   };
 
   const c = AppConfig.instance;
-  const categoryText =
-    item.category === '' ? c.pick('未分类', 'Uncategorized') : c.localizeCategory(item.category);
+  const categoryText = item.category === '' ? c.uncategorized : c.localizeCategory(item.category);
   const photo = item.photoPaths[0];
   const className = ['il-row', selected ? 'selected' : '', selectMode ? 'selecting' : ''].join(' ').trim();
   return (

@@ -21,7 +21,7 @@ export function PhotoViewer(props: {
       <BackHeader
         title={fill(cfg.interiorPhotoTitle, index + 1, paths.length)}
         onBack={() => page.close()}
-        backLabel={cfg.pick('返回', 'Back')}
+        backLabel={cfg.back}
         toolbarClass="vesk-viewer-toolbar"
         titleTestId="viewer-title"
       />
@@ -43,7 +43,7 @@ export function PhotoViewer(props: {
           onClick={() => page.close()}
           data-testid="viewer-back"
         >
-          {cfg.pick('返回', 'Back')}
+          {cfg.back}
         </IonButton>
       </div>
     </IonPage>

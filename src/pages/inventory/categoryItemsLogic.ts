@@ -14,6 +14,6 @@ export function inCategory(
 
 /** The subtitle of an item card on a category page: tray tag, location and notes, those present. */
 export function itemSubtitle(item: StorageItem): string {
-  const parts = [item.isInbox ? AppConfig.instance.pick('收纳筐', 'Tray') : '', item.location, item.notes];
+  const parts = [item.isInbox ? AppConfig.instance.inboxSection : '', item.location, item.notes];
   return parts.filter((p) => p !== '').join(' · ');
 }

@@ -48,7 +48,7 @@ function whole(n: number): string {
 export function stripStatusText(days: number): string {
   const c = AppConfig.instance;
   if (days <= 0) return c.expiresToday;
-  if (days === 1) return c.pick('明天过期', 'Expires tomorrow');
+  if (days === 1) return c.expiresTomorrow;
   return `${whole(days)} days left`;
 }
 
@@ -125,7 +125,7 @@ export function greeting(now: Date = clock().now()): string {
 }
 
 export function productName(): string {
-  return AppConfig.instance.pick('藏物匣', 'Vantora');
+  return AppConfig.instance.appTitle;
 }
 
 export interface DeadlineText {
@@ -155,5 +155,5 @@ export function inboxInitial(category: string): string {
 
 /** The category as stored, or the region's word for none. */
 export function inboxCategoryText(category: string): string {
-  return category === '' ? AppConfig.instance.pick('未分类', 'Uncategorized') : category;
+  return category === '' ? AppConfig.instance.uncategorized : category;
 }

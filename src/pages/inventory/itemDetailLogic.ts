@@ -116,13 +116,13 @@ export function infoRows(item: StorageItem): InfoRow[] {
   const addRow = (key: string, icon: string, label: string, value: string) => {
     if (value !== '') rows.push({ key, icon, label, value });
   };
-  addRow('brand', ribbonOutline, cfg.pick('品牌', 'Brand'), item.brand);
-  addRow('model', barcodeOutline, cfg.pick('型号/规格', 'Model / Spec'), item.modelNo);
-  addRow('quantity', cubeOutline, cfg.pick('数量', 'Qty'), _fmtQuantity(item.quantity, item.unit));
-  addRow('color', colorPaletteOutline, cfg.pick('颜色', 'Color'), item.color);
+  addRow('brand', ribbonOutline, cfg.brand, item.brand);
+  addRow('model', barcodeOutline, cfg.modelSpec, item.modelNo);
+  addRow('quantity', cubeOutline, cfg.qty, _fmtQuantity(item.quantity, item.unit));
+  addRow('color', colorPaletteOutline, cfg.color, item.color);
   addRow('location', locationOutline, cfg.location, item.location);
-  addRow('origin', earthOutline, cfg.pick('产地', 'Origin'), item.origin);
-  addRow('purchaseDate', calendarOutline, cfg.pick('购买日期', 'Purchase Date'), item.purchaseDate);
+  addRow('origin', earthOutline, cfg.origin, item.origin);
+  addRow('purchaseDate', calendarOutline, cfg.purchaseDate, item.purchaseDate);
   addRow('price', cashOutline, cfg.price, item.purchasePrice);
   addRow('expiry', hourglassOutline, cfg.expiry, item.expireDate ?? '');
   const group = categorizeItem(item);

@@ -42,7 +42,7 @@ export function AssignItemsPage(props: {
                     data-testid="selected-chip"
                   >
                     {it.name}
-                    <IonIcon icon={closeCircle} aria-label={c.pick('移除', 'Remove')} />
+                    <IonIcon icon={closeCircle} aria-label={c.remove} />
                   </button>
                 ))}
               </div>
@@ -57,7 +57,7 @@ export function AssignItemsPage(props: {
               onClick={() => setSelection(selectAll(selection, candidates))}
               data-testid="select-all"
             >
-              {c.pick('全选', 'Select All')}
+              {c.selectAll}
             </IonButton>
             <IonButton
               fill="clear"
@@ -65,7 +65,7 @@ export function AssignItemsPage(props: {
               onClick={() => setSelection([])}
               data-testid="clear-selection"
             >
-              {c.pick('清空', 'Clear')}
+              {c.clearAll}
             </IonButton>
           </div>
           {candidates.length === 0 ? (
@@ -103,7 +103,7 @@ export function AssignItemsPage(props: {
       <IonFooter className="ion-no-border">
         <div className="vesk-dialog-actions">
           <IonButton fill="clear" onClick={() => page.close()} data-testid="assign-cancel">
-            {c.pick('取消', 'Cancel')}
+            {c.cancel}
           </IonButton>
           <IonButton
             className="vesk-primary-button"

@@ -133,7 +133,7 @@ export function InsurancePage(props: { page: PageHandle<void>; deps?: Partial<In
                   <IonButton
                     fill="clear"
                     size="small"
-                    title={c.pick('添加保单', 'Add Policy')}
+                    title={c.addNewPolicy}
                     onClick={() => state.setGapMenu(true)}
                     data-testid="gap-menu"
                   >

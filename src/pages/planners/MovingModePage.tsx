@@ -86,14 +86,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
             navigation.push<number[]>((p) => (
               <AssignItemsPage page={p} box={box} candidates={candidates} selection={selection} />
             )),
-          shareFailed: (what, e) => {
-            const c = AppConfig.instance;
-            showMessage(
-              what === 'label'
-                ? `${c.pick('保存失败', 'Save failed')}: ${String(e)}`
-                : `${c.errorSaving}: ${String(e)}`,
-            );
-          },
+          shareFailed: (_what, e) => showMessage(`${AppConfig.instance.errorSaving}: ${String(e)}`),
         },
         withDeps(defaultMovingServices(), props.deps),
       ),
@@ -111,9 +104,9 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
       message: `${c.deleteBoxConfirm} "${box.name}"?`,
       cssClass: 'vesk-delete-box-dialog',
       buttons: [
-        { text: c.pick('取消', 'Cancel'), role: 'cancel' },
+        { text: c.cancel, role: 'cancel' },
         {
-          text: c.pick('删除', 'Delete'),
+          text: c.delete,
           role: 'destructive',
           cssClass: 'vesk-alert-danger',
           handler: () => {
@@ -132,7 +125,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
   return (
     <IonPage className="vesk-page vesk-planner" data-testid="moving-page">
       <PlannerHeader
-        title={c.pick('搬家模式', 'Moving Mode')}
+        title={c.movingMode}
         onBack={() => page.close()}
         onExport={() => void state.exportChecklist()}
         exportTestId="export-checklist"
@@ -186,7 +179,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                     data-testid="view-location"
                   >
                     <IonIcon icon={listOutline} />
-                    {c.pick('按位置', 'By Location')}
+                    {c.byLocation}
                   </button>
                   <button
                     type="button"
@@ -195,7 +188,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                     data-testid="view-boxes"
                   >
                     <IonIcon icon={archiveOutline} />
-                    {`${c.pick('箱子', 'Boxes')} (${boxes.length})`}
+                    {`${c.boxes} (${boxes.length})`}
                   </button>
                 </div>
                 {counts.unpacked.length > 0 && (
@@ -228,7 +221,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                   <div className="vesk-empty-title">{c.noBoxes}</div>
                   <div className="vesk-empty-hint">{c.createBoxToStart}</div>
                   <IonButton className="vesk-primary-button" onClick={() => state.setCreating(true)}>
-                    {c.pick('添加箱子', 'Add Box')}
+                    {c.addBox}
                   </IonButton>
                 </div>
               ) : (
@@ -255,7 +248,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                           <IonButton
                             fill="clear"
                             className="vesk-policy-edit"
-                            aria-label={c.pick('二维码', 'QR Code')}
+                            aria-label={c.qrCode}
                             onClick={(e) => {
                               e.stopPropagation();
                               state.showQr(b);
@@ -275,11 +268,11 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                                 data-testid="box-assign"
                               >
                                 <IonIcon slot="start" icon={add} />
-                                {c.pick('分配物品', 'Assign')}
+                                {c.assignItems}
                               </IonButton>
                               <IonButton fill="clear" size="small" onClick={() => state.showQr(b)}>
                                 <IonIcon slot="start" icon={qrCodeOutline} />
-                                {c.pick('二维码', 'QR Code')}
+                                {c.qrCode}
                               </IonButton>
                               <IonButton
                                 fill="clear"
@@ -295,14 +288,9 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
                             <div className="vesk-divider" />
                             {inBox.length === 0 ? (
                               <div className="vesk-empty-box">
-                                <span>
-                                  {c.pick(
-                                    '箱子是空的，点击下方按钮添加物品',
-                                    'This box is empty. Tap below to add items.',
-                                  )}
-                                </span>
+                                <span>{c.emptyBoxHint}</span>
                                 <IonButton fill="outline" size="small" onClick={() => void state.assign(b)}>
-                                  {c.pick('分配物品', 'Assign')}
+                                  {c.assignItems}
                                 </IonButton>
                               </div>
                             ) : (
@@ -392,7 +380,7 @@ export function MovingModePage(props: { page: PageHandle<void>; deps?: Partial<M
             htmlAttributes: { 'data-testid': 'quick-add-box' },
             handler: () => void state.quickAddTo(i),
           })),
-          { text: c.pick('取消', 'Cancel'), role: 'cancel' },
+          { text: c.cancel, role: 'cancel' },
         ]}
         onDidDismiss={() => state.setQuickMenu(false)}
       />
@@ -453,7 +441,7 @@ function CreateBoxDialog(props: {
       data-testid="create-box-dialog"
     >
       <div className="vesk-qr-dialog vesk-planner">
-        <div className="vesk-qr-title">{c.pick('添加箱子', 'Add Box')}</div>
+        <div className="vesk-qr-title">{c.addBox}</div>
         <div className="vesk-field vesk-field-full">
           <IonInput
             ref={nameRef}
@@ -468,7 +456,7 @@ function CreateBoxDialog(props: {
         </div>
         <div className="vesk-field vesk-field-full">
           <IonInput
-            label={c.pick('位置', 'Location')}
+            label={c.location}
             labelPlacement="floating"
             fill="outline"
             placeholder={c.locationHint}
@@ -479,7 +467,7 @@ function CreateBoxDialog(props: {
         </div>
         <div className="vesk-qr-buttons">
           <IonButton fill="clear" onClick={() => props.onClose(undefined)} data-testid="create-cancel">
-            {c.pick('取消', 'Cancel')}
+            {c.cancel}
           </IonButton>
           <IonButton className="vesk-primary-button" onClick={confirm} data-testid="create-confirm">
             {c.createAndAssign}

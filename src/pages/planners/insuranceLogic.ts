@@ -216,7 +216,7 @@ export function buildInsuranceReport(
   now: Date,
 ): string {
   const f = figures(items, policies);
-  const coveredLabel = c.pick('承保物品明细', 'Covered Items Detail');
+  const coveredLabel = c.coveredItemsDetail;
   const lines = [
     `# ${c.insuranceReport}`,
     `${c.generatedOn} ${fmtDateTime(now)}`,

@@ -20,16 +20,16 @@ export function phaseDescription(phase: MovingPhase, c: AppConfig): string {
 }
 
 export function unsortedLabel(c: AppConfig): string {
-  return c.pick('待分类', 'Unsorted');
+  return c.unsorted;
 }
 
 function packedWord(c: AppConfig): string {
-  return c.pick('已打包', 'Packed').toLowerCase();
+  return c.packed.toLowerCase();
 }
 
 /** The word after an item count on screen; without a count (the shared summary text) the plural. */
 function itemsWord(c: AppConfig, count?: number): string {
-  return count === undefined ? c.pick('个物品', 'items') : c.itemsWord(count);
+  return count === undefined ? c.itemsLabel : c.itemsWord(count);
 }
 
 /**

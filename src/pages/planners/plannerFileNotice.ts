@@ -1,5 +1,6 @@
 // What a planner screen tells the user when its file could not be read.
 import { basename } from '../../native/paths';
+import { entryText, fill, type EntryName } from '../../regional/AppConfig';
 import type { ArrayLoad } from '../../services/planner/jsonArrayFile';
 
 export interface PlannerFileNotice {
@@ -10,17 +11,14 @@ export interface PlannerFileNotice {
 
 type Kind = 'policies' | 'boxes';
 
-const NAMES: Record<Kind, { zh: string; en: string; zhRecords: string; enRecords: string; enTitle: string }> =
-  {
-    policies: {
-      zh: '保单文件',
-      en: 'policy file',
-      zhRecords: '保单',
-      enRecords: 'policies',
-      enTitle: 'Policy file',
-    },
-    boxes: { zh: '箱子文件', en: 'box file', zhRecords: '箱子', enRecords: 'boxes', enTitle: 'Box file' },
-  };
+const TEXTS: Record<Kind, { title: EntryName; keptAs: EntryName; leftAsIs: EntryName }> = {
+  policies: {
+    title: 'policyFileUnreadableTitle',
+    keptAs: 'policyFileKeptAs',
+    leftAsIs: 'policyFileLeftAsIs',
+  },
+  boxes: { title: 'boxFileUnreadableTitle', keptAs: 'boxFileKeptAs', leftAsIs: 'boxFileLeftAsIs' },
+};
 
 /** The notice for a load that could not read the file; undefined when it read it. */
 export function plannerFileNotice<T>(
@@ -28,33 +26,14 @@ export function plannerFileNotice<T>(
   load: ArrayLoad<T>,
   china: boolean,
 ): PlannerFileNotice | undefined {
-  const n = NAMES[kind];
-  if (load.keptCopy !== undefined) {
-    const copy = basename(load.keptCopy);
-    return china
-      ? {
-          header: `${n.zh}无法读取`,
-          ok: '确定',
-          message: `${n.zh}无法读取，原内容已保存为“${copy}”。新添加的${n.zhRecords}将存入新的文件。`,
-        }
-      : {
-          header: `${n.enTitle} could not be read`,
-          ok: 'OK',
-          message: `The ${n.en} could not be read. Its contents were kept as "${copy}". New ${n.enRecords} start a new file.`,
-        };
-  }
-  if (load.failed === true)
-    return china
-      ? {
-          header: `${n.zh}无法读取`,
-          ok: '确定',
-          message: `${n.zh}暂时无法读取，文件保持原样。在此添加的${n.zhRecords}会加入该文件。`,
-        }
-      : {
-          header: `${n.enTitle} could not be read`,
-          ok: 'OK',
-          message: `The ${n.en} could not be read just now and was left as it is. ${n.enRecords[0]!.toUpperCase()}${n.enRecords.slice(1)} added here are added to it.`,
-        };
+  const t = TEXTS[kind];
+  const notice = (message: string) => ({
+    header: entryText(t.title, china),
+    ok: entryText('ok', china),
+    message,
+  });
+  if (load.keptCopy !== undefined) return notice(fill(entryText(t.keptAs, china), basename(load.keptCopy)));
+  if (load.failed === true) return notice(entryText(t.leftAsIs, china));
   return undefined;
 }
 

@@ -139,7 +139,7 @@ export function AccountCard(props: { onChanged?: () => void }) {
           type="button"
           className="vesk-icon-button vesk-accent"
           data-testid="nickname-save"
-          aria-label={c.pick('保存', 'Save')}
+          aria-label={c.saveItem}
           onClick={() => void save()}
         >
           <IonIcon icon={checkmarkCircle} />
@@ -149,7 +149,7 @@ export function AccountCard(props: { onChanged?: () => void }) {
         type="button"
         className="vesk-icon-button vesk-muted"
         data-testid="nickname-cancel"
-        aria-label={c.pick('取消', 'Cancel')}
+        aria-label={c.cancel}
         onClick={() => setEditing(false)}
       >
         <IonIcon icon={closeCircle} />
@@ -251,7 +251,7 @@ export function AccountSwitcherSheet(props: {
       <button
         type="button"
         className="vesk-switcher-scrim"
-        aria-label={c.pick('关闭', 'Close')}
+        aria-label={c.close}
         data-testid="switcher-scrim"
         onClick={() => close()}
       />
@@ -263,7 +263,7 @@ export function AccountSwitcherSheet(props: {
       >
         <div className="vesk-switcher-handle" aria-hidden="true" />
         <div className="vesk-switcher-title" id="vesk-switcher-title">
-          {c.pick('切换账号', 'Switch Account')}
+          {c.switchAccount}
         </div>
         <div className="vesk-switcher-list">
           {current.map((a) => (
@@ -316,8 +316,8 @@ export function AccountManagementCard(props: { onChanged?: () => void }) {
   const logout = async () => {
     const yes = await confirm({
       header: c.confirmLogout,
-      cancel: c.pick('取消', 'Cancel'),
-      confirm: c.pick('退出', 'Logout'),
+      cancel: c.cancel,
+      confirm: c.logout,
       danger: true,
       testId: 'logout-dialog',
     });

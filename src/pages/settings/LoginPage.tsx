@@ -170,8 +170,7 @@ export function LoginPage(props: { page: PageHandle<boolean> }) {
   }, [ctl]);
 
   const view = viewOf(s);
-  const title =
-    view === 'register' ? '注册' : view === 'reset' ? '重置密码' : c.pick('手机登录', 'Phone Login');
+  const title = view === 'register' ? '注册' : view === 'reset' ? '重置密码' : c.loginTitle;
   const onBack = view === 'register' || view === 'reset' ? () => ctl.backToLogin() : () => page.close();
 
   const phoneField = (label: string) => (
@@ -275,7 +274,7 @@ export function LoginPage(props: { page: PageHandle<boolean> }) {
           {s.phone}
         </div>
         <PrimaryButton
-          label={c.pick('退出', 'Logout')}
+          label={c.logout}
           icon={logOutOutline}
           danger
           busy={false}
@@ -285,8 +284,8 @@ export function LoginPage(props: { page: PageHandle<boolean> }) {
               confirm({
                 header: c.logoutTitle,
                 message: c.logoutConfirm,
-                cancel: c.pick('取消', 'Cancel'),
-                confirm: c.pick('确认退出', 'Confirm'),
+                cancel: c.cancel,
+                confirm: c.confirmLogout,
                 testId: 'login-logout-dialog',
               }),
             )

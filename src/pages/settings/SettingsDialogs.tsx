@@ -190,8 +190,8 @@ function RuleDialog(props: {
         {days('roomTemp', c.roomTempDays)}
       </div>
       <Buttons
-        cancel={c.pick('取消', 'Cancel')}
-        confirm={c.pick('保存', 'Save')}
+        cancel={c.cancel}
+        confirm={c.saveItem}
         onCancel={() => props.done(undefined)}
         onConfirm={() => props.done(form)}
       />

@@ -120,7 +120,7 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
         data-testid={`${testId}-add`}
       >
         <IonIcon icon={add} aria-hidden="true" />
-        {isChina ? '添加' : 'Add'}
+        {c.add}
       </button>
     </div>
   );
@@ -172,7 +172,7 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
 
   const unreadable = (testId: string) => (
     <div className="vesk-set-empty" data-testid={testId}>
-      {c.pick('无法读取，未做任何更改', 'Could not be read; nothing was changed')}
+      {c.sectionUnreadable}
     </div>
   );
 
@@ -305,8 +305,8 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
     card(
       _buildSettingsTile(
         albumsOutline,
-        c.pick('导入 .vantora 或 .vantora_backup 文件', 'Import a .vantora or .vantora_backup file'),
-        c.pick('从设备选择分享文件或备份文件', 'Choose a share file or a backup file from this device'),
+        c.importShareFile,
+        c.importShareFileDesc,
         () => void pickSharedFiles(),
         { isLast: true, testId: 'import-share-file' },
       ),

@@ -207,8 +207,8 @@ export class _SettingsPageState {
     const first = await this.dialogs.confirm({
       title: c.dangerZone,
       message: c.dangerZoneDesc,
-      cancel: c.pick('取消', 'Cancel'),
-      confirm: c.pick('删除全部物品', 'Delete All Items'),
+      cancel: c.cancel,
+      confirm: c.deleteAllItemsAction,
       danger: true,
       testId: 'clear-dialog-1',
     });
@@ -216,7 +216,7 @@ export class _SettingsPageState {
     const second = await this.dialogs.confirm({
       title: c.confirmDeleteAllTitle,
       message: c.confirmDeleteAllDesc,
-      cancel: c.pick('取消', 'Cancel'),
+      cancel: c.cancel,
       confirm: c.yesDeleteAll,
       danger: true,
       testId: 'clear-dialog-2',
@@ -279,8 +279,8 @@ export class _SettingsPageState {
       label: key,
       hint: c.newCategoryNameHint,
       value: this._categoryRenames[key] ?? key,
-      cancel: c.pick('取消', 'Cancel'),
-      confirm: c.pick('保存', 'Save'),
+      cancel: c.cancel,
+      confirm: c.saveItem,
       submitOnEnter: true,
       testId: 'rename-dialog',
     });
@@ -298,7 +298,7 @@ export class _SettingsPageState {
       title: c.addCategory,
       hint: c.categoryNameHint,
       value: '',
-      cancel: c.pick('取消', 'Cancel'),
+      cancel: c.cancel,
       confirm: c.add,
       submitOnEnter: true,
       testId: 'add-category-dialog',
@@ -315,8 +315,8 @@ export class _SettingsPageState {
       title: c.renameCategory,
       hint: c.categoryNameHint,
       value: this._extraCategories[index] ?? '',
-      cancel: c.pick('取消', 'Cancel'),
-      confirm: c.pick('保存', 'Save'),
+      cancel: c.cancel,
+      confirm: c.saveItem,
       submitOnEnter: false,
       testId: 'rename-extra-dialog',
     });
@@ -333,7 +333,7 @@ export class _SettingsPageState {
     const yes = await this.dialogs.confirm({
       title: c.deleteCategory,
       message: c.deleteCategoryConfirm(name),
-      cancel: c.pick('取消', 'Cancel'),
+      cancel: c.cancel,
       confirm: c.delete,
       danger: true,
       testId: 'delete-category-dialog',
@@ -367,7 +367,7 @@ export class _SettingsPageState {
     const yes = await this.dialogs.confirm({
       title: c.deleteRule,
       message: c.deleteRuleConfirm(rule.displayMatch(c)),
-      cancel: c.pick('取消', 'Cancel'),
+      cancel: c.cancel,
       confirm: c.delete,
       danger: true,
       testId: 'delete-rule-dialog',
