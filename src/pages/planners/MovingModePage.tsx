@@ -33,7 +33,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { clock } from '../../native/clock';
 import { AppConfig } from '../../regional/AppConfig';
 import { BoxStorage, MovingBox } from '../../services/planner/boxStorage';
-import { localDateTime } from '../../services/planner/format';
+import { localDateTime } from '../../utils/time';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import { AssignItemsPage } from './AssignItemsPage';
