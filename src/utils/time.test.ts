@@ -17,32 +17,34 @@ describe('date texts', () => {
   const early = new Date(2024, 2, 5);
   early.setFullYear(999);
   it.each([
-    [localIso, at, '2024-03-05T09:07:33.123'],
-    [localDate, at, '2024-03-05'],
-    [localDate, early, '0999-03-05'],
-    [plainYearDate, early, '999-03-05'],
-    [dateStamp, at, '20240305'],
-    [fmtDate, at, '2024/03/05'],
-    [fmtDateTime, at, '2024-03-05 09:07'],
-    [formatIsoLocal, at, '2024-03-05T09:07:33.123'],
-  ])('%o of %o is %s', (format, date, text) => {
+    { name: 'localIso', format: localIso, date: at, text: '2024-03-05T09:07:33.123' },
+    { name: 'localDate', format: localDate, date: at, text: '2024-03-05' },
+    { name: 'localDate', format: localDate, date: early, text: '0999-03-05' },
+    { name: 'plainYearDate', format: plainYearDate, date: early, text: '999-03-05' },
+    { name: 'dateStamp', format: dateStamp, date: at, text: '20240305' },
+    { name: 'fmtDate', format: fmtDate, date: at, text: '2024/03/05' },
+    { name: 'fmtDateTime', format: fmtDateTime, date: at, text: '2024-03-05 09:07' },
+    { name: 'formatIsoLocal', format: formatIsoLocal, date: at, text: '2024-03-05T09:07:33.123' },
+  ])('$name writes $text', ({ format, date, text }) => {
     expect(format(date)).toBe(text);
   });
 
+  const local = (...f: [number, number, number, number?, number?, number?, number?]) =>
+    new Date(f[0], f[1] - 1, f[2], f[3] ?? 0, f[4] ?? 0, f[5] ?? 0, f[6] ?? 0).getTime();
   it.each([
-    ['2024-05-03', new Date(2024, 4, 3).getTime()],
-    [' 2024-05-03T10:20:30.5 ', new Date(2024, 4, 3, 10, 20, 30, 500).getTime()],
-    ['2024-05-03 10:20', new Date(2024, 4, 3, 10, 20).getTime()],
-    ['2024-05-03T10:00Z', Date.UTC(2024, 4, 3, 10)],
-    ['2024-05-03T10:00:00.1234567+08:00', Date.UTC(2024, 4, 3, 2, 0, 0, 123)],
-    ['2024-05-03T10:00:00.1234567', undefined],
-    ['2024-05-03 10:00Z', undefined],
-    ['2024-05-03Z', undefined],
-    ['0050-01-01', undefined],
-    ['2024-02-30', undefined],
-    ['2024-05-03T24:00', undefined],
-    ['2024-5-3', undefined],
-  ])('parseLocal(%j) is %s', (text, time) => {
+    { text: '2024-05-03', time: local(2024, 5, 3) },
+    { text: ' 2024-05-03T10:20:30.5 ', time: local(2024, 5, 3, 10, 20, 30, 500) },
+    { text: '2024-05-03 10:20', time: local(2024, 5, 3, 10, 20) },
+    { text: '2024-05-03T10:00Z', time: Date.UTC(2024, 4, 3, 10) },
+    { text: '2024-05-03T10:00:00.1234567+08:00', time: Date.UTC(2024, 4, 3, 2, 0, 0, 123) },
+    { text: '2024-05-03T10:00:00.1234567', time: undefined },
+    { text: '2024-05-03 10:00Z', time: undefined },
+    { text: '2024-05-03Z', time: undefined },
+    { text: '0050-01-01', time: undefined },
+    { text: '2024-02-30', time: undefined },
+    { text: '2024-05-03T24:00', time: undefined },
+    { text: '2024-5-3', time: undefined },
+  ])('parseLocal reads $text', ({ text, time }) => {
     expect(parseLocal(text)?.getTime()).toBe(time);
   });
 
