@@ -4,7 +4,7 @@ import { build, fileTrayStacked, folderOutline, grid, restaurant, shirt, wine } 
 import type { StorageItem } from '../models/StorageItem';
 import { AppConfig, LOCALIZED_CATEGORIES } from '../regional/AppConfig';
 import { SMART_CATEGORY_CHINESE, SMART_CATEGORY_KEYWORDS } from '../utils/smartCategory';
-import { parseLocal } from '../utils/time';
+import { calendarDaysUntil, parseLocal } from '../utils/time';
 import { clock } from '../native/clock';
 
 export interface DashCategory {
@@ -269,13 +269,6 @@ export function tileNameOf(
   return own?.name ?? builtIns[5]?.name;
 }
 
-/** Local midnight of a date, counted in whole days so that daylight-saving shifts do not matter. */
-function dayNumber(d: Date): number {
-  const utc = new Date(0);
-  utc.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate()); // Date.UTC maps years 0-99 to 19xx
-  return utc.getTime() / 86_400_000;
-}
-
 /**
  * Calendar days from today to the expiry's local date: 0 on the day itself, 1 the day before,
  * negative once past. None when there is no date or it cannot be read.
@@ -285,9 +278,4 @@ export function daysUntilExpiry(item: Pick<StorageItem, 'expireDate'>): number |
   const expiry = parseLocal(item.expireDate);
   if (!expiry) return undefined;
   return calendarDaysUntil(expiry, clock().now());
-}
-
-/** Calendar days from `now`'s local date to `date`'s: 0 on the same day, negative once past. */
-export function calendarDaysUntil(date: Date, now: Date): number {
-  return dayNumber(date) - dayNumber(now);
 }

@@ -2,7 +2,7 @@
 // files restored after a confirmation; anything else, or anything not received, reported.
 import { AppConfig, fill } from '../regional/AppConfig';
 import { RestoreError } from '../services/backupRestore';
-import { watchSharedFiles, type ImportProgressListener, type RefusedFile } from '../services/shareService';
+import { watchSharedFiles, type ImportProgressListener, type RefusedFile } from '../services/shareReceive';
 
 export interface ImportCounts {
   imported: number;

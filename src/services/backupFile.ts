@@ -8,7 +8,7 @@ import { dirname, joinPath } from '../native/paths';
 import { shareSheet } from '../native/shareSheet';
 import { AppConfig, fill } from '../regional/AppConfig';
 import { dateStamp } from '../utils/time';
-import { mtime, UNIX_0644 } from './shareService';
+import { mtime, UNIX_0644 } from './shareFormat';
 
 export function backupFileName(now: Date): string {
   return `Vantora_Backup_${dateStamp(now)}.vantora_backup`;

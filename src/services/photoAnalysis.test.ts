@@ -10,7 +10,7 @@ import { NodeImageCodec } from '../native/imageNode';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { analysePendingPhotos } from './photoAnalysis';
 import type { AnalysedPhoto, PhotoAnalyser } from './photoAnalysis';
-import { importSharedFiles } from './shareService';
+import { importSharedFiles } from './shareReceive';
 
 const NOW = new Date(2024, 4, 6, 12, 0, 0).getTime();
 let mem: MemoryFiles;

@@ -27,3 +27,38 @@ export function within<T>(work: Promise<T>, ms: number, message: string): Promis
     );
   });
 }
+
+/** Runs tasks with at most `size` at once; the first failure is raised by the next `add` or `drain`. */
+export class TaskPool {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
+
+  constructor(private readonly size: number) {}
+
+  async add(task: () => Promise<void>): Promise<void> {
+    this.raise();
+    const run: Promise<void> = task().then(
+      () => void this.running.delete(run),
+      (error: unknown) => {
+        this.running.delete(run);
+        this.failure ??= { error };
+      },
+    );
+    this.running.add(run);
+    if (this.running.size >= this.size) await Promise.race(this.running);
+    this.raise();
+  }
+
+  async drain(): Promise<void> {
+    await this.settle();
+    this.raise();
+  }
+
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running);
+  }
+
+  private raise(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}

@@ -72,6 +72,27 @@ describe('wrapLines', () => {
   ])('%s', (_, text, width, lines) => {
     expect(wrapLines(text, width, mono)).toEqual(lines);
   });
+
+  it.each<[string, string, number, number, string[]]>([
+    ['keeps what fits in the lines allowed', 'Green Tea Milk', 100, 2, ['Green Tea', 'Milk']],
+    [
+      'fills the last line with the rest, cut before the ellipsis',
+      'Green Tea Milk Chocolate',
+      100,
+      2,
+      ['Green Tea', 'Milk Choc…'],
+    ],
+    ['cuts a long word', 'a'.repeat(25), 100, 2, ['a'.repeat(10), 'a'.repeat(9) + '…']],
+    ['drops spaces before the ellipsis', 'ab        cdefghijk', 100, 1, ['ab…']],
+    ['carries the rest of later paragraphs', 'one\ntwo\nthree', 100, 2, ['one', 'two three…']],
+    ['shows the ellipsis alone where nothing else fits', '茶叶', 10, 1, ['…']],
+  ])('with a line limit: %s', (_, text, width, maxLines, lines) => {
+    expect(wrapLines(text, width, mono, { maxLines })).toEqual(lines);
+  });
+
+  it('takes another ellipsis', () => {
+    expect(wrapLines('Green Tea Milk', 60, mono, { maxLines: 1, ellipsis: '...' })).toEqual(['Gre...']);
+  });
 });
 
 describe('paragraph layout and drawing', () => {

@@ -1,6 +1,6 @@
 // Paragraphs on a 2-D canvas, which only draws single lines: wrapping within a width (Latin text at
 // spaces, Chinese and Japanese per character), measuring, and placing a paragraph by its top or by its
-// vertical middle. Share cards and box labels draw their texts through this.
+// vertical middle. Share cards, box labels and item labels draw their texts through this.
 import { cssColor } from '../utils/theme';
 
 export const DEFAULT_FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", sans-serif';
@@ -103,39 +103,101 @@ function splitLong(piece: string, maxWidth: number, measure: (t: string) => numb
   return out;
 }
 
+export interface WrapOptions {
+  /** At most this many lines; the last one kept then ends in `ellipsis`. */
+  maxLines?: number;
+  /** "…" unless given. */
+  ellipsis?: string;
+}
+
 /**
  * The lines of `text` within `maxWidth`, as `measure` gives widths: breaks at line feeds, after spaces
  * and around CJK characters; a word longer than the width is broken where it overflows. Spaces at a
  * line's end are dropped and do not count toward its width. An empty text gives one empty line.
+ * Past `maxLines`, the last line kept holds as much of the rest as fits before the ellipsis.
  */
-export function wrapLines(text: string, maxWidth: number, measure: (t: string) => number): string[] {
+export function wrapLines(
+  text: string,
+  maxWidth: number,
+  measure: (t: string) => number,
+  options: WrapOptions = {},
+): string[] {
   const lines: string[] = [];
-  for (const para of text.split(/\r\n|\r|\n/)) {
-    let line = '';
-    const push = () => {
-      lines.push(line.trimEnd());
-      line = '';
-    };
-    for (const piece of pieces(para)) {
-      if (measure((line + piece).trimEnd()) <= maxWidth) {
-        line += piece;
-        continue;
-      }
-      if (line !== '') push();
-      if (measure(piece.trimEnd()) <= maxWidth) {
-        line = piece;
-        continue;
-      }
-      const parts = splitLong(piece, maxWidth, measure);
-      for (let i = 0; i < parts.length - 1; i++) {
-        line = parts[i] ?? '';
-        push();
-      }
-      line = parts.at(-1) ?? '';
-    }
-    push();
+  // Where each line starts in `text`, for the cut of the last one.
+  const starts: number[] = [];
+  const breaks = /\r\n|\r|\n/g;
+  let from = 0;
+  for (;;) {
+    const found = breaks.exec(text);
+    const to = found ? found.index : text.length;
+    wrapParagraph(text.slice(from, to), from, maxWidth, measure, lines, starts);
+    if (!found) break;
+    from = to + found[0].length;
   }
-  return lines;
+  const max = options.maxLines;
+  if (max === undefined || lines.length <= max) return lines;
+  const kept = lines.slice(0, Math.max(0, max - 1));
+  if (max > 0) {
+    // The line breaks left in the rest become spaces, as a canvas would draw them.
+    const rest = text.slice(starts[max - 1]).replace(/\r\n|\r|\n/g, ' ');
+    kept.push(cutToFit(rest, maxWidth, measure, options.ellipsis ?? '…'));
+  }
+  return kept;
+}
+
+function wrapParagraph(
+  para: string,
+  offset: number,
+  maxWidth: number,
+  measure: (t: string) => number,
+  lines: string[],
+  starts: number[],
+): void {
+  let line = '';
+  let lineStart = offset;
+  let at = offset;
+  const push = () => {
+    lines.push(line.trimEnd());
+    starts.push(lineStart);
+    line = '';
+  };
+  for (const piece of pieces(para)) {
+    if (measure((line + piece).trimEnd()) <= maxWidth) {
+      if (line === '') lineStart = at;
+      line += piece;
+      at += piece.length;
+      continue;
+    }
+    if (line !== '') push();
+    lineStart = at;
+    if (measure(piece.trimEnd()) <= maxWidth) {
+      line = piece;
+      at += piece.length;
+      continue;
+    }
+    const parts = splitLong(piece, maxWidth, measure);
+    for (let i = 0; i < parts.length - 1; i++) {
+      line = parts[i] ?? '';
+      lineStart = at;
+      at += line.length;
+      push();
+    }
+    line = parts.at(-1) ?? '';
+    lineStart = at;
+    at += line.length;
+  }
+  push();
+}
+
+/** As many characters of `text` as fit within `maxWidth` with `ellipsis` after them (at least one before the cut). */
+function cutToFit(text: string, maxWidth: number, measure: (t: string) => number, ellipsis: string): string {
+  const chars = Array.from(text);
+  let end = 0;
+  while (end < chars.length && measure(chars.slice(0, end + 1).join('')) <= maxWidth) end++;
+  if (end === 0) end = 1;
+  let cut = end;
+  while (cut > 0 && measure(chars.slice(0, cut).join('') + ellipsis) > maxWidth) cut--;
+  return chars.slice(0, cut).join('').trimEnd() + ellipsis;
 }
 
 /** Lays `text` out at `style` within `maxWidth`, as a paragraph. */

@@ -2,6 +2,7 @@
 // painter, so what is shared is what was shown. The card is light whatever the theme.
 import QRCode from 'qrcode';
 import { AppTheme, cssColor, withOpacity } from '../utils/theme';
+import { wrapLines } from './canvasText';
 
 export interface LabelContent {
   name: string;
@@ -70,32 +71,11 @@ export interface LabelLayout {
   footerY: number;
 }
 
-/** Lines of at most `maxWidth`, breaking at a space where one is near, the last cut with "…". */
+/** The trimmed text in at most `maxLines` lines of `maxWidth`, the last cut with "…"; none for an empty text. */
 export function wrapText(ctx: Ctx, text: string, maxWidth: number, maxLines: number): string[] {
-  const chars = Array.from(text.trim());
-  const lines: string[] = [];
-  let start = 0;
-  while (start < chars.length && lines.length < maxLines) {
-    let end = start;
-    while (end < chars.length && ctx.measureText(chars.slice(start, end + 1).join('')).width <= maxWidth)
-      end++;
-    if (end === start) end = start + 1;
-    const last = lines.length === maxLines - 1;
-    if (end < chars.length && last) {
-      let cut = end;
-      while (cut > start && ctx.measureText(chars.slice(start, cut).join('') + '…').width > maxWidth) cut--;
-      lines.push(chars.slice(start, cut).join('').trimEnd() + '…');
-      return lines;
-    }
-    if (end < chars.length) {
-      const space = chars.lastIndexOf(' ', end);
-      if (space > start && space < end + 1 && chars[end] !== ' ') end = space + 1;
-    }
-    lines.push(chars.slice(start, end).join('').trim());
-    start = end;
-    while (chars[start] === ' ') start++;
-  }
-  return lines;
+  const trimmed = text.trim();
+  if (trimmed === '') return [];
+  return wrapLines(trimmed, maxWidth, (t) => ctx.measureText(t).width, { maxLines });
 }
 
 function ellipsize(ctx: Ctx, text: string, maxWidth: number): string {

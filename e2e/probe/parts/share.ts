@@ -8,7 +8,9 @@ import { WebImageCodec, encodeCanvasJpeg } from '../../../src/native/imageWeb';
 import { pickSharedFiles, sharedFiles } from '../../../src/native/sharedFiles';
 import { StorageItem } from '../../../src/models/StorageItem';
 import type { StorageItemInit } from '../../../src/models/StorageItem';
-import { ShareService, importSharedFiles, importedPhotosAnalysed } from '../../../src/services/shareService';
+import { ShareExport } from '../../../src/services/shareExport';
+import { ShareImport } from '../../../src/services/shareImport';
+import { importSharedFiles, importedPhotosAnalysed } from '../../../src/services/shareReceive';
 
 try {
   imageCodec();
@@ -45,9 +47,9 @@ window.probe.share = {
     await files().writeBytes(path, await encodeCanvasJpeg(canvas, 90));
     return path;
   },
-  exportItems: (inits: StorageItemInit[]) => ShareService.exportItems(inits.map((i) => new StorageItem(i))),
+  exportItems: (inits: StorageItemInit[]) => ShareExport.exportItems(inits.map((i) => new StorageItem(i))),
   importFromFile: async (path: string) =>
-    (await ShareService.importFromFile(path)).map((i) => ({
+    (await ShareImport.importFromFile(path)).map((i) => ({
       ...i.toMap(),
       photoPaths: [...i.photoPaths],
       internalPhotoPaths: [...i.internalPhotoPaths],

@@ -10,17 +10,16 @@ import { ShelfLifeService, defaultShelfLifeRules } from '../../core/shelfLife';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import {
   AddItemState,
-  addCalendarDays,
   barcodeChips,
   buildRecord,
   fixedCategories,
   storageOptionsFor,
-  formatDate,
   initialValues,
   quickFillNotes,
   type AddItemDeps,
   type AddItemView,
 } from './addItemLogic';
+import { addCalendarDays, plainYearDate } from '../../utils/time';
 import type { PhotoEntry } from './addItemRecognition';
 import { ShootMode } from './guidedCameraLogic';
 
@@ -112,15 +111,15 @@ describe('dates, notes and chips', () => {
     [new Date(2025, 2, 7), 0, '2025-03-07'],
     [new Date(2025, 0, 5), 99999, '2298-10-20'],
   ])('%s plus %d days is %s', (from, days, expected) => {
-    expect(formatDate(addCalendarDays(from, days))).toBe(expected);
+    expect(plainYearDate(addCalendarDays(from, days))).toBe(expected);
   });
 
   it('adds calendar days across a daylight-saving change', () => {
     process.env.TZ = 'Europe/Berlin';
     // The clocks go back on 26 October: 48 hours after 00:30 on the 25th is 23:30 on the 26th.
     const from = new Date(2025, 9, 25, 0, 30);
-    expect(formatDate(new Date(from.getTime() + 2 * 86400000))).toBe('2025-10-26');
-    expect(formatDate(addCalendarDays(from, 2))).toBe('2025-10-27');
+    expect(plainYearDate(new Date(from.getTime() + 2 * 86400000))).toBe('2025-10-26');
+    expect(plainYearDate(addCalendarDays(from, 2))).toBe('2025-10-27');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { files, type FilesService } from '../../native/files';
 import { basename, isFullPath, isInside, joinPath } from '../../native/paths';
 import { clock } from '../../native/clock';
 import { expiryDate } from '../../utils/expiryDate';
+import { addCalendarDays, plainYearDate } from '../../utils/time';
 import { ScannerPageState } from './scannerState';
 import { ShootMode, photoFileName } from './guidedCameraLogic';
 import {
@@ -160,19 +161,6 @@ export function buildRecord(input: RecordInput): StorageItem {
     isInbox: false,
     isDemo: false,
   });
-}
-
-/** Year (unpadded), month and day of the local date: 2025-03-07. */
-export function formatDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-/** `days` calendar days after `from`, so a daylight-saving change never makes it a day short. */
-export function addCalendarDays(from: Date, days: number): Date {
-  const d = new Date(from.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
 }
 
 /**
@@ -471,7 +459,7 @@ export class AddItemState {
       this.setFields({ bestBefore: '' });
     } else {
       this.storageMethod = method;
-      this.setFields({ bestBefore: formatDate(addCalendarDays(this.deps.now(), days)) });
+      this.setFields({ bestBefore: plainYearDate(addCalendarDays(this.deps.now(), days)) });
     }
     if (this.shown) this.view.redraw();
   }

@@ -30,7 +30,7 @@ import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { StorageItem } from '../../models/StorageItem';
 import { shareSheet } from '../../native/shareSheet';
 import { AppConfig, fill } from '../../regional/AppConfig';
-import { ShareService } from '../../services/shareService';
+import { ShareExport } from '../../services/shareExport';
 import { AppTheme, cssColor, textOnTint } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
@@ -112,7 +112,7 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
     () =>
       new ItemListModel({
         loadItems: () => DatabaseHelper.instance.getAllItems(),
-        exportItems: (items) => ShareService.exportItems(items),
+        exportItems: (items) => ShareExport.exportItems(items),
         share: (paths, text) => shareSheet().share(paths, text),
         showMessage: (text) => showMessage(text),
         isShown: () => mounted.current,

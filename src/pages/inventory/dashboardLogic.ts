@@ -3,7 +3,6 @@
 import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import {
-  calendarDaysUntil,
   categorizeItem,
   daysUntilExpiry,
   getAllDisplayCategories,
@@ -11,7 +10,7 @@ import {
   type CategoryRenames,
 } from '../../core/dashCategory';
 import { clock } from '../../native/clock';
-import { parseLocal } from '../../utils/time';
+import { calendarDaysUntil, parseLocal } from '../../utils/time';
 
 /** The strip shows at most this many cards; the sheet lists them all. */
 export const STRIP_LIMIT = 8;

@@ -18,6 +18,7 @@ import type { StorageItem, StorageItemChanges } from '../../models/StorageItem';
 import type { FilesService } from '../../native/files';
 import { isInside } from '../../native/paths';
 import { AppConfig } from '../../regional/AppConfig';
+import { writtenDateTime } from '../../utils/time';
 
 /** The category pop-up's fixed entries, as English keys, in their order. */
 export const POPUP_CATEGORY_KEYS: readonly string[] = [
@@ -80,26 +81,10 @@ export function _fmtQuantity(quantity: number, unit: string): string {
   return `${quantity} ${unit}`;
 }
 
-// An ISO-8601 date with an optional time and zone; the fields are shown as written, never converted.
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The registration time as "yyyy-MM-dd HH:mm"; the stored text when it does not read; `unknown` when empty. */
 export function _formatCreatedAt(text: string): string {
   if (text === '') return AppConfig.instance.unknown;
-  const m = ISO_PATTERN.exec(text);
-  if (!m) return text;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4] ?? '0');
-  const minute = Number(m[5] ?? '0');
-  const second = Number(m[6] ?? '0');
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return text;
-  if (hour === 24 && (minute !== 0 || second !== 0)) return text;
-  return `${year}-${pad2(month)}-${pad2(day)} ${pad2(hour)}:${pad2(minute)}`;
+  return writtenDateTime(text) ?? text;
 }
 
 export interface InfoRow {

@@ -6,7 +6,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { files, type FilesService } from '../../native/files';
 import { shareSheet } from '../../native/shareSheet';
 import { AppConfig, fill } from '../../regional/AppConfig';
-import { ShareService } from '../../services/shareService';
+import { ShareExport } from '../../services/shareExport';
 import { Observable } from '../../utils/observable';
 import { CUSTOM_MARKER, DetailEdits, deleteItemWithPhotos, existingPaths } from './itemDetailLogic';
 import type { PhotoActionHost } from './photoActions';
@@ -28,7 +28,7 @@ export function defaultItemDetailServices(): ItemDetailServices {
   return {
     store: DatabaseHelper.instance,
     files: files(),
-    exportItems: (items) => ShareService.exportItems(items),
+    exportItems: (items) => ShareExport.exportItems(items),
     share: (paths, text) => shareSheet().share(paths, text),
   };
 }

@@ -25,14 +25,14 @@ import {
 import type { StorageItem } from '../../models/StorageItem';
 import { clock } from '../../native/clock';
 import { AppConfig } from '../../regional/AppConfig';
-import { fmtDate, localDateTime, money, startOfDay } from '../../services/planner/format';
-import type { LocalDateTime } from '../../services/planner/format';
+import { money } from '../../services/planner/format';
 import { InsurancePolicy, POLICY_TYPES } from '../../services/planner/policyStorage';
 import { BackHeader } from '../../widgets/BackHeader';
 import type { PageHandle } from '../shell/navigation';
 import { toggleId } from '../../services/planner/lists';
 import { itemValue, pickerStart, policyTypeLabel, valuedItems } from './insuranceLogic';
-import { localDate } from '../../utils/time';
+import { fmtDate, localDate, localDateTime, startOfDay } from '../../utils/time';
+import type { LocalDateTime } from '../../utils/time';
 
 export function policyTypeIcon(type: string): string {
   switch (type) {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
-import { money, parseIsoLocal } from '../../services/planner/format';
+import { money } from '../../services/planner/format';
+import { parseIsoLocal } from '../../utils/time';
 import { InsurancePolicy } from '../../services/planner/policyStorage';
 import type { InsurancePolicyFields } from '../../services/planner/policyStorage';
 import {

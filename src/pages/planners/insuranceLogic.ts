@@ -2,15 +2,8 @@
 // the loaded items and policies.
 import type { StorageItem } from '../../models/StorageItem';
 import type { AppConfig } from '../../regional/AppConfig';
-import {
-  amountOf,
-  fixed,
-  fmtDate,
-  fmtDateTime,
-  fractionOf,
-  money,
-  percentOf,
-} from '../../services/planner/format';
+import { amountOf, fixed, fractionOf, money, percentOf } from '../../services/planner/format';
+import { fmtDate, fmtDateTime } from '../../utils/time';
 import { itemsListed } from '../../services/planner/lists';
 import { InsurancePolicy, POLICY_TYPES } from '../../services/planner/policyStorage';
 import type { PolicyType } from '../../services/planner/policyStorage';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import { MovingBox } from '../../services/planner/boxStorage';
-import { parseIsoLocal } from '../../services/planner/format';
+import { parseIsoLocal } from '../../utils/time';
 import { toggleId } from '../../services/planner/lists';
 import {
   assignCandidates,

@@ -3,7 +3,8 @@
 import type { StorageItem } from '../../models/StorageItem';
 import type { AppConfig } from '../../regional/AppConfig';
 import { MovingBox } from '../../services/planner/boxStorage';
-import { amountOf, fixed, fmtDateTime, percentOf } from '../../services/planner/format';
+import { amountOf, fixed, percentOf } from '../../services/planner/format';
+import { fmtDateTime } from '../../utils/time';
 import { itemsListed } from '../../services/planner/lists';
 
 export type MovingPhase = 'plan' | 'pack' | 'move' | 'unpack';

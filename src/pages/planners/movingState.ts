@@ -6,7 +6,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { clock } from '../../native/clock';
 import { AppConfig } from '../../regional/AppConfig';
 import { BoxStorage, MovingBox } from '../../services/planner/boxStorage';
-import { localDateTime } from '../../services/planner/format';
+import { localDateTime } from '../../utils/time';
 import type { ArrayLoad } from '../../services/planner/jsonArrayFile';
 import { Observable } from '../../utils/observable';
 import { boxLabelPng } from './boxLabel';

@@ -11,8 +11,8 @@ import {
   withUnknownFields,
 } from './codecFields';
 import type { UnknownField } from './codecFields';
-import { formatIsoLocal, localDateTime, parseIsoLocal } from './format';
-import type { LocalDateTime } from './format';
+import { formatIsoLocal, localDateTime, parseIsoLocal } from '../../utils/time';
+import type { LocalDateTime } from '../../utils/time';
 import { JsonArrayFile } from './jsonArrayFile';
 import type { ArrayFileServices, ArrayLoad } from './jsonArrayFile';
 

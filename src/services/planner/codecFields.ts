@@ -2,8 +2,8 @@
 // which leaves the whole record out of a load.
 import { isJsonObject, JsonReal } from '../../utils/json';
 import type { JsonObject, JsonValue } from '../../utils/json';
-import { parseIsoLocal } from './format';
-import type { LocalDateTime } from './format';
+import { parseIsoLocal } from '../../utils/time';
+import type { LocalDateTime } from '../../utils/time';
 
 export class BadRecord extends Error {}
 

@@ -1,15 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import {
-  amountOf,
-  fixed,
-  fmtDate,
-  fmtDateTime,
-  formatIsoLocal,
-  fractionOf,
-  money,
-  parseIsoLocal,
-  percentOf,
-} from './format';
+import { describe, expect, it } from 'vitest';
+import { amountOf, fixed, fractionOf, money, percentOf } from './format';
 
 describe('amountOf', () => {
   it.each([
@@ -84,45 +74,4 @@ describe('percentOf and fractionOf', () => {
   ])('fraction %d / %d is %d', (part, whole, f) => {
     expect(fractionOf(part, whole)).toBe(f);
   });
-});
-
-const zones = ['America/New_York', 'Asia/Shanghai'];
-const startZone = process.env.TZ;
-afterAll(() => {
-  if (startZone === undefined) delete process.env.TZ;
-  else process.env.TZ = startZone;
-});
-
-describe.each(zones)('local dates in %s', (zone) => {
-  it('reads the files forms as local time and writes back what it read', () => {
-    process.env.TZ = zone;
-    // The zone must really be in force, or this test proves nothing.
-    expect(new Date(2025, 0, 1).getTimezoneOffset()).toBe(zone === 'Asia/Shanghai' ? -480 : 300);
-
-    const micro = parseIsoLocal('2025-06-30T00:00:00.000123')!;
-    expect(micro.micros).toBe(123);
-    expect(formatIsoLocal(micro)).toBe('2025-06-30T00:00:00.000123');
-
-    const bare = parseIsoLocal('2025-06-30')!;
-    expect(bare.date.getTime()).toBe(new Date(2025, 5, 30).getTime());
-    expect(formatIsoLocal(bare)).toBe('2025-06-30T00:00:00.000');
-
-    const plain = parseIsoLocal('2024-12-31T23:59:58')!;
-    expect([plain.date.getDate(), plain.date.getHours(), plain.date.getSeconds()]).toEqual([31, 23, 58]);
-    expect(formatIsoLocal(parseIsoLocal('2024-02-29T08:07:06.5')!)).toBe('2024-02-29T08:07:06.500');
-
-    expect(fmtDate(bare.date)).toBe('2025/06/30');
-    expect(fmtDateTime(new Date(2025, 2, 14, 9, 5))).toBe('2025-03-14 09:05');
-
-    const zoned = parseIsoLocal('2025-06-30T00:00:00Z')!;
-    expect(zoned.date.getTime()).toBe(Date.UTC(2025, 5, 30));
-  });
-
-  it.each(['', 'soon', '2025-13-01', '2025-02-30', '2025-06-30T24:00:00', '30/06/2025', '2025-6-3'])(
-    '%j does not parse',
-    (text) => {
-      process.env.TZ = zone;
-      expect(parseIsoLocal(text)).toBeUndefined();
-    },
-  );
 });

@@ -4,7 +4,7 @@ import { MemoryFiles, fromUtf8, utf8 } from '../../native/files';
 import { JsonArrayFile } from './jsonArrayFile';
 import type { RecordCodec } from './jsonArrayFile';
 import { MovingBox, boxFile } from './boxStorage';
-import { parseIsoLocal } from './format';
+import { parseIsoLocal } from '../../utils/time';
 import { InsurancePolicy, policyFile } from './policyStorage';
 
 const BOXES = '/documents/moving_boxes.json';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../../native/clock';
 import { MemoryFiles, fromUtf8 } from '../../native/files';
 import type { FilesService } from '../../native/files';
-import { parseIsoLocal } from './format';
+import { parseIsoLocal } from '../../utils/time';
 import { InsurancePolicy, policyFile } from './policyStorage';
 
 const PATH = '/documents/insurance_policies.json';

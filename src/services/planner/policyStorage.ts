@@ -1,8 +1,8 @@
 // Insurance policies and their file, "insurance_policies.json" in the documents folder.
 import { clock } from '../../native/clock';
 import type { JsonObject, JsonValue } from '../../utils/json';
-import { formatIsoLocal, localDateTime } from './format';
-import type { LocalDateTime } from './format';
+import { formatIsoLocal, localDateTime } from '../../utils/time';
+import type { LocalDateTime } from '../../utils/time';
 import {
   integerList,
   objectOf,
