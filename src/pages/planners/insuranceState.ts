@@ -7,7 +7,6 @@ import { clock } from '../../native/clock';
 import { AppConfig } from '../../regional/AppConfig';
 import type { ArrayLoad } from '../../services/planner/jsonArrayFile';
 import { InsurancePolicy, PolicyStorage } from '../../services/planner/policyStorage';
-import { Observable } from '../../utils/observable';
 import {
   REPORT_FILE,
   buildInsuranceReport,
@@ -15,7 +14,8 @@ import {
   placePolicy,
   withUncoveredItems,
 } from './insuranceLogic';
-import { plannerFileNotice, type PlannerFileNotice } from './plannerFileNotice';
+import type { PlannerFileNotice } from './plannerFileNotice';
+import { PlannerFileState } from './plannerFileState';
 import { shareDocument } from './plannerParts';
 
 export interface InsuranceServices {
@@ -54,10 +54,7 @@ export interface InsuranceView {
 
 export type InsuranceTab = 'policies' | 'items';
 
-export class InsuranceState extends Observable {
-  private _items: StorageItem[] = [];
-  private _policies: InsurancePolicy[] = [];
-  private _loading = true;
+export class InsuranceState extends PlannerFileState<InsurancePolicy> {
   private _tab: InsuranceTab = 'policies';
   private _expanded: ReadonlySet<string> = new Set();
   private _gapMenu = false;
@@ -67,20 +64,14 @@ export class InsuranceState extends Observable {
     private readonly view: InsuranceView,
     private readonly services: InsuranceServices,
   ) {
-    super();
-  }
-
-  get items(): readonly StorageItem[] {
-    return this._items;
+    super(view, 'policies', services.loadItems, services.policies, {
+      screen: 'Insurance screen',
+      records: 'Policies',
+    });
   }
 
   get policies(): readonly InsurancePolicy[] {
-    return this._policies;
-  }
-
-  /** Until the first read has ended. */
-  get loading(): boolean {
-    return this._loading;
+    return this._records;
   }
 
   get tab(): InsuranceTab {
@@ -100,28 +91,8 @@ export class InsuranceState extends Observable {
     return this._menuFor;
   }
 
-  private change(apply: () => void): void {
-    apply();
-    this.emit();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const items = await this.services.loadItems();
-      const load = await this.services.policies.load();
-      if (!this.view.isShown()) return;
-      const notice = plannerFileNotice('policies', load, AppConfig.instance.isChina);
-      if (notice) this.view.notice(notice);
-      this._items = items;
-      this._policies = load.records;
-    } catch (e) {
-      console.warn('Insurance screen could not load', e);
-      // The policies were not read by this screen: its next save must not pass for one that was.
-      this.services.policies.forgetLoaded();
-    } finally {
-      this._loading = false;
-      if (this.view.isShown()) this.emit();
-    }
+  load(): Promise<void> {
+    return this.loadBoth(() => undefined);
   }
 
   showTab(tab: InsuranceTab): void {
@@ -150,57 +121,38 @@ export class InsuranceState extends Observable {
     if (policy && role === 'destructive') this.view.confirmDelete(policy);
   }
 
-  private setPolicies(next: InsurancePolicy[]): void {
-    this.change(() => (this._policies = next));
-  }
-
-  /** Shows `next`, saves it, and then shows the file's merged list (with other tabs' policies) unless
-   *  the list changed again meanwhile (that change's own save shows it). A failed save shows nothing;
-   *  the list stays in memory and the next save writes it all. */
-  private async setAndSave(next: InsurancePolicy[]): Promise<void> {
-    this.setPolicies(next);
-    let merged: InsurancePolicy[];
-    try {
-      merged = await this.services.policies.saveAll(next);
-    } catch (e) {
-      console.warn('Policies not saved', e);
-      return;
-    }
-    if (this._policies === next && this.view.isShown()) this.setPolicies(merged);
-  }
-
   /** Edits `existing`, or adds a policy; the dialog sees the items and those already covered. */
   async openDialog(existing?: InsurancePolicy): Promise<void> {
     const result = await this.view.editPolicy(
       existing,
       this._items,
-      figures(this._items, this._policies).allCoveredIds,
+      figures(this._items, this._records).allCoveredIds,
     );
     if (!result || !this.view.isShown()) return;
-    await this.setAndSave(placePolicy(this._policies, result, existing));
+    await this.setAndSave(placePolicy(this._records, result, existing));
   }
 
   addPolicy(): Promise<void> | undefined {
     // Until the policies are read, a saved dialog would be written over those not yet loaded.
-    if (this._loading) return undefined;
+    if (this.loading) return undefined;
     return this.openDialog();
   }
 
-  deletePolicy(policy: InsurancePolicy): Promise<void> {
-    return this.setAndSave(this._policies.filter((p) => p !== policy));
+  async deletePolicy(policy: InsurancePolicy): Promise<void> {
+    await this.setAndSave(this._records.filter((p) => p !== policy));
   }
 
   /** Links every uncovered item to the policy at `index` of the list as shown. */
-  linkUncovered(index: number): Promise<void> | undefined {
-    const current = this._policies;
+  async linkUncovered(index: number): Promise<void> {
+    const current = this._records;
     const policy = current[index];
-    if (!policy) return undefined;
-    return this.setAndSave(placePolicy(current, withUncoveredItems(this._items, current, policy), policy));
+    if (!policy) return;
+    await this.setAndSave(placePolicy(current, withUncoveredItems(this._items, current, policy), policy));
   }
 
   async exportReport(): Promise<void> {
     // Complete before the first await: later changes on the screen do not reach this report.
-    const text = buildInsuranceReport(this._items, this._policies, AppConfig.instance, clock().now());
+    const text = buildInsuranceReport(this._items, this._records, AppConfig.instance, clock().now());
     try {
       await this.services.shareDocument(REPORT_FILE, text);
     } catch (e) {

@@ -8,7 +8,6 @@ import { AppConfig } from '../../regional/AppConfig';
 import { BoxStorage, MovingBox } from '../../services/planner/boxStorage';
 import { localDateTime } from '../../utils/time';
 import type { ArrayLoad } from '../../services/planner/jsonArrayFile';
-import { Observable } from '../../utils/observable';
 import { boxLabelPng } from './boxLabel';
 import {
   CHECKLIST_FILE,
@@ -22,7 +21,8 @@ import {
   unsortedLabel,
   type MovingPhase,
 } from './movingLogic';
-import { plannerFileNotice, type PlannerFileNotice } from './plannerFileNotice';
+import type { PlannerFileNotice } from './plannerFileNotice';
+import { PlannerFileState } from './plannerFileState';
 import { shareDocument } from './plannerParts';
 
 export interface MovingServices {
@@ -64,12 +64,9 @@ function toggled(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
   return next;
 }
 
-export class MovingState extends Observable {
-  private _items: StorageItem[] = [];
+export class MovingState extends PlannerFileState<MovingBox> {
   private _groups = new Map<string, StorageItem[]>();
   private _unsorted = unsortedLabel(AppConfig.instance);
-  private _boxes: MovingBox[] = [];
-  private _loading = true;
   private _phase: MovingPhase = 'plan';
   private _list: MovingList = 'location';
   private _collapsed: ReadonlySet<string> = new Set();
@@ -82,11 +79,7 @@ export class MovingState extends Observable {
     private readonly view: MovingView,
     private readonly services: MovingServices,
   ) {
-    super();
-  }
-
-  get items(): readonly StorageItem[] {
-    return this._items;
+    super(view, 'boxes', services.loadItems, services.boxes, { screen: 'Moving screen', records: 'Boxes' });
   }
 
   /** The items by location, under the keys the load made. */
@@ -100,12 +93,7 @@ export class MovingState extends Observable {
   }
 
   get boxes(): readonly MovingBox[] {
-    return this._boxes;
-  }
-
-  /** Until the first read has ended. */
-  get loading(): boolean {
-    return this._loading;
+    return this._records;
   }
 
   get phase(): MovingPhase {
@@ -139,31 +127,12 @@ export class MovingState extends Observable {
     return this._qrBox;
   }
 
-  private change(apply: () => void): void {
-    apply();
-    this.emit();
-  }
-
-  async load(): Promise<void> {
-    try {
-      const items = await this.services.loadItems();
-      const load = await this.services.boxes.load();
-      if (!this.view.isShown()) return;
-      const notice = plannerFileNotice('boxes', load, AppConfig.instance.isChina);
-      if (notice) this.view.notice(notice);
+  load(): Promise<void> {
+    return this.loadBoth((items) => {
       const label = unsortedLabel(AppConfig.instance);
-      this._items = items;
       this._groups = groupByLocation(items, label);
       this._unsorted = label;
-      this._boxes = load.records;
-    } catch (e) {
-      console.warn('Moving screen could not load', e);
-      // The boxes were not read by this screen: its next save must not pass for one that was.
-      this.services.boxes.forgetLoaded();
-    }
-    if (!this.view.isShown()) return;
-    this._loading = false;
-    this.emit();
+    });
   }
 
   choosePhase(phase: MovingPhase): void {
@@ -194,32 +163,12 @@ export class MovingState extends Observable {
     if (box !== this._qrBox) this.change(() => (this._qrBox = box));
   }
 
-  private setBoxes(next: MovingBox[]): void {
-    this.change(() => (this._boxes = next));
-  }
-
-  /** Shows `next`, saves it, and then shows the file's merged list (with other tabs' boxes) unless the
-   *  list changed again meanwhile; true when the save went through. A failed save is not shown: the
-   *  change stays in memory and the next save writes it all. */
-  private async setAndSave(next: MovingBox[]): Promise<boolean> {
-    this.setBoxes(next);
-    let merged: MovingBox[];
-    try {
-      merged = await this.services.boxes.saveAll(next);
-    } catch (e) {
-      console.warn('Boxes not saved', e);
-      return false;
-    }
-    if (this._boxes === next && this.view.isShown()) this.setBoxes(merged);
-    return true;
-  }
-
   /** Lets the user choose the box's items; a box deleted meanwhile stays deleted. */
   async assign(box: MovingBox): Promise<void> {
-    const candidates = assignCandidates(this._items, this._boxes, box);
+    const candidates = assignCandidates(this._items, this._records, box);
     const selection = await this.view.chooseItems(box, candidates, initialSelection(box));
     if (!selection || !this.view.isShown()) return;
-    const current = this._boxes;
+    const current = this._records;
     if (!current.includes(box)) return;
     await this.setAndSave(replaceBox(current, box, box.with({ itemIds: selection })));
   }
@@ -235,20 +184,20 @@ export class MovingState extends Observable {
       location: result.location,
       createdAt: localDateTime(now),
     });
-    const saved = await this.setAndSave([box, ...this._boxes]);
+    const saved = await this.setAndSave([box, ...this._records]);
     if (saved && this.view.isShown()) await this.assign(box);
   }
 
   /** Puts every unpacked item into the box at `index` of the list as shown. */
   quickAddTo(index: number): Promise<boolean> | undefined {
-    const current = this._boxes;
+    const current = this._records;
     const box = current[index];
     if (!box) return undefined;
     return this.setAndSave(replaceBox(current, box, quickAdd(this._items, current, box)));
   }
 
   deleteBox(box: MovingBox): Promise<boolean> {
-    return this.setAndSave(this._boxes.filter((b) => b !== box));
+    return this.setAndSave(this._records.filter((b) => b !== box));
   }
 
   /** Closes the QR dialog and shares the label of the box it showed. */
@@ -264,7 +213,7 @@ export class MovingState extends Observable {
   }
 
   async exportChecklist(): Promise<void> {
-    const text = buildChecklist(this._items, this._groups, this._boxes, AppConfig.instance, clock().now());
+    const text = buildChecklist(this._items, this._groups, this._records, AppConfig.instance, clock().now());
     try {
       await this.services.shareDocument(CHECKLIST_FILE, text);
     } catch (e) {

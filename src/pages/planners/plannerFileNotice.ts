@@ -9,9 +9,9 @@ export interface PlannerFileNotice {
   ok: string;
 }
 
-type Kind = 'policies' | 'boxes';
+export type PlannerFileKind = 'policies' | 'boxes';
 
-const TEXTS: Record<Kind, { title: EntryName; keptAs: EntryName; leftAsIs: EntryName }> = {
+const TEXTS: Record<PlannerFileKind, { title: EntryName; keptAs: EntryName; leftAsIs: EntryName }> = {
   policies: {
     title: 'policyFileUnreadableTitle',
     keptAs: 'policyFileKeptAs',
@@ -22,7 +22,7 @@ const TEXTS: Record<Kind, { title: EntryName; keptAs: EntryName; leftAsIs: Entry
 
 /** The notice for a load that could not read the file; undefined when it read it. */
 export function plannerFileNotice<T>(
-  kind: Kind,
+  kind: PlannerFileKind,
   load: ArrayLoad<T>,
   china: boolean,
 ): PlannerFileNotice | undefined {
