@@ -1,23 +1,20 @@
 // The import's progress on screen ("n of m photos"), over every screen while a big share file imports.
-import { useSyncExternalStore } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { Observable } from '../utils/observable';
+import { useObserved } from '../widgets/useObserved';
 
 let text: string | undefined;
-const listeners = new Set<() => void>();
+const changes = new Observable();
 
 /** Shows the text, or hides the progress with undefined. */
 export function setImportProgressText(next: string | undefined): void {
   text = next;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  changes.emit();
 }
 
 export function ImportProgressBanner() {
-  const shown = useSyncExternalStore(subscribe, () => text);
+  useObserved(changes);
+  const shown = text;
   if (shown === undefined) return null;
   return (
     <div className="vesk-import-progress" role="status" aria-live="polite" data-testid="import-progress">

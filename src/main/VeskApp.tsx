@@ -11,6 +11,7 @@ import { HomePage } from '../pages/shell/HomePage';
 import { navigation, NavigationHost } from '../pages/shell/navigation';
 import { applyTheme } from './themeCss';
 import { MessageBarHost, showMessage, showSuccessMessage } from '../widgets/messageBar';
+import { useShown } from '../widgets/useObserved';
 import {
   cloudRestoreFailedText,
   importResultText,
@@ -43,7 +44,7 @@ export function VeskApp() {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   // Bumped after a restore: every screen is built again from the restored data.
   const [generation, setGeneration] = useState(0);
-  const shown = useRef(true);
+  const shown = useShown();
   const cloudRestore = useRef<() => Promise<void>>(async () => undefined);
   const theme = ThemeService.instance;
   const [presentLoading, dismissLoading] = useIonLoading();
@@ -56,7 +57,6 @@ export function VeskApp() {
   });
 
   useEffect(() => {
-    shown.current = true;
     const onChange = () => redraw();
     theme.addListener(onChange);
     AppConfig.instance.addListener(onChange);
@@ -160,7 +160,6 @@ export function VeskApp() {
 
     return () => {
       // The root lives for the whole run; this only runs when a test unmounts it.
-      shown.current = false;
       cancelAnimationFrame(frame);
       stopImport();
       theme.removeListener(onChange);

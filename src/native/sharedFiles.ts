@@ -3,6 +3,7 @@
 import { clock } from './clock';
 import { files } from './files';
 import { joinPath } from './paths';
+import { Observable } from '../utils/observable';
 
 export interface SharedFilesReceiver {
   /** Files handed over before the app asked; each is given out once. */
@@ -49,12 +50,11 @@ export function handedFileName(path: string): string {
 /** A handed-over file larger than this is refused before it is read (the share import's own limit). */
 export const MAX_RECEIVED_BYTES = 512 * 1024 * 1024;
 
-type Listener = { files: (paths: string[]) => void; error: ((error: unknown) => void) | undefined };
-
 /** Holds what arrives before anyone listens, and hands it to the first listener. */
 export class Deliveries {
   private pending: string[] = [];
-  private readonly listeners = new Set<Listener>();
+  private readonly arrivals = new Observable<readonly string[]>();
+  private readonly failures = new Observable<unknown>();
 
   takePending(): string[] {
     const out = this.pending;
@@ -64,23 +64,27 @@ export class Deliveries {
 
   deliver(paths: string[]): void {
     if (paths.length === 0) return;
-    if (this.listeners.size === 0) {
+    if (this.arrivals.listenerCount === 0) {
       this.pending.push(...paths);
       return;
     }
-    for (const l of [...this.listeners]) l.files([...paths]);
+    this.arrivals.emit(paths);
   }
 
   fail(error: unknown): void {
-    for (const l of [...this.listeners]) l.error?.(error);
+    this.failures.emit(error);
   }
 
   subscribe(listener: (paths: string[]) => void, onError?: (error: unknown) => void): () => void {
-    const l: Listener = { files: listener, error: onError };
-    this.listeners.add(l);
+    // Wrapped: each subscription counts apart, and each listener gets a list of its own.
+    const stopFiles = this.arrivals.subscribe((paths) => listener([...paths]));
+    const stopErrors = onError ? this.failures.subscribe((error) => onError(error)) : undefined;
     const waiting = this.takePending();
-    if (waiting.length > 0) queueMicrotask(() => l.files(waiting));
-    return () => this.listeners.delete(l);
+    if (waiting.length > 0) queueMicrotask(() => listener(waiting));
+    return () => {
+      stopFiles();
+      stopErrors?.();
+    };
   }
 }
 

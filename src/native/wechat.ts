@@ -1,5 +1,6 @@
 // The WeChat open SDK lives on the native side; the web build has no WeChat and says so.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Observable } from '../utils/observable';
 
 export interface WeChatAuthRequest {
   scope: string;
@@ -25,20 +26,6 @@ export interface WeChatBridge {
   subscribe(listener: WeChatListener): () => void;
 }
 
-class Listeners {
-  private readonly set = new Set<WeChatListener>();
-  add(l: WeChatListener): () => void {
-    this.set.add(l);
-    return () => this.set.delete(l);
-  }
-  emit(r: WeChatResponse): void {
-    for (const l of [...this.set]) l(r);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
-
 export class AbsentWeChat implements WeChatBridge {
   registered: string[] = [];
   async register(appId: string): Promise<boolean> {
@@ -61,7 +48,7 @@ export class ScriptedWeChat implements WeChatBridge {
   installed: boolean | Error = true;
   sendError: Error | undefined;
   readonly sent: WeChatAuthRequest[] = [];
-  private readonly listeners = new Listeners();
+  private readonly responses = new Observable<WeChatResponse>();
   async register(): Promise<boolean> {
     return true;
   }
@@ -74,14 +61,14 @@ export class ScriptedWeChat implements WeChatBridge {
     this.sent.push(request);
   }
   subscribe(listener: WeChatListener): () => void {
-    return this.listeners.add(listener);
+    return this.responses.subscribe(listener);
   }
   /** Delivers a response as the SDK would. */
   respond(response: WeChatResponse): void {
-    this.listeners.emit(response);
+    this.responses.emit(response);
   }
   get subscribers(): number {
-    return this.listeners.size;
+    return this.responses.listenerCount;
   }
 }
 
@@ -97,7 +84,7 @@ export const WECHAT_PLUGIN = 'VeskWeChat';
 /** The Android side's bridge to the SDK, a plugin of the application's own. */
 export class NativeWeChat implements WeChatBridge {
   private readonly plugin = registerPlugin<WeChatPlugin>(WECHAT_PLUGIN);
-  private readonly listeners = new Listeners();
+  private readonly responses = new Observable<WeChatResponse>();
   private handle: Promise<PluginListenerHandle> | undefined;
   async register(appId: string): Promise<boolean> {
     return (await this.plugin.register({ appId })).value;
@@ -109,8 +96,8 @@ export class NativeWeChat implements WeChatBridge {
     return this.plugin.sendAuth(request);
   }
   subscribe(listener: WeChatListener): () => void {
-    this.handle ??= this.plugin.addListener('response', (r) => this.listeners.emit(r));
-    return this.listeners.add(listener);
+    this.handle ??= this.plugin.addListener('response', (r) => this.responses.emit(r));
+    return this.responses.subscribe(listener);
   }
 }
 

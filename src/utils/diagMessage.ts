@@ -1,10 +1,11 @@
 // The last camera start-up failure, kept for the whole run.
+import { Observable } from './observable';
 
 export type DiagListener = (text: string) => void;
 
 class DiagMessage {
   private text = '...';
-  private readonly listeners = new Set<DiagListener>();
+  private readonly changes = new Observable<string>();
 
   get value(): string {
     return this.text;
@@ -12,16 +13,13 @@ class DiagMessage {
 
   /** Calls `listener` with each new text; returns the unsubscribe. */
   subscribe(listener: DiagListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   set(text: string): void {
     if (text === this.text) return;
     this.text = text;
-    for (const l of [...this.listeners]) l(text);
+    this.changes.emit(text);
   }
 }
 

@@ -3,6 +3,7 @@
 import { device } from '../native/device';
 import type { DeviceService } from '../native/device';
 import { preferences } from '../native/preferences';
+import { Observable } from './observable';
 
 export enum ThemeMode {
   system = 'system',
@@ -24,7 +25,9 @@ type Listener = () => void;
 /** The user's theme mode; announces every change to its listeners. */
 export class ThemeService {
   private static _instance: ThemeService | undefined;
-  private readonly listeners: Listener[] = [];
+  private readonly changes = new Observable();
+  /** Each added listener's unsubscribe, for `removeListener`. */
+  private readonly added = new Map<Listener, () => void>();
   private _mode: ThemeMode = ThemeMode.system;
   private watched: DeviceService | undefined;
   private unwatch: (() => void) | undefined;
@@ -63,16 +66,16 @@ export class ThemeService {
 
   addListener(listener: Listener): void {
     this.watchSystem();
-    this.listeners.push(listener);
+    if (!this.added.has(listener)) this.added.set(listener, this.changes.subscribe(listener));
   }
 
   removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.added.get(listener)?.();
+    this.added.delete(listener);
   }
 
   private notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   // Follows the phone's dark setting while in system mode, so no screen keeps the old palette.

@@ -1,12 +1,13 @@
 // The interior camera: a full-screen camera page of its own (front or back lens, no crop, no sound) and
 // the photo sheet, alternated by the capture loop until the user finishes or leaves the camera.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, cameraReverseOutline, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import { navigation, type PageHandle } from '../pages/shell/navigation';
 import { InteriorGuide } from './CameraGuideOverlay';
 import { FileImage } from './FileImage';
+import { useObserved } from './useObserved';
 import {
   InteriorCameraState,
   InteriorPhotoBarState,
@@ -24,14 +25,10 @@ export function InteriorCamera({
   photoCount: number;
   deps?: InteriorCameraDeps;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
-    () =>
-      new InteriorCameraState(
-        { redraw, isShown: () => page.isShown(), close: (path) => page.close(path) },
-        deps,
-      ),
+    () => new InteriorCameraState({ isShown: () => page.isShown(), close: (path) => page.close(path) }, deps),
   );
+  useObserved(state);
   const video = useRef<HTMLVideoElement>(null);
   const stream = state.ready ? state.controller?.previewStream : undefined;
 
@@ -107,8 +104,8 @@ export function InteriorCamera({
  * a dimming layer; it does not close by dragging.
  */
 export function InteriorPhotoBar({ page, paths }: { page: PageHandle<string[]>; paths: readonly string[] }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new InteriorPhotoBarState(paths, { redraw, close: (r) => page.close(r) }));
+  const [state] = useState(() => new InteriorPhotoBarState(paths, { close: (r) => page.close(r) }));
+  useObserved(state);
   const c = AppConfig.instance;
   const count = state.paths.length;
 

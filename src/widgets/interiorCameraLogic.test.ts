@@ -15,9 +15,7 @@ const NOW = 1718000000000;
 function fakeView() {
   const v = {
     shown: true,
-    redraws: 0,
     closed: [] as Array<string | undefined>,
-    redraw: () => void v.redraws++,
     isShown: () => v.shown,
     close: (path?: string) => {
       v.closed.push(path);
@@ -95,7 +93,7 @@ describe('opening the interior camera', () => {
     cams.created[0]!.finishOpening();
     await opening;
     expect(cams.created[0]!.released).toBe(true);
-    expect([state.ready, view.closed, view.redraws]).toEqual([false, [], 0]);
+    expect([state.ready, view.closed, state.version()]).toEqual([false, [], 0]);
   });
 });
 
@@ -224,7 +222,7 @@ describe('the photo sheet', () => {
   it('edits its own copy, and closes with an empty list when the last photo goes', () => {
     const given = ['/d/1.jpg', '/d/2.jpg'];
     const closed: Array<string[] | undefined> = [];
-    const sheet = new InteriorPhotoBarState(given, { redraw: () => undefined, close: (p) => closed.push(p) });
+    const sheet = new InteriorPhotoBarState(given, { close: (p) => closed.push(p) });
     sheet.removePhoto(0);
     expect([sheet.paths, given, closed]).toEqual([['/d/2.jpg'], ['/d/1.jpg', '/d/2.jpg'], []]);
     sheet.removePhoto(5);
@@ -234,10 +232,7 @@ describe('the photo sheet', () => {
 
   it('hands a copy over on Done, and nothing for another photo', () => {
     const closed: Array<string[] | undefined> = [];
-    const sheet = new InteriorPhotoBarState(['/d/1.jpg'], {
-      redraw: () => undefined,
-      close: (p) => closed.push(p),
-    });
+    const sheet = new InteriorPhotoBarState(['/d/1.jpg'], { close: (p) => closed.push(p) });
     sheet.takeAnother();
     sheet.done();
     expect(closed).toEqual([undefined, ['/d/1.jpg']]);

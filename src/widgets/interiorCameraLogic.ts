@@ -1,14 +1,15 @@
 // The interior camera's state machine, its photo sheet and the capture loop that alternates them.
-// Plain classes over the camera and files services, so tests drive them with fakes and fake timers.
+// Plain classes over the camera and files services, so tests drive them with fakes and fake timers;
+// the views bind to them with `useObserved`.
 import { cameraService, type CameraController, type CameraService } from '../native/camera';
 import { clock } from '../native/clock';
 import { files, type FilesService } from '../native/files';
 import { joinPath } from '../native/paths';
 import { ScannerPageState } from '../pages/capture/scannerState';
+import { Observable } from '../utils/observable';
 
 /** What the camera page's state needs of its screen. */
 export interface InteriorCameraView {
-  redraw(): void;
   isShown(): boolean;
   /** Closes the page with the new photo's full path, or with nothing. */
   close(path?: string): void;
@@ -37,7 +38,7 @@ export function interiorPhotoName(ms: number): string {
   return `internal_${Math.trunc(ms)}.jpg`;
 }
 
-export class InteriorCameraState {
+export class InteriorCameraState extends Observable {
   controller: CameraController | undefined;
   ready = false;
   capturing = false;
@@ -48,7 +49,9 @@ export class InteriorCameraState {
   constructor(
     private readonly view: InteriorCameraView,
     private readonly deps: InteriorCameraDeps = defaultInteriorCameraDeps(),
-  ) {}
+  ) {
+    super();
+  }
 
   /** Opens the first camera facing the wanted way (front when `flip`), else the first camera. */
   async init(flip = false): Promise<void> {
@@ -63,7 +66,7 @@ export class InteriorCameraState {
       await controller.initialize();
       if (!this.view.isShown() || this.disposed) return;
       this.ready = true;
-      this.view.redraw();
+      this.emit();
     } catch (e) {
       console.debug('InteriorCamera: opening failed', e);
       if (this.view.isShown() && !this.disposed) this.view.close();
@@ -75,7 +78,7 @@ export class InteriorCameraState {
     const controller = this.controller;
     if (this.capturing || !controller || !this.ready) return;
     this.capturing = true;
-    this.view.redraw();
+    this.emit();
     try {
       const taken = await controller.takePicture();
       const target = joinPath(this.deps.files.documentsDir, interiorPhotoName(this.deps.now()));
@@ -91,7 +94,7 @@ export class InteriorCameraState {
       console.debug('InteriorCamera: capture failed', e);
       if (this.view.isShown() && !this.disposed) {
         this.capturing = false;
-        this.view.redraw();
+        this.emit();
       }
     }
   }
@@ -104,7 +107,7 @@ export class InteriorCameraState {
     old.dispose().catch(() => undefined);
     this.ready = false;
     this.front = !this.front;
-    this.view.redraw();
+    this.emit();
     try {
       await this.deps.wait(FLIP_PAUSE_MS);
       if (this.disposed) return;
@@ -124,12 +127,11 @@ export class InteriorCameraState {
 
 /** What the photo sheet's state needs of its sheet. */
 export interface InteriorPhotoBarView {
-  redraw(): void;
   /** Closes the sheet with a list (Done, or the last photo removed) or with nothing. */
   close(paths?: string[]): void;
 }
 
-export class InteriorPhotoBarState {
+export class InteriorPhotoBarState extends Observable {
   /** The sheet's own copy, changed only by removals. */
   readonly paths: string[];
 
@@ -137,6 +139,7 @@ export class InteriorPhotoBarState {
     paths: readonly string[],
     private readonly view: InteriorPhotoBarView,
   ) {
+    super();
     this.paths = [...paths];
   }
 
@@ -144,7 +147,7 @@ export class InteriorPhotoBarState {
   removePhoto(index: number): void {
     if (index < 0 || index >= this.paths.length) return;
     this.paths.splice(index, 1);
-    this.view.redraw();
+    this.emit();
     if (this.paths.length === 0) this.view.close([]);
   }
 

@@ -1,6 +1,8 @@
 // The short message bar at the bottom of the screen, above the navigation bar.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { useIonToast } from '@ionic/react';
+import { Observable } from '../utils/observable';
+import { useObserved } from './useObserved';
 
 /** "success" is the green bar for a completed action. */
 export type MessageVariant = 'default' | 'success';
@@ -14,10 +16,10 @@ interface Message {
 
 let queue: Message[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const changes = new Observable();
 
 function emit(): void {
-  for (const l of [...listeners]) l();
+  changes.emit();
 }
 
 /** Shows a message bar; messages shown while one is up wait their turn. */
@@ -46,15 +48,11 @@ export function clearMessages(): void {
   emit();
 }
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
 // Presented imperatively: Ionic moves a toast's element when it shows it, so a toast rendered and
 // then unmounted by React takes the page down when React tries to remove it.
 export function MessageBarHost() {
-  const messages = useSyncExternalStore(subscribe, () => queue);
+  useObserved(changes);
+  const messages = queue;
   const [present] = useIonToast();
   const current = messages[0];
 

@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { StorageItem } from '../../models/StorageItem';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import { AddItemForm } from './AddItemForm';
 import { AddItemState, type AddItemDeps } from './addItemLogic';
+import { useObserved } from '../../widgets/useObserved';
 
 function Host({ item, onState }: { item?: StorageItem; onState: (s: AddItemState) => void }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
     const s = new AddItemState(
       item,
       {
-        redraw,
         isShown: () => true,
         close: () => undefined,
         message: () => undefined,
@@ -23,6 +22,7 @@ function Host({ item, onState }: { item?: StorageItem; onState: (s: AddItemState
     onState(s);
     return s;
   });
+  useObserved(state);
   return <AddItemForm state={state} />;
 }
 

@@ -1,5 +1,5 @@
 // The add and edit item screen: the photo section with the shoot modes, the form, and the save bar.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonAlert, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, checkmark, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../../regional/AppConfig';
@@ -14,6 +14,7 @@ import { ShootMode } from './guidedCameraLogic';
 import { openGuidedCamera } from './GuidedCameraPage';
 import './AddItemPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useObserved } from '../../widgets/useObserved';
 import { ocrLoadState, onOcrLoadState } from '../../native/ocr/engine';
 import { finishingText, ocrLoadingText, readingPhotoText } from './captureTexts';
 
@@ -25,7 +26,6 @@ export function AddItemPage(props: {
   deps?: AddItemDeps;
 }) {
   const { page } = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [discard, setDiscard] = useState(false);
   const discardAnswer = useRef<((leave: boolean) => void) | undefined>(undefined);
   const [state] = useState(
@@ -33,7 +33,6 @@ export function AddItemPage(props: {
       new AddItemState(
         props.item,
         {
-          redraw,
           isShown: () => page.isShown(),
           close: (result) => page.close(result),
           message: (text, ms) => showMessage(text, ms),
@@ -46,13 +45,12 @@ export function AddItemPage(props: {
         props.deps ?? defaultAddItemDeps(openGuidedCamera, openInteriorCamera),
       ),
   );
+  useObserved(state);
 
   useEffect(() => {
     page.setBackHandler(() => void state.requestLeave());
     state.start(props.initialPhotoPath);
-    const offOcr = onOcrLoadState(() => redraw());
     return () => {
-      offOcr();
       discardAnswer.current?.(false);
       state.dispose();
     };
@@ -221,9 +219,10 @@ function PhotoSection({ state }: { state: AddItemState }) {
 
 /** Where the work is: the text models' first load, then which photo is being read. */
 function ReadingProgress({ state }: { state: AddItemState }) {
+  const load = useSyncExternalStore(onOcrLoadState, ocrLoadState);
   const progress = state.readingProgress;
   if (!progress) return null;
-  const loading = ocrLoadingText(ocrLoadState());
+  const loading = ocrLoadingText(load);
   const share = progress.total > 0 ? (progress.current - 1) / progress.total : 0;
   return (
     <div className="additem-reading" data-testid="reading-progress" role="status">

@@ -1,5 +1,5 @@
 // The parcel scan: tap the shutter over a barcode; known codes list their items, new ones become inbox items.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonHeader,
@@ -39,6 +39,7 @@ import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../../widgets/CameraPreview';
 import { openInteriorCamera } from '../../widgets/InteriorCamera';
 import { showMessage } from '../../widgets/messageBar';
+import { useObserved } from '../../widgets/useObserved';
 import { AddItemPage } from './AddItemPage';
 import {
   BatchScanState,
@@ -97,7 +98,7 @@ export function BatchScanPage(props: { page: PageHandle<void> }) {
         }),
       ),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useObserved(state);
 
   useEffect(() => {
     state.initialise();

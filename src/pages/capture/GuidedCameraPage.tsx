@@ -1,6 +1,6 @@
 // The guided camera: a full-screen camera that takes an item's photos in one of the shoot modes and
 // crops each to the guide oval before handing the list back.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonAlert, IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { AppConfig } from '../../regional/AppConfig';
@@ -12,7 +12,6 @@ import { FileImage } from '../../widgets/FileImage';
 import { navigation, type PageHandle } from '../shell/navigation';
 import {
   GuidedCameraState,
-  GyroIntegrator,
   ShootMode,
   cameraTitle,
   completedPositions,
@@ -23,6 +22,7 @@ import {
 } from './guidedCameraLogic';
 import './GuidedCameraPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useObserved } from '../../widgets/useObserved';
 
 type QuickAnswer = 'done' | 'cancel' | 'continue' | undefined;
 
@@ -35,7 +35,6 @@ export function GuidedCameraPage({
   mode: ShootMode;
   deps?: GuidedCameraDeps;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [preview, setPreview] = useState<{ path: string; count: number } | undefined>();
   const [captureError, setCaptureError] = useState<string | undefined>();
   const [askExit, setAskExit] = useState(false);
@@ -45,7 +44,6 @@ export function GuidedCameraPage({
       new GuidedCameraState(
         mode,
         {
-          redraw,
           isShown: () => page.isShown(),
           close: (paths) => page.close(paths),
           quickPreview: (path, count) =>
@@ -58,7 +56,7 @@ export function GuidedCameraPage({
         deps,
       ),
   );
-  const [gyro] = useState(() => new GyroIntegrator());
+  useObserved(state);
 
   const finishPreview = (a: QuickAnswer) => {
     const resolve = answer.current;
@@ -86,10 +84,7 @@ export function GuidedCameraPage({
     });
     const offGyro =
       mode === ShootMode.full
-        ? motion().subscribeGyroscope((e) => {
-            gyro.add(e.y, e.z, e.timeMs);
-            if (page.isShown()) redraw();
-          })
+        ? motion().subscribeGyroscope((e) => state.turned(e.y, e.z, e.timeMs))
         : undefined;
     return () => {
       offLifecycle();
@@ -98,11 +93,11 @@ export function GuidedCameraPage({
       // A preview left open must not keep the capture waiting.
       answer.current?.(undefined);
     };
-  }, [state, page, mode, gyro]);
+  }, [state, page, mode]);
 
   const c = AppConfig.instance;
   const ready = state.ready;
-  const level = levelReading(gyro.angleZ, gyro.angleY);
+  const level = levelReading(state.gyro.angleZ, state.gyro.angleY);
 
   return (
     <IonPage className="guided-camera" data-testid="guided-camera">

@@ -14,6 +14,7 @@ import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
 import { AppConfig } from '../../regional/AppConfig';
 import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../../widgets/CameraPreview';
+import { useObserved } from '../../widgets/useObserved';
 import { AddItemPage } from './AddItemPage';
 import { ItemDetailPage } from '../inventory/ItemDetailPage';
 import { navigation, useNavigationDepth } from '../shell/navigation';
@@ -83,7 +84,7 @@ export function ScannerPage(props: { ref?: Ref<ScannerTab>; onGoHome: () => void
         defaultServices((kind) => new Promise<boolean>((resolve) => setDialog({ kind, resolve }))),
       ),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useObserved(state);
   const depth = useNavigationDepth();
 
   useEffect(() => {

@@ -157,7 +157,6 @@ function harness(item?: StorageItem, shared?: { db: DatabaseHelper; fs: MemoryFi
     closed: [] as Array<boolean | undefined>,
     messages: [] as string[],
     shown: true,
-    redraw: () => undefined,
     isShown: () => view.shown,
     close: (r?: boolean) => {
       view.closed.push(r);

@@ -1,6 +1,7 @@
 // The add item screen's state: the form's texts, the photos and interior photos, the history lists,
 // the storage-method options, the two photo flows, saving and the guard on leaving with changes.
-// A plain class over injected services, so tests drive it without a screen.
+// A plain class over injected services, so tests drive it without a screen; the view binds to it
+// with `useObserved`.
 import { ItemPhoto, StorageItem } from '../../models/StorageItem';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { HybridEngine } from '../../core/hybridEngine';
@@ -29,6 +30,7 @@ import {
 } from './addItemRecognition';
 import { POPUP_CATEGORY_KEYS } from '../inventory/itemDetailLogic';
 import { englishKeyOf } from '../../core/dashCategory';
+import { Observable } from '../../utils/observable';
 
 export const FORM_FIELDS = [
   'name',
@@ -258,7 +260,6 @@ export function quickFillChanges(r: ParsedFields, notes: string, today: Date): P
 }
 
 export interface AddItemView {
-  redraw(): void;
   isShown(): boolean;
   close(result?: boolean): void;
   message(text: string, durationMs?: number): void;
@@ -317,7 +318,7 @@ export function defaultAddItemDeps(
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export class AddItemState {
+export class AddItemState extends Observable {
   values: FormValues;
   photos: PhotoEntry[] = [];
   internalPhotoPaths: string[] = [];
@@ -357,6 +358,7 @@ export class AddItemState {
     private readonly view: AddItemView,
     private readonly deps: AddItemDeps,
   ) {
+    super();
     this.values = initialValues(item);
     this.initial = { ...this.values };
     if (item) {
@@ -387,7 +389,7 @@ export class AddItemState {
       this.extraCategories = await this.deps.db.loadExtraCategories();
       this.shelfLife.rules = await this.deps.db.loadShelfLifeRules();
       if (this.isEditing) this.checkShelfLife();
-      if (this.shown) this.view.redraw();
+      if (this.shown) this.emit();
     } catch (e) {
       console.debug(`AddItem: loading history failed: ${errorText(e)}`);
     }
@@ -410,7 +412,7 @@ export class AddItemState {
       if (value.trim() !== '') this.nameError = false;
     }
     if (field === 'category') this.checkShelfLife();
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   private markTyped(fields: readonly FormField[]): void {
@@ -449,7 +451,7 @@ export class AddItemState {
       this.storageOptions = [];
       this.storageMethod = '';
     }
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   /** A tap on a storage chip: choose it and date the best-before, or, when chosen, clear both. */
@@ -461,7 +463,7 @@ export class AddItemState {
       this.storageMethod = method;
       this.setFields({ bestBefore: plainYearDate(addCalendarDays(this.deps.now(), days)) });
     }
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   chooseSuggestion(category: string): void {
@@ -479,7 +481,7 @@ export class AddItemState {
       this.extraCategories = [...this.extraCategories, name];
       void this.storeCategory(name);
     }
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   // Read again before writing, so a list not yet loaded at start-up is never replaced by a shorter one.
@@ -497,7 +499,7 @@ export class AddItemState {
     this.markTyped(Object.keys(changes) as FormField[]);
     this.setFields(changes);
     if (changes.name !== undefined || changes.category !== undefined) this.checkShelfLife();
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   /** The suggestion row shows while the category is unset; a new item's default text counts as unset. */
@@ -509,13 +511,13 @@ export class AddItemState {
   removePhoto(index: number): void {
     if (index < 0 || index >= this.photos.length) return;
     this.photos = this.photos.filter((_, i) => i !== index);
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   removeInternalPhoto(index: number): void {
     if (index < 0 || index >= this.internalPhotoPaths.length) return;
     this.internalPhotoPaths = this.internalPhotoPaths.filter((_, i) => i !== index);
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   // ---- photos ----
@@ -561,7 +563,7 @@ export class AddItemState {
         this.readDone = 0;
       }
       done();
-      if (this.shown) this.view.redraw();
+      if (this.shown) this.emit();
     }
   }
 
@@ -573,7 +575,7 @@ export class AddItemState {
       this.photos = entry
         ? this.photos.map((p) => (p === slot ? entry : p))
         : this.photos.filter((p) => p !== slot);
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
   }
 
   /** The scanner's photo: copied into the documents folder, shown at once, read, and its proposals applied. */
@@ -589,7 +591,7 @@ export class AddItemState {
     }
     const slot = readingEntry(photoPath);
     this.photos = [slot, ...this.photos];
-    if (this.shown) this.view.redraw();
+    if (this.shown) this.emit();
     await this.track(1, async (typed) => {
       let entry: PhotoEntry | undefined;
       try {
@@ -621,7 +623,7 @@ export class AddItemState {
     // Quick mode appends; the other modes replace the photos.
     this.photos = mode === ShootMode.quick ? [...this.photos, ...slots] : slots;
     this.shootMode = mode;
-    this.view.redraw();
+    this.emit();
     await this.track(slots.length, async (typed) => {
       for (const slot of slots) {
         // The screen was left (its discard deletes these files): the rest of the shoot is nobody's.
@@ -661,7 +663,7 @@ export class AddItemState {
     this.adopt(paths);
     if (paths.length > 0 && this.shown) {
       this.internalPhotoPaths = [...this.internalPhotoPaths, ...paths];
-      this.view.redraw();
+      this.emit();
     }
   }
 
@@ -730,14 +732,14 @@ export class AddItemState {
     let values = this.values;
     let storageMethod = this.storageMethod;
     this.fieldsTaken = values.name.trim() !== '';
-    this.view.redraw();
+    this.emit();
     try {
       if (reading) {
         this.finishing = true;
-        this.view.redraw();
+        this.emit();
         while (this.reads.size > 0) await Promise.all([...this.reads]);
         this.finishing = false;
-        if (this.shown) this.view.redraw();
+        if (this.shown) this.emit();
       }
       if (!this.fieldsTaken) {
         values = this.values;
@@ -757,7 +759,7 @@ export class AddItemState {
       this.saving = false;
       if (this.shown) {
         this.view.message(AppConfig.instance.takePhotosFirst);
-        this.view.redraw();
+        this.emit();
       }
       return;
     }
@@ -799,14 +801,14 @@ export class AddItemState {
     }
     if (this.shown) {
       this.saving = false;
-      this.view.redraw();
+      this.emit();
     }
   }
 
   private showNameError(): void {
     this.nameError = true;
     this.nameErrorCount++;
-    this.view.redraw();
+    this.emit();
   }
 
   /**

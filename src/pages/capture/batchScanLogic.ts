@@ -10,6 +10,7 @@ import { joinPath } from '../../native/paths';
 import { AppConfig } from '../../regional/AppConfig';
 import { localIso } from '../../utils/time';
 import { sleep } from '../../utils/async';
+import { Observable } from '../../utils/observable';
 
 /** One row of the results list. */
 export interface ScanResult {
@@ -239,7 +240,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class BatchScanState {
+export class BatchScanState extends Observable {
   _items: StorageItem[] = [];
   _controller: CameraController | undefined;
   _cameraReady = false;
@@ -257,25 +258,17 @@ export class BatchScanState {
   attached = false;
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private activating = false;
   /** Screens over this one that may hold a camera of their own; a resume leaves the camera to them. */
   private lentOut = 0;
 
-  constructor(readonly services: BatchScanServices) {}
+  constructor(readonly services: BatchScanServices) {
+    super();
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
+  // Nothing is told before `initialise` or after `dispose`.
   private redraw(): void {
-    if (!this.attached) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    if (this.attached) this.emit();
   }
 
   private shown(): boolean {

@@ -91,7 +91,6 @@ async function rig(mode: ShootMode, deps: Partial<GuidedCameraDeps> = {}): Promi
   const view = {
     closed: [] as Array<string[] | undefined>,
     errors: [] as string[],
-    redraw: () => undefined,
     isShown: () => view.closed.length === 0,
     close: (p?: string[]) => void view.closed.push(p),
     quickPreview: async () => answers.shift(),

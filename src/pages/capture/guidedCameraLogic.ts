@@ -7,6 +7,7 @@ import { files, type FilesService } from '../../native/files';
 import { joinPath } from '../../native/paths';
 import { invokeMethod } from '../../native/channels';
 import { cropToGuideCircle } from '../../core/guideCrop';
+import { Observable } from '../../utils/observable';
 
 export enum ShootMode {
   quick = 'quick',
@@ -124,7 +125,6 @@ export function photoFileName(ms: number): string {
 
 /** What the page's state needs of its screen. */
 export interface GuidedCameraView {
-  redraw(): void;
   isShown(): boolean;
   /** Closes the page with the photo paths; undefined: no result. */
   close(paths?: string[]): void;
@@ -152,8 +152,10 @@ export function defaultGuidedCameraDeps(): GuidedCameraDeps {
   };
 }
 
-export class GuidedCameraState {
+export class GuidedCameraState extends Observable {
   controller: CameraController | undefined;
+  /** The level of the full shoot, from the gyroscope's readings. */
+  readonly gyro = new GyroIntegrator();
   count = 0;
   readonly paths: string[] = [];
   busy = false;
@@ -165,7 +167,9 @@ export class GuidedCameraState {
     readonly mode: ShootMode,
     private readonly view: GuidedCameraView,
     private readonly deps: GuidedCameraDeps = defaultGuidedCameraDeps(),
-  ) {}
+  ) {
+    super();
+  }
 
   private get shown(): boolean {
     return !this.disposed && this.view.isShown();
@@ -173,6 +177,12 @@ export class GuidedCameraState {
 
   get ready(): boolean {
     return this.controller?.isInitialized === true;
+  }
+
+  /** A gyroscope reading (rad/s about y and z, at `timeMs`). */
+  turned(y: number, z: number, timeMs: number): void {
+    this.gyro.add(y, z, timeMs);
+    if (this.shown) this.emit();
   }
 
   async initCamera(): Promise<void> {
@@ -192,10 +202,10 @@ export class GuidedCameraState {
         controller.dispose().catch(() => undefined);
         return;
       }
-      if (this.shown) this.view.redraw();
+      if (this.shown) this.emit();
     } catch (e) {
       console.debug(`Camera init error: ${String(e)}`);
-      if (this.shown) this.view.redraw();
+      if (this.shown) this.emit();
     }
   }
 
@@ -205,7 +215,7 @@ export class GuidedCameraState {
     if (old) {
       this.controller = undefined;
       await old.dispose().catch(() => undefined);
-      if (this.shown) this.view.redraw();
+      if (this.shown) this.emit();
     }
     await this.initCamera();
   }
@@ -214,7 +224,7 @@ export class GuidedCameraState {
     const controller = this.controller;
     if (this.busy || this.count >= targetCount(this.mode) || !controller?.isInitialized) return;
     this.busy = true;
-    this.view.redraw();
+    this.emit();
     try {
       const taken = await controller.takePicture();
       const path = joinPath(this.deps.files.documentsDir, this.nextName());
@@ -244,7 +254,7 @@ export class GuidedCameraState {
       this.count++;
       this.busy = false;
       if (this.mode !== ShootMode.quick || !this.shown) {
-        this.view.redraw();
+        this.emit();
         if (this.count >= targetCount(this.mode) && this.shown) this.handOver();
         return;
       }
@@ -252,12 +262,12 @@ export class GuidedCameraState {
       if (!this.shown) return;
       if (answer === 'done') this.handOver();
       else if (answer === 'cancel') this.view.close([]);
-      else this.view.redraw();
+      else this.emit();
     } catch (e) {
       this.busy = false;
       console.debug(`Capture error: ${String(e)}`);
       if (this.shown) {
-        this.view.redraw();
+        this.emit();
         this.view.showCaptureError(e instanceof Error ? e.message : String(e));
       }
     }

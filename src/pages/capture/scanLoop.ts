@@ -1,5 +1,5 @@
 // The scanner's state: the shared camera it holds, its permission flow, and the frame loop that runs
-// while the scan button is held. Views read the fields and redraw on `subscribe`.
+// while the scan button is held. Views read the fields and bind with `useObserved`.
 import type { CameraController } from '../../native/camera';
 import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission } from '../../native/cameraPermission';
@@ -24,6 +24,7 @@ import {
 } from './scannerLogic';
 import { ScannerPageState, type ScannerCameraLender } from './scannerState';
 import { sleep, within } from '../../utils/async';
+import { Observable } from '../../utils/observable';
 
 export type ScanPhase = 'idle' | 'scanning' | 'found' | 'noMatch';
 
@@ -94,7 +95,7 @@ function discard(path: string | undefined): Promise<void> {
 /** Raised inside a frame when the camera itself failed, so only then the camera is opened anew. */
 class CameraFrameError extends Error {}
 
-export class ScannerScreenState implements ScannerCameraLender {
+export class ScannerScreenState extends Observable implements ScannerCameraLender {
   _controller: CameraController | undefined;
   _items: StorageItem[] = [];
   _phase: ScanPhase = 'idle';
@@ -135,26 +136,17 @@ export class ScannerScreenState implements ScannerCameraLender {
   private loading: Promise<void> | undefined;
   private loadAgain = false;
   private stopPreparing: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(readonly services: ScannerServices) {
+    super();
     this._status = AppConfig.instance.holdToScan;
   }
 
   // ---- view plumbing
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
+  // Nothing is told before `initialise` or after `dispose`.
   private redraw(): void {
-    if (!this.attached) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    if (this.attached) this.emit();
   }
 
   _setStatus(text: string): void {

@@ -1,5 +1,5 @@
 // The items of one dashboard category, each leading to its detail screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -21,19 +21,13 @@ import { ItemDetailPage } from './ItemDetailPage';
 import { inCategory, itemSubtitle } from './categoryItemsLogic';
 import './CategoryItemsPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useShown } from '../../widgets/useObserved';
 
 export function CategoryItemsPage(props: { category: DashCategory; page: PageHandle<void> }) {
   const { category, page } = props;
   const [items, setItems] = useState<readonly StorageItem[]>([]);
   const [loading, setLoading] = useState(true);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // Loads are not queued; the last to finish stays. A failure keeps the previous list.
   const load = useCallback(async () => {

@@ -33,6 +33,7 @@ import {
   type ExpiringEntry,
 } from './dashboardLogic';
 import './DashboardSheets.css';
+import { useShown } from '../../widgets/useObserved';
 
 export const EXPIRING_BREAKPOINTS = [0, 0.3, 0.65, 0.9];
 // The tray opens a little higher; a sheet can only rest on one of its breakpoints.
@@ -133,13 +134,7 @@ export function InboxSheet(props: {
   const [hidden, setHidden] = useState<ReadonlySet<number | undefined>>(new Set());
   const pending = useRef(new Set<number | undefined>());
   const clearing = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useShown();
 
   const c = AppConfig.instance;
 

@@ -41,7 +41,7 @@ import { ItemListModel, selectionTitle, type SortKey } from './itemListLogic';
 import { navigation } from '../shell/navigation';
 import type { LoadableTab } from '../shell/shellRules';
 import './ItemListPage.css';
-import { useObserved } from '../../widgets/useObserved';
+import { useObserved, useShown } from '../../widgets/useObserved';
 
 const ROW_HEIGHT = 76;
 const ACCENT = { '--ion-toolbar-color': 'var(--il-accent)' } as CSSProperties;
@@ -107,7 +107,7 @@ const CHIPS: ReadonlyArray<{ key: SortKey; icon: string | undefined; label: (c: 
 ];
 
 export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => void }) {
-  const mounted = useRef(true);
+  const onScreen = useShown();
   const model = useMemo(
     () =>
       new ItemListModel({
@@ -115,7 +115,7 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
         exportItems: (items) => ShareExport.exportItems(items),
         share: (paths, text) => shareSheet().share(paths, text),
         showMessage: (text) => showMessage(text),
-        isShown: () => mounted.current,
+        isShown: () => onScreen.current,
       }),
     [],
   );
@@ -124,11 +124,7 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
 
   useImperativeHandle(props.ref, () => ({ _load: () => model.load() }), [model]);
   useEffect(() => {
-    mounted.current = true;
     void model.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [model]);
 
   const openItem = async (item: StorageItem) => {

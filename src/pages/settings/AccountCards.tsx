@@ -1,6 +1,6 @@
 // The settings account area: the account card (sign-in invitation, or avatar, nickname and phone),
 // the account-management card (switch, logout, delete) and the account switcher sheet.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
@@ -19,6 +19,7 @@ import { PayService, networkError, type SavedAccountView } from '../../services/
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import { lazyScreen } from '../../widgets/lazyScreen';
+import { useShown } from '../../widgets/useObserved';
 import {
   avatarInitial,
   deletionMessage,
@@ -31,17 +32,6 @@ import {
 } from './accountLogic';
 import { useConfirm } from './useConfirm';
 import './AccountCards.css';
-
-function useShown(): React.RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** Redraws this card and tells the screen, whose other account card may change with it. */
 function useRedraw(onChanged: (() => void) | undefined): () => void {

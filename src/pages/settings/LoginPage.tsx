@@ -1,6 +1,6 @@
 // The account screen: password sign-in, registration and password reset with a texted code,
 // WeChat sign-in, and the signed-in view with its sign-out.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -20,6 +20,7 @@ import { AppConfig } from '../../regional/AppConfig';
 import { PayService } from '../../services/payService';
 import { showSuccessMessage } from '../../widgets/messageBar';
 import { BackHeader } from '../../widgets/BackHeader';
+import { useObserved } from '../../widgets/useObserved';
 import type { PageHandle } from '../shell/navigation';
 import { codeButtonEnabled, LoginController, viewOf, type LoginState } from './loginLogic';
 import { useConfirm } from './useConfirm';
@@ -163,7 +164,8 @@ export function LoginPage(props: { page: PageHandle<boolean> }) {
         success: (text) => showSuccessMessage(text),
       }),
   );
-  const s = useSyncExternalStore(ctl.subscribe, ctl.snapshot);
+  useObserved(ctl);
+  const s = ctl.state;
   useEffect(() => {
     void ctl.start();
     return () => ctl.dispose();

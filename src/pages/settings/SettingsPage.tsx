@@ -1,6 +1,6 @@
 // The settings screen: account, language, appearance, tools, data, storage, categories, shelf-life
 // rules, the danger zone, contact and the version, in one scrolling page over one state object.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   add,
@@ -45,6 +45,7 @@ import { AppTheme, ThemeMode, ThemeService, cssColor, withOpacity } from '../../
 import { UIHelper } from '../../utils/uiHelper';
 import { navigation, type PageHandle } from '../shell/navigation';
 import { lazyScreen } from '../../widgets/lazyScreen';
+import { useObserved } from '../../widgets/useObserved';
 import { AccountCard, AccountManagementCard } from './AccountCards';
 import { SettingsDialog, type OpenDialog } from './SettingsDialogs';
 import { isCollapsible, ruleDaysText, visibleRows } from './settingsLogic';
@@ -56,7 +57,6 @@ const MovingModePage = lazyScreen(async () => (await import('../planners/MovingM
 const InsurancePage = lazyScreen(async () => (await import('../planners/InsurancePage')).InsurancePage);
 
 export function SettingsPage(props: { page: PageHandle<void>; services?: SettingsServices }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
   const dialogRef = useRef<OpenDialog | undefined>(undefined);
   const stateRef = useRef<_SettingsPageState | undefined>(undefined);
@@ -84,9 +84,10 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
       prompt: (spec) => open<string | undefined>((done) => ({ kind: 'prompt', spec, done })),
       rule: (existing) => open((done) => ({ kind: 'rule', existing, done })),
     };
-    stateRef.current = new _SettingsPageState(redraw, dialogs, props.services);
+    stateRef.current = new _SettingsPageState(dialogs, props.services);
   }
   const s = stateRef.current;
+  useObserved(s);
 
   useEffect(() => {
     s.initState();
@@ -189,8 +190,10 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
     </div>
   );
 
-  const _buildAccountCard = (): ReactNode => <AccountCard onChanged={redraw} />;
-  const _buildAccountManageCard = (): ReactNode => <AccountManagementCard onChanged={redraw} />;
+  const _buildAccountCard = (): ReactNode => <AccountCard onChanged={() => s._accountChanged()} />;
+  const _buildAccountManageCard = (): ReactNode => (
+    <AccountManagementCard onChanged={() => s._accountChanged()} />
+  );
 
   const _buildLanguageCard = () =>
     card(

@@ -5,6 +5,7 @@ import { preferences, type PreferencesService } from '../../native/preferences';
 import { timers, type TimerHandle, type Timers } from '../../native/timers';
 import { wechat, type WeChatBridge, type WeChatResponse } from '../../native/wechat';
 import { isOk, type Answer, type PayService } from '../../services/payService';
+import { Observable } from '../../utils/observable';
 
 export type LoginAccount = Pick<
   PayService,
@@ -123,9 +124,8 @@ export interface LoginDeps {
   newState?: () => string;
 }
 
-export class LoginController {
+export class LoginController extends Observable {
   state: LoginState = INITIAL;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
   private debounce: TimerHandle | undefined;
   private tick: TimerHandle | undefined;
@@ -133,18 +133,13 @@ export class LoginController {
   private pendingState: string | null = null;
   private unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly deps: LoginDeps) {}
+  constructor(private readonly deps: LoginDeps) {
+    super();
+  }
 
   private get timers(): Timers {
     return this.deps.timers ?? timers();
   }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  snapshot = (): LoginState => this.state;
 
   get shown(): boolean {
     return !this.disposed;
@@ -153,7 +148,7 @@ export class LoginController {
   private set(patch: Partial<LoginState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
+    this.emit();
   }
 
   async start(): Promise<void> {
@@ -179,7 +174,6 @@ export class LoginController {
     this.timers.clearTimeout(this.debounce);
     this.timers.clearTimeout(this.tick);
     this.unsubscribe?.();
-    this.listeners.clear();
   }
 
   // Field edits

@@ -60,7 +60,7 @@ async function screen(patch: Partial<SettingsServices> = {}, dialogs: SettingsDi
     message: (t) => messages.push(t),
     ...patch,
   };
-  const s = new _SettingsPageState(() => undefined, dialogs, services);
+  const s = new _SettingsPageState(dialogs, services);
   s.initState();
   await vi.waitFor(() => expect(s._loading).toBe(false));
   await services.pay.init();

@@ -1,5 +1,5 @@
-// The settings screen's one state object and its actions. The view draws from it and hands it the
-// dialogs; everything here runs without a DOM.
+// The settings screen's one state object and its actions. The view draws from it (bound with
+// `useObserved`) and hands it the dialogs; everything here runs without a DOM.
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { ShelfLifeRule } from '../../core/shelfLife';
 import { files } from '../../native/files';
@@ -13,6 +13,7 @@ import { ExportService } from '../../services/exportService';
 import { shareDocumentsBackup } from '../../services/backupFile';
 import { PayService } from '../../services/payService';
 import { ThemeService, type ThemeMode } from '../../utils/theme';
+import { Observable } from '../../utils/observable';
 import { localIso } from '../../utils/time';
 import { showMessage } from '../../widgets/messageBar';
 import {
@@ -93,7 +94,7 @@ interface Loaded {
   rules: boolean;
 }
 
-export class _SettingsPageState {
+export class _SettingsPageState extends Observable {
   readonly _db: DatabaseHelper;
   readonly _payService: PayService;
   _categoryRenames: Record<string, string> = {};
@@ -117,10 +118,10 @@ export class _SettingsPageState {
   private readonly onTheme = () => this._onThemeChange();
 
   constructor(
-    private readonly redraw: () => void,
     private readonly dialogs: SettingsDialogs,
     readonly services: SettingsServices = defaultServices(),
   ) {
+    super();
     this._db = services.db;
     this._payService = services.pay;
   }
@@ -130,7 +131,12 @@ export class _SettingsPageState {
   }
 
   private refresh(): void {
-    if (this.mounted) this.redraw();
+    if (this.mounted) this.emit();
+  }
+
+  /** An account card changed the account: the screen's other card draws from it too. */
+  _accountChanged(): void {
+    this.refresh();
   }
 
   // ---- lifecycle ----

@@ -1,6 +1,6 @@
 // The navigation shell: three tabs kept alive side by side under a bottom bar whose fourth
 // destination opens the add item screen.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   addCircle,
@@ -28,6 +28,7 @@ import { DashboardPage } from '../inventory/DashboardPage';
 import { ScannerPage } from '../capture/ScannerPage';
 import { ItemListPage } from '../inventory/ItemListPage';
 import { AddItemPage } from '../capture/AddItemPage';
+import { useShown } from '../../widgets/useObserved';
 
 /** Which tab is shown, for tabs that act on becoming visible. */
 export interface TabVisibility {
@@ -37,17 +38,10 @@ export interface TabVisibility {
 export function HomePage() {
   const [selectedIndex, setSelectedIndex] = useState(TAB_HOME);
   const selectedRef = useRef(TAB_HOME);
-  const mounted = useRef(true);
+  const shown = useShown();
   const dashboardRef = useRef<LoadableTab>(null);
   const scannerRef = useRef<ScannerTab>(null);
   const itemListRef = useRef<LoadableTab>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const host = useMemo<ShellHost>(
     () => ({
@@ -60,7 +54,7 @@ export function HomePage() {
       scanner: () => scannerRef.current ?? undefined,
       itemList: () => itemListRef.current ?? undefined,
       openAddItem: () => navigation.push<boolean>((page) => <AddItemPage page={page} />),
-      isShown: () => mounted.current,
+      isShown: () => shown.current,
     }),
     [],
   );

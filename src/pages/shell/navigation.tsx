@@ -1,5 +1,7 @@
 // Screens opened over the shell, in a stack; each hands a typed result back when it closes.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { Observable } from '../../utils/observable';
+import { useObserved } from '../../widgets/useObserved';
 
 interface Entry {
   id: number;
@@ -18,9 +20,8 @@ export interface PageHandle<T> {
   setBackHandler(handler: (() => void) | undefined): void;
 }
 
-class NavigationStack {
+class NavigationStack extends Observable {
   private entries: Entry[] = [];
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
   /** Opens a screen and waits until it closes; gives its result, undefined when it closed without one. */
@@ -73,22 +74,14 @@ class NavigationStack {
   }
 
   snapshot = (): readonly Entry[] => this.entries;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 export const navigation = new NavigationStack();
 
 /** How many screens lie over the shell; the scanner needs it to know whether it is covered. */
 export function useNavigationDepth(): number {
-  return useSyncExternalStore(navigation.subscribe, () => navigation.depth);
+  useObserved(navigation);
+  return navigation.depth;
 }
 
 const DepthContext = createContext(0);
@@ -101,7 +94,8 @@ export function useScreenDepth(): number {
 /** Draws the open screens over the shell. Each render re-runs the screens' render functions, so a
  * theme or region change redraws them while their component state stays. */
 export function NavigationHost({ children }: { children: ReactNode }) {
-  const entries = useSyncExternalStore(navigation.subscribe, navigation.snapshot);
+  useObserved(navigation);
+  const entries = navigation.snapshot();
   return (
     <>
       <DepthContext.Provider value={0}>
