@@ -8,7 +8,7 @@
 // Then, in Chromium, the scanner's whole frame without text reading (camera capture in memory to
 // result) next to the steps no frame can skip, timed in the same loop.
 import { performance } from 'node:perf_hooks';
-import { cropToGuideCircle } from '../src/core/guideCrop';
+import { cropToGuideCircle } from '../src/core/captureCrop';
 import { HybridEngine } from '../src/core/hybridEngine';
 import { ItemPhoto, StorageItem } from '../src/models/StorageItem';
 import { MemoryFiles, setFiles } from '../src/native/files';

@@ -4,9 +4,8 @@
 //
 // Stored vectors are compared with vectors computed by later builds, so every extraction step is fixed to
 // the bit: sampling, grey conversion, transform order, bit rule and binning must never change.
-import type { RgbaImage } from '../native/image';
 import { DCT_COS_32 } from './dctTable';
-import { greyOf, nearestIndex } from './imageOps';
+import { greyOf, nearestIndex, type RgbaImage } from './imageOps';
 
 export const FEATURE_VERSION = 4;
 export const FEATURE_LENGTH = 1082;

@@ -1,6 +1,11 @@
 // Pixel operations on decoded RGBA images. They are our own code rather than a library's so that the
 // browser and Node give bit-identical results: stored feature vectors are compared across builds.
-import type { RgbaImage } from '../native/image';
+export interface RgbaImage {
+  width: number;
+  height: number;
+  /** RGBA, 4 bytes per pixel, rows top to bottom. */
+  data: Uint8ClampedArray;
+}
 
 export function newImage(width: number, height: number): RgbaImage {
   return { width, height, data: new Uint8ClampedArray(width * height * 4) };

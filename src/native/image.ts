@@ -1,12 +1,9 @@
 // Image decoding and encoding. Everything after decoding is the app's own code on the RGBA buffer,
 // so the browser and Node give the same pixels to every later step.
 
-export interface RgbaImage {
-  width: number;
-  height: number;
-  /** RGBA, 4 bytes per pixel, rows top to bottom. */
-  data: Uint8ClampedArray;
-}
+import type { RgbaImage } from '../core/imageOps';
+
+export type { RgbaImage };
 
 /** Pictures with more pixels than this are not decoded: one would take over 160 MB of memory. */
 export const MAX_DECODE_PIXELS = 40_000_000;

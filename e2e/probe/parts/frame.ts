@@ -1,6 +1,7 @@
 // The scanner's frame in the real browser: its cost next to the steps no frame can skip, and whether
 // the page keeps answering while a frame's text is read.
-import { cropCapture, guideCrop } from '../../../src/core/guideCrop';
+import { cropCapture } from '../../../src/core/captureCrop';
+import { guideCrop } from '../../../src/core/guideCrop';
 import { HybridEngine } from '../../../src/core/hybridEngine';
 import { MemoryCameraPermission } from '../../../src/native/cameraPermission';
 import { files } from '../../../src/native/files';

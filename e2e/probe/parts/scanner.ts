@@ -2,7 +2,7 @@
 // time the scanner's frame steps.
 import { AppCamera } from '../../../src/core/appCamera';
 import { DatabaseHelper } from '../../../src/core/DatabaseHelper';
-import { cropToGuideCircle } from '../../../src/core/guideCrop';
+import { cropToGuideCircle } from '../../../src/core/captureCrop';
 import { HybridEngine } from '../../../src/core/hybridEngine';
 import { files } from '../../../src/native/files';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';

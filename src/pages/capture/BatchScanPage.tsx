@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { AppCamera } from '../../core/appCamera';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
-import { cropToGuideCircle } from '../../core/guideCrop';
+import { cropToGuideCircle } from '../../core/captureCrop';
 import type { StorageItem } from '../../models/StorageItem';
 import { cameraPermission } from '../../native/cameraPermission';
 import { clock } from '../../native/clock';

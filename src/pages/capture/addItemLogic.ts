@@ -28,7 +28,7 @@ import {
   type PhotoEntry,
   type ProposalFields,
 } from './addItemRecognition';
-import { POPUP_CATEGORY_KEYS } from '../inventory/itemDetailLogic';
+import { POPUP_CATEGORY_KEYS } from '../../models/categories';
 import { englishKeyOf } from '../../core/dashCategory';
 import { Observable } from '../../utils/observable';
 

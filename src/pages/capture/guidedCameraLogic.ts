@@ -6,7 +6,7 @@ import { clock } from '../../native/clock';
 import { files, type FilesService } from '../../native/files';
 import { joinPath } from '../../native/paths';
 import { invokeMethod } from '../../native/channels';
-import { cropToGuideCircle } from '../../core/guideCrop';
+import { cropToGuideCircle } from '../../core/captureCrop';
 import { Observable } from '../../utils/observable';
 
 export enum ShootMode {

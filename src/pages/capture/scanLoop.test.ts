@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cropCapture } from '../../core/guideCrop';
+import { cropCapture } from '../../core/captureCrop';
 import { HybridEngine } from '../../core/hybridEngine';
 import { setImageCodec } from '../../native/image';
 import { handedPicture } from '../../native/imageHandoff';

@@ -18,7 +18,7 @@ import {
   stripStatusText,
 } from './dashboardLogic';
 import { inCategory, itemSubtitle } from './categoryItemsLogic';
-import { POPUP_CATEGORY_KEYS } from './itemDetailLogic';
+import { POPUP_CATEGORY_KEYS } from '../../models/categories';
 
 const NOW = new Date(2024, 4, 1, 10, 0, 0, 0);
 

@@ -19,22 +19,7 @@ import type { FilesService } from '../../native/files';
 import { isInside } from '../../native/paths';
 import { AppConfig } from '../../regional/AppConfig';
 import { writtenDateTime } from '../../utils/time';
-
-/** The category pop-up's fixed entries, as English keys, in their order. */
-export const POPUP_CATEGORY_KEYS: readonly string[] = [
-  'Drinks',
-  'Alcohol',
-  'Water',
-  'Tobacco',
-  'Fruits',
-  'Snacks',
-  'Tea',
-  'Seasoning',
-  'Medicine',
-  'Food',
-  'Daily',
-  'Clothing',
-];
+import { POPUP_CATEGORY_KEYS } from '../../models/categories';
 
 /** What the custom entry closes the pop-up with. */
 export const CUSTOM_MARKER = '__custom__';

@@ -5,7 +5,8 @@ import { MemoryFiles, setFiles } from '../native/files';
 import { setImageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
 import { NodeImageCodec } from '../native/imageNode';
-import { applyEllipticalVignette, cropToGuideCircle, guideCrop } from './guideCrop';
+import { cropToGuideCircle } from './captureCrop';
+import { applyEllipticalVignette, guideCrop } from './guideCrop';
 import { crop, resizeBilinear } from './imageOps';
 
 const codec = new NodeImageCodec();
