@@ -16,6 +16,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandler';
 import { navigation } from '../pages/shell/navigation';
+import { installScreens } from './screens';
 import { removeStaleTemporaryFiles } from './startupFiles';
 
 // Ionic's own hardware back handling would close an overlay and, from the same press, the screen below.
@@ -38,6 +39,7 @@ void (async () => {
       systemBackHandler(() => undefined),
     );
   }
+  installScreens();
   const root = createRoot(document.getElementById('root')!);
   root.render(
     outcome === 'gate' ? (

@@ -51,7 +51,7 @@ import {
   type ScanResult,
   nameEnds,
 } from './batchScanLogic';
-import { ItemDetailPage } from '../inventory/ItemDetailPage';
+import { screenNamed } from '../shell/screens';
 import { navigation, type PageHandle } from '../shell/navigation';
 import { ScannerPageState } from './scannerState';
 import './BatchScanPage.css';
@@ -76,7 +76,7 @@ function services(page: PageHandle<void>, open: (d: OpenDialog) => void): BatchS
     askInterior: () => new Promise((resolve) => open({ kind: 'interior', resolve })),
     interiorCamera: (isShown) => openInteriorCamera(isShown),
     openDetail: async (item) => {
-      await navigation.push<void>((p) => <ItemDetailPage item={item} page={p} />);
+      await navigation.push(screenNamed('itemDetail', { item }));
     },
     openAdd: () => navigation.push<boolean>((p) => <AddItemPage page={p} />),
     showMessage,

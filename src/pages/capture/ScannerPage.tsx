@@ -16,7 +16,7 @@ import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../../widgets/CameraPreview';
 import { useObserved } from '../../widgets/useObserved';
 import { AddItemPage } from './AddItemPage';
-import { ItemDetailPage } from '../inventory/ItemDetailPage';
+import { screenNamed } from '../shell/screens';
 import { navigation, useNavigationDepth } from '../shell/navigation';
 import { ScanResultPage, ScanNoMatchPage } from './ScanResultPages';
 import { ScannerScreenState, type ScannerDialog, type ScannerServices } from './scanLoop';
@@ -46,7 +46,7 @@ function defaultServices(showDialog: (kind: ScannerDialog) => Promise<boolean>):
     lifecycle: appLifecycle(),
     dialog: showDialog,
     afterNextPaint: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    openDetail: (item) => navigation.push<void>((page) => <ItemDetailPage item={item} page={page} />),
+    openDetail: (item) => navigation.push(screenNamed('itemDetail', { item })),
     openAdd: (photoPath) =>
       navigation.push<boolean>((page) => <AddItemPage page={page} initialPhotoPath={photoPath} />),
   };

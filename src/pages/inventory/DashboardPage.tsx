@@ -30,12 +30,10 @@ import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
 import { navigation, type PageHandle } from '../shell/navigation';
 import type { LoadableTab } from '../shell/shellRules';
-import { BatchScanPage } from '../capture/BatchScanPage';
-import { AddItemPage } from '../capture/AddItemPage';
+import { screenNamed } from '../shell/screens';
 import { ItemDetailPage } from './ItemDetailPage';
 import { CategoryItemsPage } from './CategoryItemsPage';
 import { ExpiringSheet, InboxSheet } from './DashboardSheets';
-import { lazyScreen } from '../../widgets/lazyScreen';
 import {
   badgeText,
   categoryCounts,
@@ -55,7 +53,6 @@ import { useObserved, useShown } from '../../widgets/useObserved';
 import './DashboardPage.css';
 
 // Settings, with the accounts and the planners under it, loads when first opened.
-const SettingsPage = lazyScreen(async () => (await import('../settings/SettingsPage')).SettingsPage);
 
 export function DashboardPage(props: {
   ref?: Ref<LoadableTab>;
@@ -170,7 +167,7 @@ export function DashboardPage(props: {
               <button
                 type="button"
                 className="vesk-dash-round"
-                onClick={() => void openScreen<void>((page) => <SettingsPage page={page} />)}
+                onClick={() => void openScreen(screenNamed('settings', {}))}
                 data-testid="dashboard-settings"
                 aria-label={c.settings}
               >
@@ -247,7 +244,7 @@ export function DashboardPage(props: {
               <button
                 type="button"
                 className="vesk-dash-action"
-                onClick={() => void openScreen<void>((page) => <BatchScanPage page={page} />)}
+                onClick={() => void openScreen(screenNamed('batchScan', {}))}
                 data-testid="dashboard-batch"
               >
                 <IonIcon icon={qrCodeOutline} aria-hidden="true" />
@@ -256,7 +253,7 @@ export function DashboardPage(props: {
               <button
                 type="button"
                 className="vesk-dash-action vesk-dash-add"
-                onClick={() => void openScreen<boolean>((page) => <AddItemPage page={page} />)}
+                onClick={() => void openScreen(screenNamed('addItem', {}))}
                 data-testid="dashboard-add"
                 aria-label={c.add}
               >

@@ -42,7 +42,7 @@ import {
 import { addWatermark } from './watermark';
 import { allPaths, runSaveToGallery, runShareCard, runSharePhoto, viewerStart } from './photoActions';
 import { showMessage } from '../../widgets/messageBar';
-import { AddItemPage } from '../capture/AddItemPage';
+import { screenNamed } from '../shell/screens';
 import { LabelPage } from './LabelPage';
 import {
   CUSTOM_MARKER,
@@ -97,7 +97,7 @@ export function ItemDetailPage(props: { item: StorageItem; page: PageHandle<void
   }, [state]);
 
   const edit = async () => {
-    await navigation.push<boolean>((p) => <AddItemPage page={p} item={state.item} />);
+    await navigation.push(screenNamed('addItem', { item: state.item }));
     // Saved or not, the detail screen closes and the opener reloads.
     if (isShown()) page.close();
   };

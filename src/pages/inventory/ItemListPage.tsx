@@ -35,7 +35,7 @@ import { AppTheme, cssColor, textOnTint } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
 import { FileImage } from '../../widgets/FileImage';
-import { AddItemPage } from '../capture/AddItemPage';
+import { screenNamed } from '../shell/screens';
 import { ItemDetailPage } from './ItemDetailPage';
 import { ItemListModel, selectionTitle, type SortKey } from './itemListLogic';
 import { navigation } from '../shell/navigation';
@@ -132,7 +132,7 @@ export function ItemListPage(props: { ref?: Ref<LoadableTab>; onGoHome: () => vo
     await model.load();
   };
   const openAdd = async () => {
-    await navigation.push<boolean>((page) => <AddItemPage page={page} />);
+    await navigation.push(screenNamed('addItem', {}));
     await model.load();
   };
 

@@ -44,17 +44,13 @@ import { formatBytes } from '../../services/cleanupService';
 import { AppTheme, ThemeMode, ThemeService, cssColor, withOpacity } from '../../utils/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { navigation, type PageHandle } from '../shell/navigation';
-import { lazyScreen } from '../../widgets/lazyScreen';
+import { screenNamed } from '../shell/screens';
 import { useObserved } from '../../widgets/useObserved';
 import { AccountCard, AccountManagementCard } from './AccountCards';
 import { SettingsDialog, type OpenDialog } from './SettingsDialogs';
 import { isCollapsible, ruleDaysText, visibleRows } from './settingsLogic';
 import { _SettingsPageState, type SettingsDialogs, type SettingsServices } from './settingsState';
 import './SettingsPage.css';
-
-// The planners load when first opened.
-const MovingModePage = lazyScreen(async () => (await import('../planners/MovingModePage')).MovingModePage);
-const InsurancePage = lazyScreen(async () => (await import('../planners/InsurancePage')).InsurancePage);
 
 export function SettingsPage(props: { page: PageHandle<void>; services?: SettingsServices }) {
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
@@ -241,7 +237,7 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
           bus,
           c.movingMode,
           c.movingModeDesc,
-          () => push((p) => <MovingModePage page={p} />),
+          () => push(screenNamed('moving', {})),
           {
             testId: 'tool-moving',
           },
@@ -250,7 +246,7 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
           shieldCheckmarkOutline,
           c.insuranceInventory,
           c.insuranceInventoryDesc,
-          () => push((p) => <InsurancePage page={p} />),
+          () => push(screenNamed('insurance', {})),
           { isLast: true, testId: 'tool-insurance' },
         )}
       </>,

@@ -27,7 +27,7 @@ import {
 import { DashboardPage } from '../inventory/DashboardPage';
 import { ScannerPage } from '../capture/ScannerPage';
 import { ItemListPage } from '../inventory/ItemListPage';
-import { AddItemPage } from '../capture/AddItemPage';
+import { screenNamed } from './screens';
 import { useShown } from '../../widgets/useObserved';
 
 /** Which tab is shown, for tabs that act on becoming visible. */
@@ -53,7 +53,7 @@ export function HomePage() {
       dashboard: () => dashboardRef.current ?? undefined,
       scanner: () => scannerRef.current ?? undefined,
       itemList: () => itemListRef.current ?? undefined,
-      openAddItem: () => navigation.push<boolean>((page) => <AddItemPage page={page} />),
+      openAddItem: () => navigation.push(screenNamed('addItem', {})),
       isShown: () => shown.current,
     }),
     [],
