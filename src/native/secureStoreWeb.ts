@@ -1,6 +1,5 @@
 // Credentials on the web are sealed with AES-GCM under a key the page cannot export, kept in
-// IndexedDB; only the ciphertext reaches localStorage. On Android the Keystore-backed plugin holds them.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+// IndexedDB; only the ciphertext reaches localStorage.
 import type { SecureStore } from './secureStore';
 
 const DB = 'vesk-keys';
@@ -103,18 +102,5 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     localStorage.removeItem(PREFIX + key);
-  }
-}
-
-export class KeystoreSecureStore implements SecureStore {
-  async get(key: string): Promise<string | null> {
-    const v = await SecureStorage.get(key);
-    return typeof v === 'string' ? v : v === null ? null : JSON.stringify(v);
-  }
-  async set(key: string, value: string): Promise<void> {
-    await SecureStorage.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    await SecureStorage.remove(key);
   }
 }
