@@ -1,7 +1,4 @@
 import '@testing-library/jest-dom/vitest';
-import { installScreens } from './main/screens';
-
-installScreens();
 
 for (const p of [Document.prototype, ShadowRoot.prototype] as Array<{ elementFromPoint?: unknown }>)
   if (typeof p.elementFromPoint !== 'function') p.elementFromPoint = () => null;
