@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, openProbe, type LaunchedApp } from './harness';
-import { CODES, codeSheet, textPicture, TEXT_LINES } from '../src/native/ocr/fixtures';
+import { CODES, codeSheet, textPicture, TEXT_LINES } from '../src/native/recognition/fixtures';
 
 type FrameProbe = {
   write(name: string, b64: string): Promise<string>;

@@ -2,11 +2,11 @@
 import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guideCrop } from '../src/core/guideCrop';
+import { guideCrop } from '../src/utils/pixels/guideCrop';
 import { HybridEngine } from '../src/core/hybridEngine';
 import { MemoryFiles, setFiles } from '../src/native/files';
 import { setImageCodec } from '../src/native/image';
-import { NodeImageCodec } from '../src/native/imageNode';
+import { NodeImageCodec } from '../src/native/image/node';
 import { launchApp, openProbe, type LaunchedApp } from './harness';
 import type { Page } from 'playwright-core';
 

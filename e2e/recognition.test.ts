@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, openProbe, type LaunchedApp } from './harness';
 import type { Page } from 'playwright-core';
-import { CODES, codePicture, codeSheet, textPicture, TEXT_LINES } from '../src/native/ocr/fixtures';
+import { CODES, codePicture, codeSheet, textPicture, TEXT_LINES } from '../src/native/recognition/fixtures';
 
 type RecognitionProbe = {
   write(name: string, b64: string): Promise<string>;

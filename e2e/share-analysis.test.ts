@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
-import { guideCrop } from '../src/core/guideCrop';
+import { guideCrop } from '../src/utils/pixels/guideCrop';
 import { launchApp, openProbe, screenshot, tempDir, type LaunchedApp } from './harness';
 import { holdScan, openScanner } from './scannerSteps';
 import { SCENE_H, SCENE_W } from './scenes';

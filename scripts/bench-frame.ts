@@ -8,7 +8,7 @@
 // The browser reports long tasks from 50 ms on: "under 50 ms" means none was reported.
 import { MemoryFiles, setFiles } from '../src/native/files';
 import { setImageCodec } from '../src/native/image';
-import { NodeImageCodec } from '../src/native/imageNode';
+import { NodeImageCodec } from '../src/native/image/node';
 import { builtApp } from './benchBuild';
 import { capture, scene } from './benchScenes';
 

@@ -13,7 +13,7 @@ import { HybridEngine } from '../src/core/hybridEngine';
 import { ItemPhoto, StorageItem } from '../src/models/StorageItem';
 import { MemoryFiles, setFiles } from '../src/native/files';
 import { imageCodec, setImageCodec } from '../src/native/image';
-import { NodeImageCodec } from '../src/native/imageNode';
+import { NodeImageCodec } from '../src/native/image/node';
 import { builtApp } from './benchBuild';
 import { capture, rng, scene, type Scene, type Shot } from './benchScenes';
 

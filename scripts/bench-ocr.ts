@@ -2,7 +2,7 @@
 // worker; the total is the page's wait, file read included), beside a replay of the same
 // InferenceSession.run calls back to back in the same worker after each reading, and the barcode time.
 // Builds the app unless E2E_DIST names a built one. BENCH_RUNS=n readings (5).
-import { CODES, codeSheet, textPicture } from '../src/native/ocr/fixtures';
+import { CODES, codeSheet, textPicture } from '../src/native/recognition/fixtures';
 import { builtApp } from './benchBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

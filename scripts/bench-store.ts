@@ -4,7 +4,7 @@
 // folder under Node and on OPFS in headless Chromium; and the cost of taking the Web Lock.
 //
 //   npm run bench:store            (BENCH_SIZES=500,2000 to pick sizes; E2E_DIST=dist-e2e to skip the build)
-import { NodeFiles } from '../src/native/nodeFiles';
+import { NodeFiles } from '../src/native/files/node';
 import { storeTimesTable, timeStore } from './benchStoreCore';
 import type { StoreTimes } from './benchStoreCore';
 import { builtApp } from './benchBuild';

@@ -1,6 +1,6 @@
 // A page for browser tests: it installs the web device services and exposes engine code on
 // `window.probe`, so tests can run the real modules in the real browser.
-import { installWebNative } from '../../src/native/install';
+import { installWebNative } from '../../src/main/installNative';
 
 declare global {
   interface Window {

@@ -8,10 +8,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/main/app.css';
 import { applyTheme } from '../../src/main/themeCss';
-import { NavigationHost } from '../../src/pages/shell/navigation';
+import { NavigationHost } from '../../src/widgets/navigation';
 import { AppConfig, AppRegion } from '../../src/regional/AppConfig';
 import type { ParsedFields } from '../../src/services/fieldParser';
-import { ThemeService } from '../../src/utils/theme';
+import { ThemeService } from '../../src/services/theme';
 import { openInteriorCamera } from '../../src/widgets/InteriorCamera';
 import { SmartInputButton } from '../../src/widgets/SmartInputButton';
 

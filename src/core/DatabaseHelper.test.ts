@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedClock } from '../native/clock';
 import { MemoryFiles, fromUtf8, utf8 } from '../native/files';
 import type { FileInfo, FileWriter, FilesService } from '../native/files';
-import { NodeFiles } from '../native/nodeFiles';
+import { NodeFiles } from '../native/files/node';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { decodeJson, encodeJson } from '../utils/json';
 import { DataFileError, DatabaseHelper } from './DatabaseHelper';

@@ -10,7 +10,7 @@ import { timers as systemTimers } from '../native/timers';
 import type { Timers } from '../native/timers';
 import { FileNotFoundError, files, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
-import { basename, dirname, isInside, joinPath } from '../native/paths';
+import { basename, dirname, isInside, joinPath } from '../native/files/paths';
 import { ItemPhoto, StorageItem, jsonField } from '../models/StorageItem';
 import type { ItemPhotoInit } from '../models/StorageItem';
 import { AppConfig } from '../regional/AppConfig';

@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles, setFiles } from '../native/files';
 import { setImageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
-import { NodeImageCodec } from '../native/imageNode';
+import { NodeImageCodec } from '../native/image/node';
 import { cropToGuideCircle } from './captureCrop';
-import { applyEllipticalVignette, guideCrop } from './guideCrop';
-import { crop, resizeBilinear } from './imageOps';
+import { applyEllipticalVignette, guideCrop } from '../utils/pixels/guideCrop';
+import { crop, resizeBilinear } from '../utils/pixels/imageOps';
 
 const codec = new NodeImageCodec();
 let fs: MemoryFiles;

@@ -2,7 +2,7 @@
 import { files } from '../native/files';
 import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
-import { GUIDE_CROP_QUALITY, guideCrop } from './guideCrop';
+import { GUIDE_CROP_QUALITY, guideCrop } from '../utils/pixels/guideCrop';
 
 /** A capture decoded once and cut to the guide oval. */
 export interface CroppedCapture {

@@ -3,7 +3,7 @@
 import { build, fileTrayStacked, folderOutline, grid, restaurant, shirt, wine } from 'ionicons/icons';
 import type { StorageItem } from '../models/StorageItem';
 import { AppConfig, LOCALIZED_CATEGORIES } from '../regional/AppConfig';
-import { SMART_CATEGORY_CHINESE, SMART_CATEGORY_KEYWORDS } from '../utils/smartCategory';
+import { SMART_CATEGORY_CHINESE, SMART_CATEGORY_KEYWORDS } from './smartCategory';
 import { calendarDaysUntil, parseLocal } from '../utils/time';
 import { clock } from '../native/clock';
 

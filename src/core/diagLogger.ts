@@ -6,7 +6,7 @@ import { clock } from '../native/clock';
 import type { Clock } from '../native/clock';
 import { files, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
-import { joinPath } from '../native/paths';
+import { joinPath } from '../native/files/paths';
 import { localIso } from '../utils/time';
 
 export interface DiagLoggerServices {

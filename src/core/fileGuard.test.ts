@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles, fromUtf8, utf8 } from '../native/files';
 import type { FilesService } from '../native/files';
-import { NodeFiles } from '../native/nodeFiles';
+import { NodeFiles } from '../native/files/node';
 import { FileLock, keepCopy, removeLeftoverTemps, replaceAtomically } from './fileGuard';
 
 const backends: Array<[string, () => Promise<FilesService & { dispose?: () => Promise<void> }>]> = [

@@ -3,7 +3,7 @@
 // that could not be read before anything is written over it.
 import type { FilesService } from '../native/files';
 import { FileNotFoundError } from '../native/files';
-import { basename, dirname, joinPath } from '../native/paths';
+import { basename, dirname, joinPath } from '../native/files/paths';
 
 interface WebLocks {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;

@@ -2,10 +2,10 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FileNotFoundError, MemoryFiles, setFiles } from '../native/files';
 import { setImageCodec } from '../native/image';
-import { NodeImageCodec } from '../native/imageNode';
+import { NodeImageCodec } from '../native/image/node';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { JsonNumberList, decodeJson, encodeJson, JsonReal } from '../utils/json';
-import { guideCrop } from './guideCrop';
+import { guideCrop } from '../utils/pixels/guideCrop';
 import { HybridEngine } from './hybridEngine';
 
 type Rgb = [number, number, number];

@@ -5,9 +5,9 @@ import { imageCodec } from '../native/image';
 import type { RgbaImage } from '../native/image';
 import { storedVectorText } from '../models/StorageItem';
 import type { StorageItem } from '../models/StorageItem';
-import { FEATURE_LENGTH, featuresOf } from './imageFeatures';
+import { FEATURE_LENGTH, featuresOf } from '../utils/pixels/imageFeatures';
 
-export { FEATURE_LENGTH, FEATURE_VERSION, featuresOf } from './imageFeatures';
+export { FEATURE_LENGTH, FEATURE_VERSION, featuresOf } from '../utils/pixels/imageFeatures';
 
 const HASH_AT = 1;
 const THUMB_AT = 9;

@@ -14,7 +14,7 @@ import { camera } from 'ionicons/icons';
 import { preferences } from '../native/preferences';
 import { device } from '../native/device';
 import { Capacitor } from '@capacitor/core';
-import { PRIVACY_URL, TERMS_URL } from './config';
+import { PRIVACY_URL, TERMS_URL } from '../utils/config';
 import { applyLightTheme } from './themeCss';
 
 const POLICY_TEXT =

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { VeskApp } from './VeskApp';
-import { navigation } from '../pages/shell/navigation';
+import { navigation } from '../widgets/navigation';
 import { StandInPage } from '../pages/shell/StandInPage';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
 

@@ -3,12 +3,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { IonApp, useIonAlert, useIonLoading } from '@ionic/react';
 import { AppConfig } from '../regional/AppConfig';
-import { ThemeService } from '../utils/theme';
+import { ThemeService } from '../services/theme';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { refreshDailySummary } from '../core/notifications';
 import { CloudBackupManager } from '../services/cloudBackup';
 import { HomePage } from '../pages/shell/HomePage';
-import { navigation, NavigationHost } from '../pages/shell/navigation';
+import { navigation, NavigationHost } from '../widgets/navigation';
 import { applyTheme } from './themeCss';
 import { MessageBarHost, showMessage, showSuccessMessage } from '../widgets/messageBar';
 import { useShown } from '../widgets/useObserved';

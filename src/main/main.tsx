@@ -7,15 +7,15 @@ import '@ionic/react/css/typography.css';
 // Ionic's overlays read its dark step colours; the theme's own colours are set over them.
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
-import { installWebNative } from '../native/install';
+import { installWebNative } from './installNative';
 import { defaultSteps, runAgreedSteps, runStartup } from './startup';
 import { PrivacyConsentGate } from './ConsentGate';
 import { VeskApp } from './VeskApp';
-import { PlatformRegistry } from '../platform/PlatformRegistry';
+import { PlatformRegistry } from '../native/recognition/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandler';
-import { navigation } from '../pages/shell/navigation';
+import { navigation } from '../widgets/navigation';
 import { installScreens } from './screens';
 import { removeStaleTemporaryFiles } from './startupFiles';
 

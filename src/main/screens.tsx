@@ -1,6 +1,6 @@
 // The screens that other areas open by name. Screens the start does not need load on first use.
 import { lazyScreen } from '../widgets/lazyScreen';
-import { setScreens } from '../pages/shell/screens';
+import { setScreens } from '../widgets/screens';
 import { AddItemPage } from '../pages/capture/AddItemPage';
 import { BatchScanPage } from '../pages/capture/BatchScanPage';
 import { ItemDetailPage } from '../pages/inventory/ItemDetailPage';

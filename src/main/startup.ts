@@ -5,9 +5,9 @@ import { preferences } from '../native/preferences';
 import { device } from '../native/device';
 import { wechat } from '../native/wechat';
 import { applySystemTextScale } from '../native/textScale';
-import { ThemeService } from '../utils/theme';
+import { ThemeService } from '../services/theme';
 import { PayService } from '../services/payService';
-import { WECHAT_APP_ID } from './config';
+import { WECHAT_APP_ID } from '../utils/config';
 
 export interface StartupSteps {
   readAgreed(): Promise<boolean | null>;

@@ -3,7 +3,7 @@
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { files } from '../native/files';
 import type { FilesService } from '../native/files';
-import { basename, joinPath } from '../native/paths';
+import { basename, joinPath } from '../native/files/paths';
 import { AppConfig, entryText, fill } from '../regional/AppConfig';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

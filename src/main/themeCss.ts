@@ -1,5 +1,5 @@
 // Carries the theme in effect into CSS custom properties, for Ionic's components and the app's styles.
-import { AppTheme, themeCssProperties, type ThemeData } from '../utils/theme';
+import { AppTheme, themeCssProperties, type ThemeData } from '../services/theme';
 
 export function applyTheme(dark: boolean): void {
   setTheme(dark ? AppTheme.darkTheme : AppTheme.lightTheme, dark);

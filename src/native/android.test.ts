@@ -4,19 +4,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
-import { AndroidCameraPermission } from './cameraPermissionAndroid';
+import { AndroidCameraPermission } from './cameraPermission/android';
 import { invokeMethod, registerChannel } from './channels';
 import { MemoryFiles } from './files';
-import { gallerySaver, GALLERY_ALBUM, installAndroidGallery } from './galleryAndroid';
+import { gallerySaver, GALLERY_ALBUM, installAndroidGallery } from './gallery/android';
 import { FixedClock, setClock, systemClock } from './clock';
 import {
   androidNotificationsHandler,
   SUMMARY_DAYS,
   SUMMARY_ID,
   type NotificationsPort,
-} from './notificationsAndroid';
-import { summaryText } from './notificationsWeb';
-import { AndroidSharedFiles, nameOfUri } from './sharedFilesAndroid';
+} from './notifications/android';
+import { summaryText } from './notifications/web';
+import { AndroidSharedFiles, nameOfUri } from './sharedFiles/android';
 import { handedFileKind, ReceiveError } from './sharedFiles';
 
 vi.mock('@capacitor-community/media', () => ({

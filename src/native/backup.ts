@@ -4,7 +4,7 @@
 import { registerChannel } from './channels';
 import { clock } from './clock';
 import { files, type FilesService } from './files';
-import { isInside, joinPath } from './paths';
+import { isInside, joinPath } from './files/paths';
 import { localIso } from '../utils/time';
 
 export const BACKUP_CHANNEL = 'com.orlun.vesk/backup';

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { files } from './files';
-import { basename } from './paths';
+import { basename } from './files/paths';
 import { downloadFile } from './download';
 
 export interface ShareSheet {

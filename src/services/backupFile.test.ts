@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { FixedClock, setClock, systemClock } from '../native/clock';
 import { MemoryFiles, setFiles } from '../native/files';
-import { NodeFiles } from '../native/nodeFiles';
+import { NodeFiles } from '../native/files/node';
 import { MemoryShareSheet, setShareSheet, type ShareSheet } from '../native/shareSheet';
 import { shareDocumentsBackup } from './backupFile';
 

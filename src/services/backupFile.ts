@@ -4,7 +4,7 @@ import { Zip, ZipPassThrough } from 'fflate';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { clock } from '../native/clock';
 import { files } from '../native/files';
-import { dirname, joinPath } from '../native/paths';
+import { dirname, joinPath } from '../native/files/paths';
 import { shareSheet } from '../native/shareSheet';
 import { AppConfig, fill } from '../regional/AppConfig';
 import { dateStamp } from '../utils/time';

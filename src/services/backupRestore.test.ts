@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { FixedClock, setClock } from '../native/clock';
 import { MemoryFiles, setFiles, utf8 } from '../native/files';
-import { joinPath } from '../native/paths';
+import { joinPath } from '../native/files/paths';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { writeFolderArchive } from './backupFile';
 import { isPlainPhotoName, restoreDocumentsBackup, RestoreError } from './backupRestore';

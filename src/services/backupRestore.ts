@@ -5,7 +5,7 @@ import { DiagLogger } from '../core/diagLogger';
 import { keepCopy } from '../core/fileGuard';
 import { clock as systemClock, type Clock } from '../native/clock';
 import { files as systemFiles, type FilesService } from '../native/files';
-import { basename, isInside, joinPath } from '../native/paths';
+import { basename, isInside, joinPath } from '../native/files/paths';
 import { pickDataEntry } from './cloudBackup';
 import {
   BEFORE_RESTORE_INFIX,

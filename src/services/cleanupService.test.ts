@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { setFiles } from '../native/files';
-import { NodeFiles } from '../native/nodeFiles';
+import { NodeFiles } from '../native/files/node';
 import { CleanupService, FRESH_MS, formatBytes } from './cleanupService';
 
 // Every file of these tests was written more than the fresh-file hour before the cleanup runs.

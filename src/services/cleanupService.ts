@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../core/DatabaseHelper';
 import { clock } from '../native/clock';
 import { files } from '../native/files';
 import type { FilesService } from '../native/files';
-import { basename, isInside, joinPath } from '../native/paths';
+import { basename, isInside, joinPath } from '../native/files/paths';
 
 export interface OrphanScan {
   bytes: number;

@@ -7,7 +7,7 @@ import { invokeMethod } from '../native/channels';
 import { BACKUP_CHANNEL } from '../native/backup';
 import { clock as systemClock, type Clock } from '../native/clock';
 import { files as systemFiles, type FilesService } from '../native/files';
-import { basename, joinPath } from '../native/paths';
+import { basename, joinPath } from '../native/files/paths';
 import { preferences as systemPreferences, type PreferencesService } from '../native/preferences';
 import { timers as systemTimers, type TimerHandle, type Timers } from '../native/timers';
 import { localIso } from '../utils/time';

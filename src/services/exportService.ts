@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../core/DatabaseHelper';
 import type { StorageItem } from '../models/StorageItem';
 import { clock } from '../native/clock';
 import { files } from '../native/files';
-import { joinPath } from '../native/paths';
+import { joinPath } from '../native/files/paths';
 import { shareSheet } from '../native/shareSheet';
 import { dateStamp, localIso } from '../utils/time';
 

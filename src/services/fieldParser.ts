@@ -4,7 +4,7 @@
 // rejected value passes the turn to the next pattern. The location, quantity, expiry and price are taken
 // out of the text where they were read; the name, brand and model only come from what is left, and the note
 // is what is left after them. Texts taken from the input are matched as plain text, never as patterns.
-import { SmartCategory } from '../utils/smartCategory';
+import { SmartCategory } from '../core/smartCategory';
 import { SmartKnowledge } from './smartKnowledge';
 
 export class ParsedFields {

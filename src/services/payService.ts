@@ -1,7 +1,7 @@
 // The client of the maker's account service: the signed-in account (its session), the accounts
 // signed in on this device, and every request to the service. No operation raises: a request
 // that fails in any way answers {"ok": false, "error": "network_error"}.
-import { SITE_URL } from '../main/config';
+import { SITE_URL } from '../utils/config';
 import { http, type HttpService } from '../native/http';
 import { preferences, type PreferencesService } from '../native/preferences';
 import { secureStore, type SecureStore } from '../native/secureStore';

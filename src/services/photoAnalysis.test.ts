@@ -6,7 +6,7 @@ import { HybridEngine, featuresOf } from '../core/hybridEngine';
 import { FixedClock, setClock } from '../native/clock';
 import { MemoryFiles, setFiles } from '../native/files';
 import { imageCodec, setImageCodec } from '../native/image';
-import { NodeImageCodec } from '../native/imageNode';
+import { NodeImageCodec } from '../native/image/node';
 import { ItemPhoto, StorageItem } from '../models/StorageItem';
 import { analysePendingPhotos } from './photoAnalysis';
 import type { AnalysedPhoto, PhotoAnalyser } from './photoAnalysis';

@@ -6,13 +6,13 @@ import type { PendingPhoto, PhotoAnalysisResult } from '../core/DatabaseHelper';
 import { featuresOf } from '../core/hybridEngine';
 import { files } from '../native/files';
 import { imageCodec } from '../native/image';
-import { PlatformRegistry } from '../platform/PlatformRegistry';
+import { PlatformRegistry } from '../native/recognition/PlatformRegistry';
 import type { FilesService } from '../native/files';
-import { photoAnalysisWorker } from '../native/mlWeb';
-import { WorkerStartError } from '../native/ocr/workerRunner';
-import type { AnalysedPhoto } from '../native/ocr/workerProtocol';
+import { photoAnalysisWorker } from '../native/recognition/mlWeb';
+import { WorkerStartError } from '../native/recognition/workerRunner';
+import type { AnalysedPhoto } from '../native/recognition/workerProtocol';
 
-export type { AnalysedPhoto } from '../native/ocr/workerProtocol';
+export type { AnalysedPhoto } from '../native/recognition/workerProtocol';
 
 /** The parts of the item store the analysis uses. */
 export interface AnalysisStore {

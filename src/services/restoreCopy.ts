@@ -2,7 +2,7 @@
 // and the backup file's alike, and what a restore needs to read from a data file's raw text.
 import { keepCopy } from '../core/fileGuard';
 import type { FilesService } from '../native/files';
-import { basename } from '../native/paths';
+import { basename } from '../native/files/paths';
 
 export const BEFORE_RESTORE_INFIX = '.before-restore-';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { setImageCodec } from '../native/image';
-import { NodeImageCodec } from '../native/imageNode';
+import { NodeImageCodec } from '../native/image/node';
 import { StorageItem } from '../models/StorageItem';
 import { SPLIT_LIMIT, ShareExport } from './shareExport';
 import { NOW, enc, fakePng, item, mem, put, readFakeJpeg } from './shareFixtures';

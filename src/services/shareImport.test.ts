@@ -4,7 +4,7 @@ import type { Zippable } from 'fflate';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFiles } from '../native/files';
-import { NodeFiles } from '../native/nodeFiles';
+import { NodeFiles } from '../native/files/node';
 import { AppConfig, AppRegion } from '../regional/AppConfig';
 import { ShareExport } from './shareExport';
 import {

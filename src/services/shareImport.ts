@@ -2,8 +2,8 @@
 // folder under new names; refuses as a whole a file it cannot read or that asks too much.
 import { clock } from '../native/clock';
 import { files } from '../native/files';
-import { basename, isFullPath, isInside, joinPath } from '../native/paths';
-import { imageSize } from '../native/imageHeader';
+import { basename, isFullPath, isInside, joinPath } from '../native/files/paths';
+import { imageSize } from '../native/image/header';
 import { StorageItem, jsonField } from '../models/StorageItem';
 import { TaskPool } from '../utils/async';
 import { decodeJson, isJsonObject, isWhole } from '../utils/json';

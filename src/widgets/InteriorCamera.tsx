@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, cameraOutline, cameraReverseOutline, close as closeIcon } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
-import { navigation, type PageHandle } from '../pages/shell/navigation';
+import { navigation, type PageHandle } from './navigation';
 import { InteriorGuide } from './CameraGuideOverlay';
 import { FileImage } from './FileImage';
 import { useObserved } from './useObserved';

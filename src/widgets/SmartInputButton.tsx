@@ -5,7 +5,7 @@ import { IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/react';
 import { close as closeIcon, sparkles } from 'ionicons/icons';
 import { AppConfig } from '../regional/AppConfig';
 import type { ParsedFields } from '../services/fieldParser';
-import { ThemeService, cssColor, paletteFor, textOnTint, withOpacity } from '../utils/theme';
+import { ThemeService, cssColor, paletteFor, textOnTint, withOpacity } from '../services/theme';
 import { UIHelper } from '../utils/uiHelper';
 import {
   confirmQuickFill,

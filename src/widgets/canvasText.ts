@@ -1,7 +1,7 @@
 // Paragraphs on a 2-D canvas, which only draws single lines: wrapping within a width (Latin text at
 // spaces, Chinese and Japanese per character), measuring, and placing a paragraph by its top or by its
 // vertical middle. Share cards, box labels and item labels draw their texts through this.
-import { cssColor } from '../utils/theme';
+import { cssColor } from '../services/theme';
 
 export const DEFAULT_FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", sans-serif';
 /** Line height as a multiple of the font size. */

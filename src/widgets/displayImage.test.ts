@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { jpegOrientation } from '../native/webpOrientation';
+import { jpegOrientation } from '../native/image/webpOrientation';
 import { displayWidth } from './displayImage';
 
 describe('displayWidth', () => {

@@ -1,7 +1,7 @@
 // A stored photo prepared for a view of a given size: decoded scaled down near that size, so a
 // 12-megapixel photo on a phone screen holds a few megabytes of pixels instead of about fifty.
-import { imageSize } from '../native/imageHeader';
-import { jpegOrientation } from '../native/webpOrientation';
+import { imageSize } from '../native/image/header';
+import { jpegOrientation } from '../native/image/webpOrientation';
 
 /** The width to decode an upright picture at, so its longer side is about `maxSide`; undefined when it fits. */
 export function displayWidth(

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCameraService, type CameraDescription } from '../native/camera';
 import { MemoryFiles, setFiles } from '../native/files';
-import { ScannerPageState, type ScannerCameraLender } from '../pages/capture/scannerState';
+import { ScannerPageState, type ScannerCameraLender } from './scannerState';
 import {
   FLIP_PAUSE_MS,
   InteriorCameraState,

@@ -4,8 +4,8 @@
 import { cameraService, type CameraController, type CameraService } from '../native/camera';
 import { clock } from '../native/clock';
 import { files, type FilesService } from '../native/files';
-import { joinPath } from '../native/paths';
-import { ScannerPageState } from '../pages/capture/scannerState';
+import { joinPath } from '../native/files/paths';
+import { ScannerPageState } from './scannerState';
 import { Observable } from '../utils/observable';
 
 /** What the camera page's state needs of its screen. */

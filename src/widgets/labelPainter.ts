@@ -1,7 +1,7 @@
 // Paints an item's storage label card on a 2-D canvas. The screen and the shared PNG use this one
 // painter, so what is shared is what was shown. The card is light whatever the theme.
 import QRCode from 'qrcode';
-import { AppTheme, cssColor, withOpacity } from '../utils/theme';
+import { AppTheme, cssColor, withOpacity } from '../services/theme';
 import { wrapLines } from './canvasText';
 
 export interface LabelContent {

@@ -1,7 +1,7 @@
 // Share cards and watermarks for browser tests: pictures made here, the painters' files measured here.
 import { files } from '../../../src/native/files';
 import { imageCodec } from '../../../src/native/image';
-import { encodeCanvasJpeg } from '../../../src/native/imageWeb';
+import { encodeCanvasJpeg } from '../../../src/native/image/web';
 import { ShareCard, measuredCardLayout, type CardItemSource } from '../../../src/pages/inventory/ShareCard';
 import { addWatermark } from '../../../src/pages/inventory/watermark';
 

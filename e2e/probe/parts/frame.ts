@@ -1,20 +1,20 @@
 // The scanner's frame in the real browser: its cost next to the steps no frame can skip, and whether
 // the page keeps answering while a frame's text is read.
 import { cropCapture } from '../../../src/core/captureCrop';
-import { guideCrop } from '../../../src/core/guideCrop';
+import { guideCrop } from '../../../src/utils/pixels/guideCrop';
 import { HybridEngine } from '../../../src/core/hybridEngine';
 import { MemoryCameraPermission } from '../../../src/native/cameraPermission';
 import { files } from '../../../src/native/files';
 import { imageCodec } from '../../../src/native/image';
-import { handOverPicture } from '../../../src/native/imageHandoff';
+import { handOverPicture } from '../../../src/native/image/handoff';
 import { MemoryLifecycle } from '../../../src/native/lifecycle';
-import { readCodes } from '../../../src/native/mlWeb';
-import { readFrame } from '../../../src/native/scanFrames';
-import { webRecognitionAssets } from '../../../src/native/ocr/assetsWeb';
+import { readCodes } from '../../../src/native/recognition/mlWeb';
+import { readFrame } from '../../../src/native/recognition/scanFrames';
+import { webRecognitionAssets } from '../../../src/native/recognition/assetsWeb';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
 import { JsonNumberList, JsonReal, decodeJson, encodeJson } from '../../../src/utils/json';
 import { ScannerScreenState } from '../../../src/pages/capture/scanLoop';
-import { PlatformRegistry } from '../../../src/platform/PlatformRegistry';
+import { PlatformRegistry } from '../../../src/native/recognition/PlatformRegistry';
 
 const engine = new HybridEngine();
 

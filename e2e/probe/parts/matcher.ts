@@ -1,12 +1,12 @@
 // Photo matcher and camera in the real browser, for the end-to-end tests.
 import { AppCamera } from '../../../src/core/appCamera';
-import { guideCrop } from '../../../src/core/guideCrop';
+import { guideCrop } from '../../../src/utils/pixels/guideCrop';
 import { HybridEngine } from '../../../src/core/hybridEngine';
 import { setCameraService } from '../../../src/native/camera';
-import { WebCameraService } from '../../../src/native/cameraWeb';
+import { WebCameraService } from '../../../src/native/camera/web';
 import { files } from '../../../src/native/files';
 import { imageCodec, setImageCodec } from '../../../src/native/image';
-import { WebImageCodec } from '../../../src/native/imageWeb';
+import { WebImageCodec } from '../../../src/native/image/web';
 
 setImageCodec(new WebImageCodec());
 setCameraService(new WebCameraService());

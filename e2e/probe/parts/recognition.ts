@@ -2,15 +2,15 @@
 // the shared recognizer, our "com.orlun.vesk/ml" handler or the OCR bridge.
 import { files } from '../../../src/native/files';
 import { imageCodec, setImageCodec } from '../../../src/native/image';
-import { WebImageCodec } from '../../../src/native/imageWeb';
+import { WebImageCodec } from '../../../src/native/image/web';
 import { invokeMethod } from '../../../src/native/channels';
-import { installMlWeb, ocrRuns } from '../../../src/native/mlWeb';
-import { ocrInferenceMs, ocrLoadState } from '../../../src/native/ocr/engine';
-import { OCR_CHANNEL } from '../../../src/native/ocr/protocol';
-import type { OcrResult } from '../../../src/native/ocr/protocol';
-import { ML_CHANNEL } from '../../../src/platform/NativeTextRecognizer';
-import { OCR_INIT, OCR_MAX_SIDE } from '../../../src/platform/PaddleOcrRecognizer';
-import { PlatformRegistry } from '../../../src/platform/PlatformRegistry';
+import { installMlWeb, ocrRuns } from '../../../src/native/recognition/mlWeb';
+import { ocrInferenceMs, ocrLoadState } from '../../../src/native/recognition/engine';
+import { OCR_CHANNEL } from '../../../src/native/recognition/protocol';
+import type { OcrResult } from '../../../src/native/recognition/protocol';
+import { ML_CHANNEL } from '../../../src/native/recognition/NativeTextRecognizer';
+import { OCR_INIT, OCR_MAX_SIDE } from '../../../src/native/recognition/PaddleOcrRecognizer';
+import { PlatformRegistry } from '../../../src/native/recognition/PlatformRegistry';
 
 try {
   imageCodec();

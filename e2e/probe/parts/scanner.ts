@@ -6,7 +6,7 @@ import { cropToGuideCircle } from '../../../src/core/captureCrop';
 import { HybridEngine } from '../../../src/core/hybridEngine';
 import { files } from '../../../src/native/files';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
-import { PlatformRegistry } from '../../../src/platform/PlatformRegistry';
+import { PlatformRegistry } from '../../../src/native/recognition/PlatformRegistry';
 import { barcodeCandidates, origPathOf, rankMatches } from '../../../src/pages/capture/scannerLogic';
 
 const engine = new HybridEngine();

@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../../src/core/DatabaseHelper';
 import { HybridEngine } from '../../../src/core/hybridEngine';
 import { files } from '../../../src/native/files';
 import { imageCodec, setImageCodec } from '../../../src/native/image';
-import { WebImageCodec, encodeCanvasJpeg } from '../../../src/native/imageWeb';
+import { WebImageCodec, encodeCanvasJpeg } from '../../../src/native/image/web';
 import { pickSharedFiles, sharedFiles } from '../../../src/native/sharedFiles';
 import { StorageItem } from '../../../src/models/StorageItem';
 import type { StorageItemInit } from '../../../src/models/StorageItem';

@@ -7,7 +7,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { FileImage } from '../../widgets/FileImage';
 import { openInteriorCamera } from '../../widgets/InteriorCamera';
 import { showMessage } from '../../widgets/messageBar';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import { AddItemForm } from './AddItemForm';
 import { AddItemState, defaultAddItemDeps, type AddItemDeps } from './addItemLogic';
 import { ShootMode } from './guidedCameraLogic';
@@ -15,7 +15,7 @@ import { openGuidedCamera } from './GuidedCameraPage';
 import './AddItemPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useObserved } from '../../widgets/useObserved';
-import { ocrLoadState, onOcrLoadState } from '../../native/ocr/engine';
+import { ocrLoadState, onOcrLoadState } from '../../native/recognition/engine';
 import { finishingText, ocrLoadingText, readingPhotoText } from './captureTexts';
 
 /** Adds a new item, or edits `item`; closes with true after a save. */

@@ -31,10 +31,10 @@ import { cameraPermission } from '../../native/cameraPermission';
 import { clock } from '../../native/clock';
 import { files } from '../../native/files';
 import { appLifecycle } from '../../native/lifecycle';
-import { PlatformRegistry } from '../../platform/PlatformRegistry';
+import { PlatformRegistry } from '../../native/recognition/PlatformRegistry';
 import { CameraPermissionDialog } from '../../widgets/CameraPermissionDialog';
 import { AppConfig } from '../../regional/AppConfig';
-import { AppTheme, cssColor, textOnTint } from '../../utils/theme';
+import { AppTheme, cssColor, textOnTint } from '../../services/theme';
 import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { CameraPreview } from '../../widgets/CameraPreview';
 import { openInteriorCamera } from '../../widgets/InteriorCamera';
@@ -51,9 +51,9 @@ import {
   type ScanResult,
   nameEnds,
 } from './batchScanLogic';
-import { screenNamed } from '../shell/screens';
-import { navigation, type PageHandle } from '../shell/navigation';
-import { ScannerPageState } from './scannerState';
+import { screenNamed } from '../../widgets/screens';
+import { navigation, type PageHandle } from '../../widgets/navigation';
+import { ScannerPageState } from '../../widgets/scannerState';
 import './BatchScanPage.css';
 
 type OpenDialog =

@@ -9,7 +9,7 @@ import { motion } from '../../native/motion';
 import { CameraPreview } from '../../widgets/CameraPreview';
 import { CameraGuideOverlay } from '../../widgets/CameraGuideOverlay';
 import { FileImage } from '../../widgets/FileImage';
-import { navigation, type PageHandle } from '../shell/navigation';
+import { navigation, type PageHandle } from '../../widgets/navigation';
 import {
   GuidedCameraState,
   ShootMode,

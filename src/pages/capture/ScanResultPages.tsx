@@ -6,7 +6,7 @@ import type { StorageItem } from '../../models/StorageItem';
 import { files } from '../../native/files';
 import { AppConfig } from '../../regional/AppConfig';
 import { BytesImage, FileImage } from '../../widgets/FileImage';
-import { cssColor, readableOn } from '../../utils/theme';
+import { cssColor, readableOn } from '../../services/theme';
 import { _confidenceColor, scorePercent, type MatchCandidate } from './scannerLogic';
 
 const MAX_THUMBS = 5;

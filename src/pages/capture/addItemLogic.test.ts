@@ -3,7 +3,7 @@ import { FixedClock } from '../../native/clock';
 import { MemoryFiles, setFiles } from '../../native/files';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { ItemPhoto, StorageItem } from '../../models/StorageItem';
-import { TextBlock } from '../../platform/TextRecognizer';
+import { TextBlock } from '../../native/recognition/TextRecognizer';
 import { FieldParser, ParsedFields } from '../../services/fieldParser';
 import { previewChips } from '../../widgets/quickFillLogic';
 import { ShelfLifeService, defaultShelfLifeRules } from '../../core/shelfLife';

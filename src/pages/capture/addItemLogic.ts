@@ -7,17 +7,17 @@ import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { HybridEngine } from '../../core/hybridEngine';
 import { ShelfLifeService, type ShelfLifeOption } from '../../core/shelfLife';
 import { AppConfig } from '../../regional/AppConfig';
-import { SmartCategory } from '../../utils/smartCategory';
+import { SmartCategory } from '../../core/smartCategory';
 import { SmartKnowledge } from '../../services/smartKnowledge';
-import { PlatformRegistry } from '../../platform/PlatformRegistry';
-import type { TextRecognizer } from '../../platform/TextRecognizer';
+import { PlatformRegistry } from '../../native/recognition/PlatformRegistry';
+import type { TextRecognizer } from '../../native/recognition/TextRecognizer';
 import type { ParsedFields } from '../../services/fieldParser';
 import { files, type FilesService } from '../../native/files';
-import { basename, isFullPath, isInside, joinPath } from '../../native/paths';
+import { basename, isFullPath, isInside, joinPath } from '../../native/files/paths';
 import { clock } from '../../native/clock';
 import { expiryDate } from '../../utils/expiryDate';
 import { addCalendarDays, plainYearDate } from '../../utils/time';
-import { ScannerPageState } from './scannerState';
+import { ScannerPageState } from '../../widgets/scannerState';
 import { ShootMode, photoFileName } from './guidedCameraLogic';
 import {
   entriesOfPhotos,

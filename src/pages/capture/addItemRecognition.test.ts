@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextBlock } from '../../platform/TextRecognizer';
+import { TextBlock } from '../../native/recognition/TextRecognizer';
 import {
   _pickBestName,
   _pickBrand,

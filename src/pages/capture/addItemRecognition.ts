@@ -1,6 +1,6 @@
 // What the add item screen proposes from its photos' text lines and barcodes: the name, the brand, the
 // origin, the notes and the reference barcode.
-import type { TextBlock } from '../../platform/TextRecognizer';
+import type { TextBlock } from '../../native/recognition/TextRecognizer';
 import { brandOfLine, isNonNameLine, originOfLine } from './labelLines';
 
 /** One photo on the add item screen. */

@@ -6,7 +6,7 @@ import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission, CameraPermissionStatus } from '../../native/cameraPermission';
 import type { FilesService } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
-import { joinPath } from '../../native/paths';
+import { joinPath } from '../../native/files/paths';
 import { AppConfig } from '../../regional/AppConfig';
 import { localIso } from '../../utils/time';
 import { sleep } from '../../utils/async';

@@ -1,6 +1,6 @@
 // Texts of the capture screens' progress displays, in both regions.
 import { AppConfig, fill } from '../../regional/AppConfig';
-import type { OcrLoadState } from '../../native/ocr/engine';
+import type { OcrLoadState } from '../../native/recognition/engine';
 
 export function readingPhotoText(current: number, total: number): string {
   return fill(AppConfig.instance.readingPhoto, current, total);

@@ -4,7 +4,7 @@ import { AppConfig, fill } from '../../regional/AppConfig';
 import { cameraService, type CameraController, type CameraService } from '../../native/camera';
 import { clock } from '../../native/clock';
 import { files, type FilesService } from '../../native/files';
-import { joinPath } from '../../native/paths';
+import { joinPath } from '../../native/files/paths';
 import { invokeMethod } from '../../native/channels';
 import { cropToGuideCircle } from '../../core/captureCrop';
 import { Observable } from '../../utils/observable';

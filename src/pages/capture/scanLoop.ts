@@ -5,13 +5,13 @@ import { CameraReleasedError, takePictureWithin } from '../../native/camera';
 import type { CameraPermission } from '../../native/cameraPermission';
 import { files } from '../../native/files';
 import type { AppLifecycle, LifecycleState } from '../../native/lifecycle';
-import { basename, joinPath } from '../../native/paths';
+import { basename, joinPath } from '../../native/files/paths';
 import { preferences } from '../../native/preferences';
 import type { MatchResult } from '../../core/hybridEngine';
-import { handOverPicture } from '../../native/imageHandoff';
-import type { FrameReader } from '../../native/scanFrames';
+import { handOverPicture } from '../../native/image/handoff';
+import type { FrameReader } from '../../native/recognition/scanFrames';
 import type { StorageItem } from '../../models/StorageItem';
-import type { TextRecognizer } from '../../platform/TextRecognizer';
+import type { TextRecognizer } from '../../native/recognition/TextRecognizer';
 import { AppConfig } from '../../regional/AppConfig';
 import { setDiagMsg } from '../../utils/diagMessage';
 import {
@@ -22,7 +22,7 @@ import {
   recognitionSummary,
   type MatchCandidate,
 } from './scannerLogic';
-import { ScannerPageState, type ScannerCameraLender } from './scannerState';
+import { ScannerPageState, type ScannerCameraLender } from '../../widgets/scannerState';
 import { sleep, within } from '../../utils/async';
 import { Observable } from '../../utils/observable';
 

@@ -16,7 +16,7 @@ import { getAllDisplayCategories, type DashCategory } from '../../core/dashCateg
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { AppConfig } from '../../regional/AppConfig';
 import { FileImage } from '../../widgets/FileImage';
-import { navigation, type PageHandle } from '../shell/navigation';
+import { navigation, type PageHandle } from '../../widgets/navigation';
 import { ItemDetailPage } from './ItemDetailPage';
 import { inCategory, itemSubtitle } from './categoryItemsLogic';
 import './CategoryItemsPage.css';

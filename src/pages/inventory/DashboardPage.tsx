@@ -25,12 +25,12 @@ import {
 import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { getAllDisplayCategories, type DashCategory } from '../../core/dashCategory';
-import { AppTheme, cssColor } from '../../utils/theme';
+import { AppTheme, cssColor } from '../../services/theme';
 import { UIHelper } from '../../utils/uiHelper';
 import { showMessage } from '../../widgets/messageBar';
-import { navigation, type PageHandle } from '../shell/navigation';
-import type { LoadableTab } from '../shell/shellRules';
-import { screenNamed } from '../shell/screens';
+import { navigation, type PageHandle } from '../../widgets/navigation';
+import type { LoadableTab } from '../../widgets/shellRules';
+import { screenNamed } from '../../widgets/screens';
 import { ItemDetailPage } from './ItemDetailPage';
 import { CategoryItemsPage } from './CategoryItemsPage';
 import { ExpiringSheet, InboxSheet } from './DashboardSheets';

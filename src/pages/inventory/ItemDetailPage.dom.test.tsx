@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
-import { navigation, NavigationHost } from '../shell/navigation';
+import { navigation, NavigationHost } from '../../widgets/navigation';
 import { StandInPage } from '../shell/StandInPage';
 import { ItemDetailPage } from './ItemDetailPage';
 

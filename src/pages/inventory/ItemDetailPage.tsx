@@ -29,7 +29,7 @@ import { categorizeItem } from '../../core/dashCategory';
 import type { StorageItem } from '../../models/StorageItem';
 import { shareSheet } from '../../native/shareSheet';
 import { AppConfig } from '../../regional/AppConfig';
-import { ThemeService } from '../../utils/theme';
+import { ThemeService } from '../../services/theme';
 import { useLongPress } from '../../widgets/longPress';
 import { StoredImage, SwipePager } from '../../widgets/ZoomPage';
 import {
@@ -42,7 +42,7 @@ import {
 import { addWatermark } from './watermark';
 import { allPaths, runSaveToGallery, runShareCard, runSharePhoto, viewerStart } from './photoActions';
 import { showMessage } from '../../widgets/messageBar';
-import { screenNamed } from '../shell/screens';
+import { screenNamed } from '../../widgets/screens';
 import { LabelPage } from './LabelPage';
 import {
   CUSTOM_MARKER,
@@ -55,7 +55,7 @@ import {
 } from './itemDetailLogic';
 import { ItemDetailState, defaultItemDetailServices } from './itemDetailState';
 import { focusDialogInput } from '../../widgets/focusDialogInput';
-import { navigation, type PageHandle } from '../shell/navigation';
+import { navigation, type PageHandle } from '../../widgets/navigation';
 import './ItemDetailPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useObserved, useShown } from '../../widgets/useObserved';

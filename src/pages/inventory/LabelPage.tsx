@@ -7,7 +7,7 @@ import { files } from '../../native/files';
 import { shareSheet } from '../../native/shareSheet';
 import { labelPng, renderLabel, type LabelContent } from '../../widgets/labelPainter';
 import { _qrData, labelCardWidth, labelFilePath, labelShareText } from './labelLogic';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import './LabelPage.css';
 import { BackHeader } from '../../widgets/BackHeader';
 

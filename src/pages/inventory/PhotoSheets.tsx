@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { FileImage } from '../../widgets/FileImage';
 import { useLongPress } from '../../widgets/longPress';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import type { PickerResult } from './photoActions';
 import { chosenPaths, initialPicker, isAllSelected, pickerReducer } from './photoPickerLogic';
 import './PhotoSheets.css';

@@ -5,7 +5,7 @@ import { imageOutline } from 'ionicons/icons';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { BackHeader } from '../../widgets/BackHeader';
 import { SwipePager } from '../../widgets/ZoomPage';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import './PhotoSheets.css';
 
 export function PhotoViewer(props: {

@@ -2,7 +2,7 @@
 // "share_card_<ms>.png" into the temporary folder; and the plain sharing of one photo with a text.
 import type { StorageItem } from '../../models/StorageItem';
 import { shareSheet } from '../../native/shareSheet';
-import { cssColor } from '../../utils/theme';
+import { cssColor } from '../../services/theme';
 import { drawParagraph, layoutParagraph } from '../../widgets/canvasText';
 import { context2d, decodeBitmap, pngBytes, resized, writeTimestamped } from './canvasImages';
 import {

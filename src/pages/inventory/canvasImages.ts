@@ -3,8 +3,8 @@
 import { clock } from '../../native/clock';
 import { files } from '../../native/files';
 import { imageCodec } from '../../native/image';
-import { joinPath } from '../../native/paths';
-import { isWebp } from '../../native/webpOrientation';
+import { joinPath } from '../../native/files/paths';
+import { isWebp } from '../../native/image/webpOrientation';
 
 /** Decodes a photo file upright, its first frame at full size. */
 export async function decodeBitmap(path: string): Promise<ImageBitmap> {

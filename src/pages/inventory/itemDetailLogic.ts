@@ -16,7 +16,7 @@ import {
 import { categorizeItem } from '../../core/dashCategory';
 import type { StorageItem, StorageItemChanges } from '../../models/StorageItem';
 import type { FilesService } from '../../native/files';
-import { isInside } from '../../native/paths';
+import { isInside } from '../../native/files/paths';
 import { AppConfig } from '../../regional/AppConfig';
 import { writtenDateTime } from '../../utils/time';
 import { POPUP_CATEGORY_KEYS } from '../../models/categories';

@@ -1,6 +1,6 @@
 // The item label's QR payload and file name.
 import type { StorageItem } from '../../models/StorageItem';
-import { joinPath } from '../../native/paths';
+import { joinPath } from '../../native/files/paths';
 
 // encodeURIComponent throws on a lone surrogate; such a unit is written as U+FFFD instead.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

@@ -3,7 +3,7 @@
 import { files, type FilesService } from '../../native/files';
 import { invokeMethod } from '../../native/channels';
 import { timers, type Timers } from '../../native/timers';
-import { ML_CHANNEL } from '../../platform/NativeTextRecognizer';
+import { ML_CHANNEL } from '../../native/recognition/NativeTextRecognizer';
 import type { StorageItem } from '../../models/StorageItem';
 import { AppConfig, fill } from '../../regional/AppConfig';
 

@@ -1,7 +1,7 @@
 // Openers of the detail screen's photo screens: the menu and picker sheets, the viewer and the share
 // card. Their code loads on first use; the detail screen needs none of it to draw.
 import { lazyScreen } from '../../widgets/lazyScreen';
-import { navigation } from '../shell/navigation';
+import { navigation } from '../../widgets/navigation';
 import type { CardItemSource } from './ShareCard';
 import type { PickerResult } from './photoActions';
 import type { PhotoMenuChoice } from './PhotoSheets';

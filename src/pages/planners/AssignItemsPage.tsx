@@ -7,7 +7,7 @@ import { AppConfig } from '../../regional/AppConfig';
 import type { MovingBox } from '../../services/planner/boxStorage';
 import { toggleId } from '../../services/planner/lists';
 import { BackHeader } from '../../widgets/BackHeader';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import { priceText, selectAll, selectedCandidates } from './movingLogic';
 
 export function AssignItemsPage(props: {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
 import { MemoryFiles, fromUtf8 } from '../../native/files';
 import { PolicyStorage, policyFile } from '../../services/planner/policyStorage';
-import { NavigationHost, navigation } from '../shell/navigation';
+import { NavigationHost, navigation } from '../../widgets/navigation';
 import { InsurancePage } from './InsurancePage';
 
 const PATH = '/documents/insurance_policies.json';

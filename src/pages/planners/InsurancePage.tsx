@@ -29,7 +29,7 @@ import { amountOf, money } from '../../services/planner/format';
 import type { InsurancePolicy } from '../../services/planner/policyStorage';
 import { showMessage } from '../../widgets/messageBar';
 import { useObserved } from '../../widgets/useObserved';
-import { navigation, type PageHandle } from '../shell/navigation';
+import { navigation, type PageHandle } from '../../widgets/navigation';
 import { noticeAlert } from './plannerFileNotice';
 import {
   coveredTabOrder,

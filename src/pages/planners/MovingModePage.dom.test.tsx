@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageItem } from '../../models/StorageItem';
 import { MemoryFiles, fromUtf8 } from '../../native/files';
 import { BoxStorage, boxFile } from '../../services/planner/boxStorage';
-import { NavigationHost, navigation } from '../shell/navigation';
+import { NavigationHost, navigation } from '../../widgets/navigation';
 import { MovingModePage } from './MovingModePage';
 
 const PATH = '/documents/moving_boxes.json';

@@ -33,7 +33,7 @@ import { AppConfig } from '../../regional/AppConfig';
 import type { MovingBox } from '../../services/planner/boxStorage';
 import { showMessage } from '../../widgets/messageBar';
 import { useObserved } from '../../widgets/useObserved';
-import { navigation, type PageHandle } from '../shell/navigation';
+import { navigation, type PageHandle } from '../../widgets/navigation';
 import { AssignItemsPage } from './AssignItemsPage';
 import { BoxQrView } from './BoxQrView';
 import { noticeAlert } from './plannerFileNotice';

@@ -28,7 +28,7 @@ import { AppConfig } from '../../regional/AppConfig';
 import { money } from '../../services/planner/format';
 import { InsurancePolicy, POLICY_TYPES } from '../../services/planner/policyStorage';
 import { BackHeader } from '../../widgets/BackHeader';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import { toggleId } from '../../services/planner/lists';
 import { itemValue, pickerStart, policyTypeLabel, valuedItems } from './insuranceLogic';
 import { fmtDate, localDate, localDateTime, startOfDay } from '../../utils/time';

@@ -4,7 +4,7 @@ import type { AppConfig } from '../../regional/AppConfig';
 import type { MovingBox } from '../../services/planner/boxStorage';
 import { drawParagraph, type TextContext } from '../../widgets/canvasText';
 import { qrMatrix, type QrMatrix } from '../../widgets/labelPainter';
-import { cssColor } from '../../utils/theme';
+import { cssColor } from '../../services/theme';
 import { boxPayload, labelCount } from './movingLogic';
 
 export const LABEL_WIDTH = 400;

@@ -1,5 +1,5 @@
 // What a planner screen tells the user when its file could not be read.
-import { basename } from '../../native/paths';
+import { basename } from '../../native/files/paths';
 import { entryText, fill, type EntryName } from '../../regional/AppConfig';
 import type { ArrayLoad } from '../../services/planner/jsonArrayFile';
 

@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonFab, IonIcon, IonSpinner } from '@ionic/react';
 import { add, shareOutline } from 'ionicons/icons';
 import { files } from '../../native/files';
-import { joinPath } from '../../native/paths';
+import { joinPath } from '../../native/files/paths';
 import { shareSheet } from '../../native/shareSheet';
 import { AppConfig } from '../../regional/AppConfig';
-import { AppTheme, cssColor } from '../../utils/theme';
+import { AppTheme, cssColor } from '../../services/theme';
 import { BackHeader } from '../../widgets/BackHeader';
 import { readableColor } from './readableColor';
 

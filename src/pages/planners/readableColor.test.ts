@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio } from '../../utils/theme';
+import { contrastRatio } from '../../services/theme';
 import { readableColor } from './readableColor';
 
 describe('readableColor', () => {

@@ -1,6 +1,6 @@
 // Category colours are fixed per category; as text on a card some are too faint (amber on white,
 // slate or teal on the dark surface). This shades them toward black or white until they read.
-import { contrastRatio } from '../../utils/theme';
+import { contrastRatio } from '../../services/theme';
 
 function mix(argb: number, toward: number, t: number): number {
   const ch = (shift: number) => {

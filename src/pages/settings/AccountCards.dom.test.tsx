@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../../native/secureStore';
 import { AppConfig, AppRegion } from '../../regional/AppConfig';
 import { clearMessages, pendingMessages } from '../../widgets/messageBar';
 import { PayService, type SavedAccountView } from '../../services/payService';
-import { NavigationHost, type PageHandle } from '../shell/navigation';
+import { NavigationHost, type PageHandle } from '../../widgets/navigation';
 import { AccountCard, AccountManagementCard, AccountSwitcherSheet } from './AccountCards';
 
 // The dialogs answer from here: the overlay itself is Ionic's, and the browser tests drive it.

@@ -17,7 +17,7 @@ import {
 import { AppConfig } from '../../regional/AppConfig';
 import { PayService, networkError, type SavedAccountView } from '../../services/payService';
 import { showMessage } from '../../widgets/messageBar';
-import { navigation, type PageHandle } from '../shell/navigation';
+import { navigation, type PageHandle } from '../../widgets/navigation';
 import { lazyScreen } from '../../widgets/lazyScreen';
 import { useShown } from '../../widgets/useObserved';
 import {

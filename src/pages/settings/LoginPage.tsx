@@ -21,7 +21,7 @@ import { PayService } from '../../services/payService';
 import { showSuccessMessage } from '../../widgets/messageBar';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useObserved } from '../../widgets/useObserved';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import { codeButtonEnabled, LoginController, viewOf, type LoginState } from './loginLogic';
 import { useConfirm } from './useConfirm';
 import './LoginPage.css';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import { MemoryFiles, setFiles } from '../../native/files';
 import { MemoryPreferences, setPreferences } from '../../native/preferences';
-import type { PageHandle } from '../shell/navigation';
+import type { PageHandle } from '../../widgets/navigation';
 import { SettingsPage } from './SettingsPage';
 import { defaultServices, type SettingsServices } from './settingsState';
 

@@ -36,15 +36,15 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { dashCategories } from '../../core/dashCategory';
 import type { ShelfLifeRule } from '../../core/shelfLife';
-import { PRIVACY_URL, TERMS_URL } from '../../main/config';
+import { PRIVACY_URL, TERMS_URL } from '../../utils/config';
 import { opener } from '../../native/opener';
 import { pickSharedFiles } from '../../native/sharedFiles';
 import { AppConfig, AppRegion, fill } from '../../regional/AppConfig';
 import { formatBytes } from '../../services/cleanupService';
-import { AppTheme, ThemeMode, ThemeService, cssColor, withOpacity } from '../../utils/theme';
+import { AppTheme, ThemeMode, ThemeService, cssColor, withOpacity } from '../../services/theme';
 import { UIHelper } from '../../utils/uiHelper';
-import { navigation, type PageHandle } from '../shell/navigation';
-import { screenNamed } from '../shell/screens';
+import { navigation, type PageHandle } from '../../widgets/navigation';
+import { screenNamed } from '../../widgets/screens';
 import { useObserved } from '../../widgets/useObserved';
 import { AccountCard, AccountManagementCard } from './AccountCards';
 import { SettingsDialog, type OpenDialog } from './SettingsDialogs';
@@ -233,15 +233,9 @@ export function SettingsPage(props: { page: PageHandle<void>; services?: Setting
   const _buildToolsCard = () =>
     card(
       <>
-        {_buildSettingsTile(
-          bus,
-          c.movingMode,
-          c.movingModeDesc,
-          () => push(screenNamed('moving', {})),
-          {
-            testId: 'tool-moving',
-          },
-        )}
+        {_buildSettingsTile(bus, c.movingMode, c.movingModeDesc, () => push(screenNamed('moving', {})), {
+          testId: 'tool-moving',
+        })}
         {_buildSettingsTile(
           shieldCheckmarkOutline,
           c.insuranceInventory,

@@ -3,7 +3,7 @@
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { ShelfLifeRule } from '../../core/shelfLife';
 import { files } from '../../native/files';
-import { isInside } from '../../native/paths';
+import { isInside } from '../../native/files/paths';
 import { preferences } from '../../native/preferences';
 import { clock } from '../../native/clock';
 import { AppConfig, AppRegion, fill } from '../../regional/AppConfig';
@@ -12,7 +12,7 @@ import { CloudBackupManager } from '../../services/cloudBackup';
 import { ExportService } from '../../services/exportService';
 import { shareDocumentsBackup } from '../../services/backupFile';
 import { PayService } from '../../services/payService';
-import { ThemeService, type ThemeMode } from '../../utils/theme';
+import { ThemeService, type ThemeMode } from '../../services/theme';
 import { Observable } from '../../utils/observable';
 import { localIso } from '../../utils/time';
 import { showMessage } from '../../widgets/messageBar';

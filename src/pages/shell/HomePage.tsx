@@ -13,7 +13,7 @@ import {
   qrCodeOutline,
 } from 'ionicons/icons';
 import { AppConfig } from '../../regional/AppConfig';
-import { navigation } from './navigation';
+import { navigation } from '../../widgets/navigation';
 import {
   goHome,
   onDestinationSelected,
@@ -23,11 +23,11 @@ import {
   type LoadableTab,
   type ScannerTab,
   type ShellHost,
-} from './shellRules';
+} from '../../widgets/shellRules';
 import { DashboardPage } from '../inventory/DashboardPage';
 import { ScannerPage } from '../capture/ScannerPage';
 import { ItemListPage } from '../inventory/ItemListPage';
-import { screenNamed } from './screens';
+import { screenNamed } from '../../widgets/screens';
 import { useShown } from '../../widgets/useObserved';
 
 /** Which tab is shown, for tabs that act on becoming visible. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonAlert, IonApp } from '@ionic/react';
 import { useState } from 'react';
-import { navigation, NavigationHost } from './navigation';
+import { navigation, NavigationHost } from '../../widgets/navigation';
 import { StandInPage } from './StandInPage';
 import { systemBackHandler } from './backHandler';
 

@@ -1,7 +1,7 @@
 // The one handler of the system back button. Ionic's own back handling is switched off, so one press
 // never closes an overlay and the screen beneath it too: the top-most overlay first, else the top
 // screen, else the app goes to the background.
-import { navigation } from './navigation';
+import { navigation } from '../../widgets/navigation';
 
 // Overlays that take the screen; a toast does not.
 const OVERLAYS =

@@ -7,7 +7,7 @@ import { clock } from '../../native/clock';
 import type { Clock } from '../../native/clock';
 import { files, utf8 } from '../../native/files';
 import type { FilesService } from '../../native/files';
-import { joinPath } from '../../native/paths';
+import { joinPath } from '../../native/files/paths';
 import { FileLock, keepCopy, replaceAtomically, settleLeftovers } from '../../core/fileGuard';
 import { DiagLogger } from '../../core/diagLogger';
 import { decodeJson, encodeJson, isJsonObject } from '../../utils/json';
