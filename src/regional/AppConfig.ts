@@ -1,5 +1,6 @@
 // The regional text catalogue: one shared, observable object holding the current region.
 import { CATALOGUE } from './catalogueData';
+import { Observable } from '../utils/observable';
 
 export enum AppRegion {
   china = 'china',
@@ -70,7 +71,8 @@ export interface AppConfig extends Readonly<Record<EntryName, string>> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppConfig {
   private static _instance: AppConfig | undefined;
-  private readonly listeners: Listener[] = [];
+  private readonly changes = new Observable();
+  private readonly unsubscribes = new Map<Listener, () => void>();
   region: AppRegion = AppRegion.international;
 
   private constructor() {}
@@ -88,16 +90,16 @@ export class AppConfig {
   }
 
   addListener(listener: Listener): void {
-    this.listeners.push(listener);
+    if (!this.unsubscribes.has(listener)) this.unsubscribes.set(listener, this.changes.subscribe(listener));
   }
 
   removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    this.unsubscribes.get(listener)?.();
+    this.unsubscribes.delete(listener);
   }
 
   private notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   get isChina(): boolean {
