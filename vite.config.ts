@@ -42,8 +42,16 @@ function shortVnodeKeys(): Map<string, string> {
 
 // Ionic's React wrappers create some components at load without marking the call free of side effects,
 // so the bundle keeps them (and the custom elements they define) even where the app never uses them.
+// The same holds for their classes: the bundler takes reading `React.Component` for a possible side
+// effect, keeps every class (the tabs, the router outlet, the back button) and with it the custom
+// elements they name. Reading it inside a call marked pure gives the same base class.
 const IONIC_REACT = /@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const UNMARKED_FACTORY = /^(const \w+ = )(createForwardRef|createReactComponent)\(/gm;
+const REACT_BASE = /\bextends React\.(Component|PureComponent)\b/g;
+// IonIcon defines `ion-icon` from the ionicons package, a second copy with a runtime of its own; Ionic's
+// own components define theirs first at load, so that copy never registers. Both wrappers use Ionic's.
+const IONICONS_ICON = /(from ')ionicons\/components\/ion-icon\.js(')/;
+const UNMARKED_FACTORY =
+  /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm;
 
 function leanIonic(): Plugin {
   let short: Map<string, string> | undefined;
@@ -51,7 +59,10 @@ function leanIonic(): Plugin {
     name: 'vesk-lean-ionic',
     transform(code, id) {
       if (IONIC_REACT.test(id)) {
-        const out = code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(');
+        const out = code
+          .replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(')
+          .replace(REACT_BASE, 'extends /*@__PURE__*/ (() => React.$1)()')
+          .replace(IONICONS_ICON, '$1@ionic/core/components/ion-icon.js$2');
         return out === code ? null : { code: out, map: null };
       }
       if (!IONIC_COMPONENT.test(id)) return null;
