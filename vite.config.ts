@@ -26,6 +26,9 @@ const ionicDom = {
 const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 const IOS_STYLE = /(get style\(\)\s*\{\s*return\s*\{\s*ios:\s*)(["'])(?:\\.|(?!\2)[^\\])*\2/g;
 
+// The app runs in Chromium (Android's WebView), which drops -ms- and -moz- declarations unread.
+const FOREIGN_PREFIX = /(?<=[{;])-(?:ms|moz)-[a-z-]+:[^;{}"'`\\]*;/g;
+
 // Their compiler also gives every element a key of 40 hex digits, which gzip cannot shrink: each is
 // mapped to a short one, one to one over the whole library, so every key still tells the same elements
 // apart.
@@ -183,6 +186,7 @@ function leanIonic(): Plugin {
       const keys = short;
       const out = (mode ? fixMode(code, mode, (c) => this.parse(c)) : code)
         .replace(IOS_OVERLAY_ANIMATION, '$1void 0$2')
+        .replace(FOREIGN_PREFIX, '')
         .replace(IOS_STYLE, "$1''")
         .replace(VNODE_KEY, (all, lead: string, q: string, key: string) => {
           const k = keys.get(key);
