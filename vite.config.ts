@@ -26,6 +26,9 @@ const ionicDom = {
 const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 const IOS_STYLE = /(get style\(\)\s*\{\s*return\s*\{\s*ios:\s*)(["'])(?:\\.|(?!\2)[^\\])*\2/g;
 
+// The app runs in Chromium (Android's WebView), which drops -ms- and -moz- declarations unread.
+const FOREIGN_PREFIX = /(?<=[{;])-(?:ms|moz)-[a-z-]+:[^;{}"'`\\]*;/g;
+
 // Their compiler also gives every element a key of 40 hex digits, which gzip cannot shrink: each is
 // mapped to a short one, one to one over the whole library, so every key still tells the same elements
 // apart.
@@ -40,24 +43,150 @@ function shortVnodeKeys(): Map<string, string> {
   return new Map([...keys].sort().map((k, i) => [k, `k${i.toString(36)}`]));
 }
 
+// The app sets the "md" mode once and no element names another (the "ios" styles are gone above), so
+// Ionic's mode lookup always returns "md": each call of it is written as that constant, and the
+// minifier drops what only the "ios" mode runs (its gestures, the modal's card view transition). The
+// calls are found on the syntax tree; a function that declares its own name of the same spelling keeps
+// its calls.
+interface ModeLookup {
+  file: string;
+  exported: string;
+}
+
+function findModeLookup(): ModeLookup | undefined {
+  const dir = resolve(import.meta.dirname, 'node_modules/@ionic/core/components');
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const code = readFileSync(resolve(dir, name), 'utf8');
+    if (!code.includes('.set("mode",')) continue;
+    const fn = /[;,]\s*(?:const\s+)?([\w$]+)=([\w$]+)=>\2&&[\w$]+\(\2\)\|\|[\w$]+[,;]/.exec(code)?.[1];
+    const exported =
+      fn && new RegExp(`export\\{[^}]*\\b${fn.replace('$', '\\$')} as ([\\w$]+)`).exec(code)?.[1];
+    if (exported) return { file: name, exported };
+  }
+  return undefined;
+}
+
+const escapeRe = (s: string) => s.replace(/[$.*+?^()[\]{}|\\]/g, '\\$&');
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+const isNode = (v: unknown): v is Node =>
+  typeof v === 'object' && v !== null && typeof (v as Node).type === 'string';
+const FUNCTION = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+
+/** The names a binding pattern declares. */
+function patternNames(p: unknown, out: string[]): void {
+  if (!isNode(p)) return;
+  if (p.type === 'Identifier') out.push(p.name as string);
+  else if (p.type === 'ObjectPattern')
+    for (const prop of p.properties as Node[])
+      patternNames(prop.type === 'RestElement' ? prop.argument : prop.value, out);
+  else if (p.type === 'ArrayPattern') for (const el of p.elements as unknown[]) patternNames(el, out);
+  else if (p.type === 'RestElement') patternNames(p.argument, out);
+  else if (p.type === 'AssignmentPattern') patternNames(p.left, out);
+}
+
+/**
+ * The calls of the imported mode lookup, as [start, end] ranges, leaving out every function in which
+ * something else of that name is declared (a whole function where a block would do: it may only skip
+ * a call, never take a wrong one).
+ */
+function modeCalls(program: Node, local: string): Array<[number, number]> {
+  const calls: Array<[number, number]> = [];
+  const shadowed: Array<[number, number]> = [];
+  const walk = (node: Node, fn: Node | undefined) => {
+    const declares = (names: string[], region: Node | undefined) => {
+      if (names.includes(local)) shadowed.push(region ? [region.start, region.end] : [0, Infinity]);
+    };
+    if (FUNCTION.has(node.type)) {
+      const names: string[] = [];
+      for (const param of node.params as Node[]) patternNames(param, names);
+      declares(names, node);
+      if (isNode(node.id))
+        declares([node.id.name as string], node.type === 'FunctionDeclaration' ? fn : node);
+    } else if (node.type === 'VariableDeclarator') {
+      const names: string[] = [];
+      patternNames(node.id, names);
+      declares(names, fn);
+    } else if (node.type === 'CatchClause') {
+      const names: string[] = [];
+      patternNames(node.param, names);
+      declares(names, fn);
+    } else if ((node.type === 'ClassDeclaration' || node.type === 'ClassExpression') && isNode(node.id)) {
+      declares([node.id.name as string], node.type === 'ClassDeclaration' ? fn : node);
+    } else if (node.type === 'CallExpression') {
+      const callee = node.callee as Node;
+      const args = node.arguments as Node[];
+      if (
+        callee.type === 'Identifier' &&
+        callee.name === local &&
+        args.length === 1 &&
+        (args[0]!.type === 'ThisExpression' || args[0]!.type === 'Identifier')
+      )
+        calls.push([node.start, node.end]);
+    }
+    const inner = FUNCTION.has(node.type) ? node : fn;
+    for (const key of Object.keys(node)) {
+      const v = node[key];
+      for (const c of Array.isArray(v) ? v : [v]) if (isNode(c)) walk(c, inner);
+    }
+  };
+  walk(program, undefined);
+  return calls.filter(([a, b]) => !shadowed.some(([s, e]) => a >= s && b <= e));
+}
+
+function fixMode(code: string, lookup: ModeLookup, parse: (code: string) => unknown): string {
+  const from = new RegExp(`import\\{([^}]*)\\}from"\\./${escapeRe(lookup.file)}"`).exec(code);
+  const local = from && new RegExp(`(?:^|,)${escapeRe(lookup.exported)} as ([\\w$]+)`).exec(from[1]!)?.[1];
+  if (!local) return code;
+  const calls = modeCalls(parse(code) as Node, local);
+  let out = code;
+  for (const [a, b] of calls.reverse()) out = `${out.slice(0, a)}"md"${out.slice(b)}`;
+  return out;
+}
+
+// Overlays hand both modes' animations to the shared present and dismiss; only the "md" one is used.
+const IOS_OVERLAY_ANIMATION = /(,"[a-z][A-Za-z]*(?:Enter|Leave)",)[\w$]+(,[\w$]+[,)])/g;
+
 // Ionic's React wrappers create some components at load without marking the call free of side effects,
 // so the bundle keeps them (and the custom elements they define) even where the app never uses them.
+// The same holds for their classes: the bundler takes reading `React.Component` for a possible side
+// effect, keeps every class (the tabs, the router outlet, the back button) and with it the custom
+// elements they name. Reading it inside a call marked pure gives the same base class.
 const IONIC_REACT = /@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const UNMARKED_FACTORY = /^(const \w+ = )(createForwardRef|createReactComponent)\(/gm;
+const REACT_BASE = /\bextends React\.(Component|PureComponent)\b/g;
+// IonIcon defines `ion-icon` from the ionicons package, a second copy with a runtime of its own; Ionic's
+// own components define theirs first at load, so that copy never registers. Both wrappers use Ionic's.
+const IONICONS_ICON = /(from ')ionicons\/components\/ion-icon\.js(')/;
+const UNMARKED_FACTORY =
+  /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm;
 
 function leanIonic(): Plugin {
   let short: Map<string, string> | undefined;
+  let mode: ModeLookup | null | undefined;
   return {
     name: 'vesk-lean-ionic',
     transform(code, id) {
       if (IONIC_REACT.test(id)) {
-        const out = code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(');
+        const out = code
+          .replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(')
+          .replace(REACT_BASE, 'extends /*@__PURE__*/ (() => React.$1)()')
+          .replace(IONICONS_ICON, '$1@ionic/core/components/ion-icon.js$2');
         return out === code ? null : { code: out, map: null };
       }
       if (!IONIC_COMPONENT.test(id)) return null;
       short ??= shortVnodeKeys();
+      mode ??= findModeLookup() ?? null;
       const keys = short;
-      const out = code
+      const out = (mode ? fixMode(code, mode, (c) => this.parse(c)) : code)
+        .replace(IOS_OVERLAY_ANIMATION, '$1void 0$2')
+        .replace(FOREIGN_PREFIX, '')
         .replace(IOS_STYLE, "$1''")
         .replace(VNODE_KEY, (all, lead: string, q: string, key: string) => {
           const k = keys.get(key);

@@ -1,6 +1,7 @@
 // Paints an item's storage label card on a 2-D canvas. The screen and the shared PNG use this one
 // painter, so what is shared is what was shown. The card is light whatever the theme.
-import QRCode from 'qrcode';
+// Only the encoder: the painter draws the modules itself.
+import { create as createQr } from 'qrcode/lib/core/qrcode.js';
 import { AppTheme, cssColor, withOpacity } from '../services/theme';
 import { wrapLines } from './canvasText';
 
@@ -41,7 +42,7 @@ export interface QrMatrix {
 /** The QR symbol at level L and the smallest version that holds the text; undefined when none does. */
 export function qrMatrix(text: string): QrMatrix | undefined {
   try {
-    const code = QRCode.create(text, { errorCorrectionLevel: 'L' });
+    const code = createQr(text, { errorCorrectionLevel: 'L' });
     const m = code.modules;
     return { size: m.size, dark: (r, c) => m.get(r, c) !== 0 };
   } catch (e) {

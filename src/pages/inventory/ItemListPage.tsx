@@ -25,7 +25,6 @@ import {
   shareSocialOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { DatabaseHelper } from '../../core/DatabaseHelper';
 import type { StorageItem } from '../../models/StorageItem';
 import { shareSheet } from '../../native/shareSheet';
@@ -42,6 +41,7 @@ import { navigation } from '../../widgets/navigation';
 import type { LoadableTab } from '../../widgets/shellRules';
 import './ItemListPage.css';
 import { useObserved, useShown } from '../../widgets/useObserved';
+import { rowStart, totalHeight, useFixedRows, type RowLayout } from '../../widgets/fixedRows';
 
 const ROW_HEIGHT = 76;
 const ACCENT = { '--ion-toolbar-color': 'var(--il-accent)' } as CSSProperties;
@@ -297,27 +297,28 @@ interface RowsProps {
 function ItemRows(props: RowsProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const safeBottom = UIHelper.safeBottom(UIHelper.current());
-  const virtualizer = useVirtualizer({
+  const layout: RowLayout = {
     count: props.items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    size: ROW_HEIGHT,
     gap: ROW_GAP,
     paddingStart: 4,
     paddingEnd: safeBottom + 80,
     overscan: 6,
-    getItemKey: (i) => props.items[i]?.id ?? `i${i}`,
-  });
+  };
+  const drawn = useFixedRows(scrollRef, layout);
+  const rows: number[] = [];
+  for (let i = drawn.first; i <= drawn.last; i++) rows.push(i);
   return (
     <div className="il-scroll" ref={scrollRef} data-testid="item-list-scroll">
-      <div className="il-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = props.items[row.index];
+      <div className="il-rows" style={{ height: totalHeight(layout) }}>
+        {rows.map((index) => {
+          const item = props.items[index];
           if (!item) return null;
           return (
             <div
-              key={row.key}
+              key={item.id ?? `i${index}`}
               className="il-row-slot"
-              style={{ transform: `translateY(${row.start}px)`, height: ROW_HEIGHT }}
+              style={{ transform: `translateY(${rowStart(layout, index)}px)`, height: ROW_HEIGHT }}
             >
               <ItemRow
                 item={item}
