@@ -1,4 +1,7 @@
-// Chooses the device services once, at start-up.
+// Chooses the device services once, at start-up. A service with implementations of its own per platform
+// has a folder under native/: index.ts holds its interface, its accessor and the in-memory double tests
+// use; web.ts, android.ts and node.ts each one platform's implementation, capacitor.ts a plugin's that
+// serves every platform. A service whose platforms differ by a few lines stays one file.
 import { Capacitor } from '@capacitor/core';
 import { files, setFiles } from '../native/files';
 import { dirname, joinPath } from '../native/files/paths';
