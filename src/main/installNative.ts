@@ -1,7 +1,8 @@
 // Chooses the device services once, at start-up. A service with implementations of its own per platform
 // has a folder under native/: index.ts holds its interface, its accessor and the in-memory double tests
 // use; web.ts, android.ts and node.ts each one platform's implementation, capacitor.ts a plugin's that
-// serves every platform. A service whose platforms differ by a few lines stays one file.
+// serves every platform. A service whose implementations are short, or whose accessor makes the
+// browser's by default, keeps them in one file.
 import { Capacitor } from '@capacitor/core';
 import { files, setFiles } from '../native/files';
 import { dirname, joinPath } from '../native/files/paths';
