@@ -1,5 +1,6 @@
 // The on-device OCR engine: PaddleOCR's PP-OCRv4 models on onnxruntime-web, loaded once and lazily.
-import type { OrtInferenceSession, OrtModule, PaddleOcrService } from 'paddleocr';
+import type { Image, OrtInferenceSession, OrtModule, PaddleOcrService } from 'paddleocr';
+import { Observable } from '../../utils/observable';
 import type { RecognitionAssets } from './assets';
 import { DETECTION_MODEL, RECOGNITION_MODEL } from './protocol';
 import type { OcrInitArgs } from './protocol';
@@ -13,17 +14,15 @@ export interface OcrLoadState {
 }
 
 let state: OcrLoadState = { status: 'idle', progress: 0 };
-const listeners = new Set<(s: OcrLoadState) => void>();
+const loadStates = new Observable<OcrLoadState>();
 
 /** Sets the load state; the engine's own load does it, and so does the side that hears a worker's. */
 export function setOcrLoadState(next: OcrLoadState): void {
   state = next;
-  for (const l of listeners) {
-    try {
-      l(next);
-    } catch {
-      // a listener's fault is its own
-    }
+  try {
+    loadStates.emit(next);
+  } catch {
+    // a listener's fault is its own: the load goes on for the others
   }
 }
 
@@ -34,12 +33,13 @@ export function ocrLoadState(): OcrLoadState {
 
 /** Hears every change of the load state; returns the function that stops listening. */
 export function onOcrLoadState(listener: (s: OcrLoadState) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return loadStates.subscribe(listener);
 }
 
 export interface OcrEngine {
   service: PaddleOcrService;
+  /** The package's image class, loaded with the engine so that no caller imports the package itself. */
+  Image: typeof Image;
   /** Threads onnxruntime runs with. */
   threads: number;
 }
@@ -140,7 +140,7 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       }),
     ),
   );
-  const [ort, { PaddleOcrService }] = await Promise.all([
+  const [ort, { PaddleOcrService, Image }] = await Promise.all([
     import('onnxruntime-web/wasm'),
     import('paddleocr'),
   ]);
@@ -159,7 +159,7 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       charactersDictionary: paddedDictionary(new TextDecoder().decode(keys!)),
     },
   });
-  return { service, threads };
+  return { service, Image, threads };
 }
 
 /** The loaded engine; the first call loads it, a failed load is tried again by the next call. */
