@@ -140,9 +140,10 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       }),
     ),
   );
-  const [ort, { PaddleOcrService, Image }] = await Promise.all([
+  const [ort, { PaddleOcrService, Image }, { useOwnTextBoxes }] = await Promise.all([
     import('onnxruntime-web/wasm'),
     import('paddleocr'),
+    import('./textBoxes'),
   ]);
   const threads = threadCount(args.threadNum);
   ort.env.wasm.numThreads = threads;
@@ -159,6 +160,8 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       charactersDictionary: paddedDictionary(new TextDecoder().decode(keys!)),
     },
   });
+  // Our box step in place of the package's: the same boxes, in a fraction of its time.
+  useOwnTextBoxes(service.detectionService ?? undefined);
   return { service, Image, threads };
 }
 
