@@ -82,20 +82,15 @@ export function contoursOf(
   minArea: number,
   limit = Infinity,
 ): Point[][] {
-  const visited = new Uint8Array(width * height);
-  const queue = new Int32Array(width * height);
+  const { visited, queue, firstOut, lastOut } = scratchFor(width, height);
   // Pixel edges of one region by the corner they start at, in the order they were added.
   const stride = width + 1;
-  const firstOut = new Int32Array(stride * (height + 1)).fill(-1);
-  const lastOut = new Int32Array(stride * (height + 1)).fill(-1);
   let edgeStart = new Int32Array(1024);
   let edgeEnd = new Int32Array(1024);
   let edgeNext = new Int32Array(1024);
   let edgeSeen = new Uint8Array(1024);
   let edgeCount = 0;
   const corners: number[] = [];
-  const fg = (x: number, y: number) =>
-    x >= 0 && x < width && y >= 0 && y < height && bitmap[y * width + x] !== 0;
   const addEdge = (start: number, end: number) => {
     if (edgeCount === edgeStart.length) {
       const grow = <T extends Int32Array | Uint8Array>(a: T): T => {
@@ -139,17 +134,34 @@ export function contoursOf(
         const p = queue[head++]!;
         const x = p % width;
         const y = (p - x) / width;
-        if (!fg(x - 1, y) || !fg(x + 1, y) || !fg(x, y - 1) || !fg(x, y + 1)) edgePixels++;
+        const left = x > 0;
+        const right = x < width - 1;
+        const up = y > 0;
+        const down = y < height - 1;
+        if (
+          !left ||
+          !bitmap[p - 1] ||
+          !right ||
+          !bitmap[p + 1] ||
+          !up ||
+          !bitmap[p - width] ||
+          !down ||
+          !bitmap[p + width]
+        )
+          edgePixels++;
         // The package's neighbour order: left, right, up, down, then the diagonals.
-        for (let k = 0; k < 8; k++) {
-          const nx = x + NEIGHBOUR_DX[k]!;
-          const ny = y + NEIGHBOUR_DY[k]!;
-          if (nx < 0 || nx >= width || ny < 0 || ny >= height) continue;
-          const n = ny * width + nx;
-          if (!bitmap[n] || visited[n]) continue;
-          visited[n] = 1;
-          queue[tail++] = n;
-        }
+        let n: number;
+        if (left && bitmap[(n = p - 1)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
+        if (right && bitmap[(n = p + 1)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
+        if (up && bitmap[(n = p - width)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
+        if (down && bitmap[(n = p + width)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
+        if (up && left && bitmap[(n = p - width - 1)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
+        if (up && right && bitmap[(n = p - width + 1)] && !visited[n])
+          ((visited[n] = 1), (queue[tail++] = n));
+        if (down && left && bitmap[(n = p + width - 1)] && !visited[n])
+          ((visited[n] = 1), (queue[tail++] = n));
+        if (down && right && bitmap[(n = p + width + 1)] && !visited[n])
+          ((visited[n] = 1), (queue[tail++] = n));
       }
       if (tail < minArea || edgePixels < 3) continue;
 
@@ -159,10 +171,10 @@ export function contoursOf(
         const x = p % width;
         const y = (p - x) / width;
         const c = y * stride + x;
-        if (!fg(x, y - 1)) addEdge(c, c + 1);
-        if (!fg(x + 1, y)) addEdge(c + 1, c + 1 + stride);
-        if (!fg(x, y + 1)) addEdge(c + 1 + stride, c + stride);
-        if (!fg(x - 1, y)) addEdge(c + stride, c);
+        if (y === 0 || !bitmap[p - width]) addEdge(c, c + 1);
+        if (x === width - 1 || !bitmap[p + 1]) addEdge(c + 1, c + 1 + stride);
+        if (y === height - 1 || !bitmap[p + width]) addEdge(c + 1 + stride, c + stride);
+        if (x === 0 || !bitmap[p - 1]) addEdge(c + stride, c);
       }
       let loops = 0;
       for (const from of corners) {
@@ -200,8 +212,35 @@ export function contoursOf(
   return contours;
 }
 
-const NEIGHBOUR_DX = [-1, 1, 0, 0, -1, 1, -1, 1];
-const NEIGHBOUR_DY = [0, 0, -1, 1, -1, -1, 1, 1];
+interface Scratch {
+  width: number;
+  height: number;
+  visited: Uint8Array;
+  queue: Int32Array;
+  firstOut: Int32Array;
+  lastOut: Int32Array;
+}
+
+let scratch: Scratch | undefined;
+
+/**
+ * The region walk's buffers, kept from one frame to the next of the same size (the edge lists are
+ * left empty by every walk, so only the visited marks are cleared).
+ */
+function scratchFor(width: number, height: number): Scratch {
+  if (scratch?.width !== width || scratch.height !== height) {
+    const corners = (width + 1) * (height + 1);
+    scratch = {
+      width,
+      height,
+      visited: new Uint8Array(width * height),
+      queue: new Int32Array(width * height),
+      firstOut: new Int32Array(corners).fill(-1),
+      lastOut: new Int32Array(corners).fill(-1),
+    };
+  } else scratch.visited.fill(0);
+  return scratch;
+}
 
 // From here on the package's own geometry, kept to its order of operations.
 
