@@ -140,7 +140,7 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       }),
     ),
   );
-  const [ort, { PaddleOcrService, Image }, { useOwnTextBoxes }] = await Promise.all([
+  const [ort, { PaddleOcrService, Image }, { installTextBoxes }] = await Promise.all([
     import('onnxruntime-web/wasm'),
     import('paddleocr'),
     import('./textBoxes'),
@@ -161,7 +161,7 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
     },
   });
   // Our box step in place of the package's: the same boxes, in a fraction of its time.
-  useOwnTextBoxes(service.detectionService ?? undefined);
+  installTextBoxes(service.detectionService ?? undefined);
   return { service, Image, threads };
 }
 

@@ -1,7 +1,7 @@
 import { DEFAULT_DETECTION_OPTIONS, DetectionService } from 'paddleocr';
 import type { Box, DetectionRuntimeOptions } from 'paddleocr';
 import { describe, expect, it } from 'vitest';
-import { textBoxes, useOwnTextBoxes } from './textBoxes';
+import { textBoxes, installTextBoxes } from './textBoxes';
 import type { DetectionResize, TextBoxOptions } from './textBoxes';
 
 type PackageStep = (d: Float32Array, input: { resizeParams: DetectionResize }, o: object) => Box[];
@@ -91,7 +91,7 @@ describe('text boxes from the score map', () => {
         return packageStep.call({}, d, input, o);
       },
     };
-    useOwnTextBoxes(service);
+    installTextBoxes(service);
     const map = scene(9);
     const input = { resizeParams: resize };
     const ours = service.postprocessDetection(map, input, options({}));

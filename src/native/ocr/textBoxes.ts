@@ -150,18 +150,62 @@ export function contoursOf(
         )
           edgePixels++;
         // The package's neighbour order: left, right, up, down, then the diagonals.
-        let n: number;
-        if (left && bitmap[(n = p - 1)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
-        if (right && bitmap[(n = p + 1)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
-        if (up && bitmap[(n = p - width)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
-        if (down && bitmap[(n = p + width)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
-        if (up && left && bitmap[(n = p - width - 1)] && !visited[n]) ((visited[n] = 1), (queue[tail++] = n));
-        if (up && right && bitmap[(n = p - width + 1)] && !visited[n])
-          ((visited[n] = 1), (queue[tail++] = n));
-        if (down && left && bitmap[(n = p + width - 1)] && !visited[n])
-          ((visited[n] = 1), (queue[tail++] = n));
-        if (down && right && bitmap[(n = p + width + 1)] && !visited[n])
-          ((visited[n] = 1), (queue[tail++] = n));
+        if (left) {
+          const n = p - 1;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (right) {
+          const n = p + 1;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (up) {
+          const n = p - width;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (down) {
+          const n = p + width;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (up && left) {
+          const n = p - width - 1;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (up && right) {
+          const n = p - width + 1;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (down && left) {
+          const n = p + width - 1;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
+        if (down && right) {
+          const n = p + width + 1;
+          if (bitmap[n] && !visited[n]) {
+            visited[n] = 1;
+            queue[tail++] = n;
+          }
+        }
       }
       if (tail < minArea || edgePixels < 3) continue;
 
@@ -459,7 +503,7 @@ type BoxStep = (
  * Puts `textBoxes` in place of a detection service's own box step wherever it stands for it; other
  * options (and a package without that step) keep the package's.
  */
-export function useOwnTextBoxes(detection: object | undefined): void {
+export function installTextBoxes(detection: object | undefined): void {
   const service = detection as { postprocessDetection?: BoxStep } | undefined;
   const own = service?.postprocessDetection;
   if (!service || typeof own !== 'function') return;
