@@ -1,6 +1,7 @@
 // Median OCR time of a 1280 x 960 frame in Chromium with 4 threads and with 1 (the engine runs in its
 // worker; the total is the page's wait, file read included), beside a replay of the same
-// InferenceSession.run calls back to back in the same worker after each reading, and the barcode time.
+// InferenceSession.run calls back to back in the same worker in every round (after the reading in one
+// round, before the next one in the other), and the barcode time.
 // Builds the app unless E2E_DIST names a built one. BENCH_RUNS=n readings (5).
 import { CODES, codeSheet, textPicture } from '../src/native/ocr/fixtures';
 import { builtApp } from './benchBuild';

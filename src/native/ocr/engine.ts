@@ -50,6 +50,8 @@ let inferenceMs = 0;
 type Run = () => Promise<unknown>;
 /** The session runs of the pictures read since `recordOcrRuns(true)`, to be run again back to back. */
 let recorded: Run[] | undefined;
+/** The runs of the last finished recording, kept until the next one ends. */
+let lastRecorded: Run[] = [];
 
 /** Starts (or stops) keeping the session runs of the next pictures read, with their inputs. */
 export function recordOcrRuns(on: boolean): void {
@@ -57,12 +59,14 @@ export function recordOcrRuns(on: boolean): void {
 }
 
 /**
- * Runs the recorded session runs again, one after the other with the same inputs, and stops recording:
- * the bare inference a picture's reading needed. Gives their wall time and how many there were.
+ * Ends a recording in progress, then runs the last recording's session runs again, one after the
+ * other with the same inputs: the bare inference a picture's reading needed. Gives their wall time
+ * and how many there were. The runs stay kept, so a bench can replay them before the next reading too.
  */
 export async function replayOcrRuns(): Promise<{ ms: number; runs: number }> {
-  const runs = recorded ?? [];
+  if (recorded) lastRecorded = recorded;
   recorded = undefined;
+  const runs = lastRecorded;
   const t0 = performance.now();
   for (const run of runs) await run();
   return { ms: performance.now() - t0, runs: runs.length };
