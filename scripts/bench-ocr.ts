@@ -19,6 +19,7 @@ type Bench = {
     totalMs: number;
     replayMs: number;
     countedMs: number;
+    pairedRatio: number;
     sessionRuns: number;
     lines: string[];
   }>;
@@ -64,7 +65,9 @@ for (const [asked, r] of [
   console.log(
     `  threads asked ${asked} → ran ${r.ocr.threads}: pipeline ${ms(r.ocr.totalMs)}   replay of its ${r.ocr.sessionRuns} session runs ${ms(r.ocr.replayMs)}   ${ratio}x (target 1.2x at 4 threads)`,
   );
-  console.log(`    (the same runs timed inside the pipeline: ${ms(r.ocr.countedMs)})`);
+  console.log(
+    `    median of each round's own ratio ${r.ocr.pairedRatio.toFixed(2)}x; (the same runs timed inside the pipeline: ${ms(r.ocr.countedMs)})`,
+  );
 }
 console.log(
   `Barcodes of a 1280x960 picture with ${four.barcode?.codes.length} codes: ${ms(four.barcode?.ms ?? NaN)}`,

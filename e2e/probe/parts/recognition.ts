@@ -84,6 +84,8 @@ window.probe.recognition = {
       totalMs: median(total),
       replayMs: median(replay),
       countedMs: median(counted),
+      // Each reading against the replay of the same round: load that drifts between rounds cancels out.
+      pairedRatio: median(total.map((t, i) => t / replay[i]!)),
       sessionRuns,
       lines,
     };
