@@ -24,18 +24,17 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
-type DrawnImage = Image;
 type ImageClass = typeof Image;
 
 /**
  * The package's image over canvas pixels as they come (RGBA): its steps read three channels of any
- * pixel size, so no RGB copy is made, and the model input is built channel by channel in one pass with
+ * pixel size, so no RGB copy is made, and the model input is built in one pass over the pixels with
  * the package's own arithmetic. Made from the class the engine loaded, so that this module does not
  * pull the package in by itself.
  */
 function drawnImageOf(
   Base: ImageClass,
-): new (data: Uint8ClampedArray, width: number, height: number) => DrawnImage {
+): new (data: Uint8ClampedArray, width: number, height: number) => Image {
   return class extends Base {
     constructor(data: Uint8ClampedArray, width: number, height: number) {
       super(width, height, 4, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
