@@ -58,7 +58,7 @@ export function textBoxes(detection: Float32Array, resize: DetectionResize, opti
   }
   const scoreMap = detection.subarray(0, pixels);
   const threshold = options.textPixelThreshold;
-  const bitmap = new Uint8Array(pixels);
+  const { bitmap } = scratchFor(width, height);
   for (let i = 0; i < pixels; i++) bitmap[i] = scoreMap[i]! > threshold ? 1 : 0;
   const contours = contoursOf(bitmap, width, height, options.minimumAreaThreshold, options.maxCandidates);
   const boxes: Box[] = [];
@@ -259,6 +259,8 @@ export function contoursOf(
 interface Scratch {
   width: number;
   height: number;
+  /** The text pixels of the frame being walked. */
+  bitmap: Uint8Array;
   visited: Uint8Array;
   queue: Int32Array;
   firstOut: Int32Array;
@@ -277,6 +279,7 @@ function scratchFor(width: number, height: number): Scratch {
     scratch = {
       width,
       height,
+      bitmap: new Uint8Array(width * height),
       visited: new Uint8Array(width * height),
       queue: new Int32Array(width * height),
       firstOut: new Int32Array(corners).fill(-1),
