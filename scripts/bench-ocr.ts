@@ -1,6 +1,7 @@
 // Median OCR time of a 1280 x 960 frame in Chromium with 4 threads and with 1 (the engine runs in its
 // worker; the total is the page's wait, file read included), beside a replay of the same
-// InferenceSession.run calls back to back in the same worker after each reading, and the barcode time.
+// InferenceSession.run calls back to back in the same worker in every round (after the reading in one
+// round, before the next one in the other), and the barcode time.
 // Builds the app unless E2E_DIST names a built one. BENCH_RUNS=n readings (5).
 import { CODES, codeSheet, textPicture } from '../src/native/recognition/fixtures';
 import { builtApp } from './benchBuild';
@@ -18,6 +19,7 @@ type Bench = {
     totalMs: number;
     replayMs: number;
     countedMs: number;
+    pairedRatio: number;
     sessionRuns: number;
     lines: string[];
   }>;
@@ -63,7 +65,9 @@ for (const [asked, r] of [
   console.log(
     `  threads asked ${asked} → ran ${r.ocr.threads}: pipeline ${ms(r.ocr.totalMs)}   replay of its ${r.ocr.sessionRuns} session runs ${ms(r.ocr.replayMs)}   ${ratio}x (target 1.2x at 4 threads)`,
   );
-  console.log(`    (the same runs timed inside the pipeline: ${ms(r.ocr.countedMs)})`);
+  console.log(
+    `    median of each round's own ratio ${r.ocr.pairedRatio.toFixed(2)}x; (the same runs timed inside the pipeline: ${ms(r.ocr.countedMs)})`,
+  );
 }
 console.log(
   `Barcodes of a 1280x960 picture with ${four.barcode?.codes.length} codes: ${ms(four.barcode?.ms ?? NaN)}`,

@@ -49,7 +49,9 @@ window.probe.recognition = {
   shutter: () => invokeMethod(ML_CHANNEL, 'playShutterSound'),
   /**
    * Median times of repeated OCR on one picture: the whole pipeline (the page's wait, file read included)
-   * and, after each reading, a replay of the same session runs back to back in the same worker.
+   * and, in every round, a replay of the same session runs back to back in the same worker: after the
+   * reading in even rounds (its own runs), before it in odd ones (the runs of the round before, the
+   * same calls on the same picture), so that neither side always comes second.
    */
   benchOcr: async (path: string, threadNum: number, runs: number) => {
     const init = (await invokeMethod(OCR_CHANNEL, 'init', { ...OCR_INIT, threadNum })) as { threads: number };
@@ -60,16 +62,21 @@ window.probe.recognition = {
     const counted: number[] = [];
     let sessionRuns = 0;
     let lines: string[] = [];
+    const replayed = async () => {
+      const again = (await ocrRuns('replay'))!;
+      replay.push(again.ms);
+      sessionRuns = again.runs;
+    };
     for (let i = 0; i < runs; i++) {
-      await ocrRuns('record');
+      const replayFirst = i % 2 === 1;
+      if (replayFirst) await replayed();
+      else await ocrRuns('record');
       const inf0 = ocrInferenceMs();
       const t0 = performance.now();
       const r = (await invokeMethod(OCR_CHANNEL, 'recognize', args)) as OcrResult[];
       total.push(performance.now() - t0);
       counted.push(ocrInferenceMs() - inf0);
-      const again = (await ocrRuns('replay'))!;
-      replay.push(again.ms);
-      sessionRuns = again.runs;
+      if (!replayFirst) await replayed();
       lines = r.map((x) => x.text);
     }
     return {
@@ -77,6 +84,8 @@ window.probe.recognition = {
       totalMs: median(total),
       replayMs: median(replay),
       countedMs: median(counted),
+      // Each reading against the replay of the same round: load that drifts between rounds cancels out.
+      pairedRatio: median(total.map((t, i) => t / replay[i]!)),
       sessionRuns,
       lines,
     };

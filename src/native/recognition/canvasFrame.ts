@@ -2,8 +2,7 @@
 // detection gets the picture scaled to its detection size by one canvas draw, and every text line is
 // cut out of the full-resolution picture, turned and scaled to the recognition height by one
 // transformed draw. The package sees the same sizes and coordinates as with its own image class.
-import { Image } from 'paddleocr';
-import type { RecognitionResult } from 'paddleocr';
+import type { Box, Image, RecognitionResult } from 'paddleocr';
 import type { OcrEngine } from './engine';
 import type { OcrPoint } from './protocol';
 
@@ -25,40 +24,85 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
+type ImageClass = typeof Image;
+
 /**
  * The package's image over canvas pixels as they come (RGBA): its steps read three channels of any
- * pixel size, so no RGB copy is made, and the model input is built channel by channel in one pass with
- * the package's own arithmetic.
+ * pixel size, so no RGB copy is made, and the model input is built in one pass over the pixels with
+ * the package's own arithmetic. Made from the class the engine loaded, so that this module does not
+ * pull the package in by itself.
  */
-class DrawnImage extends Image {
-  constructor(data: Uint8ClampedArray, width: number, height: number) {
-    super(width, height, 4, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-  }
-
-  override tensor(options: Parameters<Image['tensor']>[0]): Float32Array {
-    const n = this.width * this.height;
-    const out = new Float32Array(n * 3);
-    const d = this.data;
-    const bgr = options.channel_order === 'bgr';
-    for (let c = 0; c < 3; c++) {
-      const norm = options.norm_values[c]!;
-      const shift = options.mean_values[c]! * norm;
-      const source = bgr ? 2 - c : c;
-      const base = c * n;
-      for (let i = 0, o = source; i < n; i++, o += 4) out[base + i] = d[o]! * norm - shift;
+function drawnImageOf(
+  Base: ImageClass,
+): new (data: Uint8ClampedArray, width: number, height: number) => Image {
+  return class extends Base {
+    constructor(data: Uint8ClampedArray, width: number, height: number) {
+      super(width, height, 4, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     }
-    return out;
-  }
+
+    // The package scales every line crop to the size it already has; its bilinear step is then the
+    // identity (each sample lands on a pixel with weight 0 for its neighbours), so skip the copy.
+    override resize(options: Parameters<Image['resize']>[0]): Image {
+      const same =
+        options.filter !== 'triangle' &&
+        (options.width ?? this.width) === this.width &&
+        (options.height ?? this.height) === this.height;
+      return same ? this : super.resize(options);
+    }
+
+    override tensor(options: Parameters<Image['tensor']>[0]): Float32Array {
+      const n = this.width * this.height;
+      const out = new Float32Array(n * 3);
+      const d = this.data;
+      const [n0, n1, n2] = options.norm_values;
+      const [m0, m1, m2] = options.mean_values;
+      const s0 = m0 * n0;
+      const s1 = m1 * n1;
+      const s2 = m2 * n2;
+      // Which source byte feeds each of the three planes.
+      const bgr = options.channel_order === 'bgr';
+      const c0 = bgr ? 2 : 0;
+      const c2 = bgr ? 0 : 2;
+      // One pass over the pixels, all three planes at once: a third of the reads of a pass per plane.
+      for (let i = 0, o = 0, g = n, b = 2 * n; i < n; i++, o += 4, g++, b++) {
+        out[i] = d[o + c0]! * n0 - s0;
+        out[g] = d[o + 1]! * n1 - s1;
+        out[b] = d[o + c2]! * n2 - s2;
+      }
+      return out;
+    }
+  };
 }
 
-function rgbOf(data: Uint8ClampedArray, width: number, height: number): Image {
+const drawnClasses = new WeakMap<ImageClass, ReturnType<typeof drawnImageOf>>();
+
+function drawnImageClass(Base: ImageClass): ReturnType<typeof drawnImageOf> {
+  let made = drawnClasses.get(Base);
+  if (!made) {
+    made = drawnImageOf(Base);
+    drawnClasses.set(Base, made);
+  }
+  return made;
+}
+
+function rgbOf(Base: ImageClass, data: Uint8ClampedArray, width: number, height: number): Image {
   const rgb = new Uint8Array(width * height * 3);
   for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) {
     rgb[o] = data[i]!;
     rgb[o + 1] = data[i + 1]!;
     rgb[o + 2] = data[i + 2]!;
   }
-  return new Image(width, height, 3, rgb);
+  return new Base(width, height, 3, rgb);
+}
+
+function cornersOf(box: { x: number; y: number; width: number; height: number }): Quad {
+  const { x, y, width: w, height: h } = box;
+  return [
+    { x, y },
+    { x: x + w, y },
+    { x: x + w, y: y + h },
+    { x, y: y + h },
+  ];
 }
 
 const dist = (a: OcrPoint, b: OcrPoint) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -106,13 +150,19 @@ export class CanvasFrame {
   readonly width: number;
   readonly height: number;
   private full: Image | undefined;
+  private readonly Drawn: ReturnType<typeof drawnImageOf>;
+  /** Line crops cut ahead of the recognition runs, by the box (or its corners) the package will ask with. */
+  private readonly cut = new Map<object, Image>();
+  private lineCanvas: OffscreenCanvas | undefined;
 
   constructor(
     private readonly bitmap: ImageBitmap,
     private readonly lineHeight: number,
+    private readonly ImageBase: ImageClass,
   ) {
     this.width = bitmap.width;
     this.height = bitmap.height;
+    this.Drawn = drawnImageClass(ImageBase);
   }
 
   /** The picture scaled to `width` × `height` by one canvas draw. */
@@ -122,36 +172,57 @@ export class CanvasFrame {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = context(canvas);
     ctx.drawImage(this.bitmap, 0, 0, width, height);
-    return new DrawnImage(ctx.getImageData(0, 0, width, height).data, width, height);
+    return new this.Drawn(ctx.getImageData(0, 0, width, height).data, width, height);
+  }
+
+  /**
+   * Cuts every line the recognition step will ask for, before its first run: its session runs then
+   * follow one another with little in between, and find the model's weights still in the caches.
+   */
+  cutLines(boxes: readonly Box[]): void {
+    for (const box of boxes) {
+      if (!(box.width > 0 && box.height > 0)) continue;
+      if (box.points) this.cut.set(box.points, this.drawLine(box.points));
+      else this.cut.set(box, this.drawLine(cornersOf(box)));
+    }
   }
 
   /** The line inside `points`, already at the recognition height. */
   cropRotated(points: Quad): Image {
+    return this.taken(points) ?? this.drawLine(points);
+  }
+
+  crop(box: { x: number; y: number; width: number; height: number }): Image {
+    return this.taken(box) ?? this.drawLine(cornersOf(box));
+  }
+
+  private taken(key: object): Image | undefined {
+    const image = this.cut.get(key);
+    this.cut.delete(key);
+    return image;
+  }
+
+  private drawLine(points: Quad): Image {
     const { width, map } = lineCropMapping(points, this.lineHeight);
     const height = this.lineHeight;
-    const canvas = new OffscreenCanvas(width, height);
+    // One canvas for every line: sizing it clears it, and the clear below makes sure of that.
+    const canvas = (this.lineCanvas ??= new OffscreenCanvas(width, height));
+    canvas.width = width;
+    canvas.height = height;
     const ctx = context(canvas);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
     // The canvas maps source to output: the inverse of output → source.
     const { o, ax, ay } = map;
     const det = ax.x * ay.y - ay.x * ax.y;
-    if (det === 0) return new DrawnImage(new Uint8ClampedArray(width * height * 4), width, height);
+    if (det === 0) return new this.Drawn(new Uint8ClampedArray(width * height * 4), width, height);
     const a = ay.y / det;
     const b = -ax.y / det;
     const c = -ay.x / det;
     const d = ax.x / det;
     ctx.setTransform(a, b, c, d, -(a * o.x + c * o.y), -(b * o.x + d * o.y));
     ctx.drawImage(this.bitmap, 0, 0);
-    return new DrawnImage(ctx.getImageData(0, 0, width, height).data, width, height);
-  }
-
-  crop(box: { x: number; y: number; width: number; height: number }): Image {
-    const { x, y, width: w, height: h } = box;
-    return this.cropRotated([
-      { x, y },
-      { x: x + w, y },
-      { x: x + w, y: y + h },
-      { x, y: y + h },
-    ]);
+    return new this.Drawn(ctx.getImageData(0, 0, width, height).data, width, height);
   }
 
   padding(options: Parameters<Image['padding']>[0]): Image {
@@ -162,7 +233,12 @@ export class CanvasFrame {
     if (!this.full) {
       const ctx = context(new OffscreenCanvas(this.width, this.height));
       ctx.drawImage(this.bitmap, 0, 0);
-      this.full = rgbOf(ctx.getImageData(0, 0, this.width, this.height).data, this.width, this.height);
+      this.full = rgbOf(
+        this.ImageBase,
+        ctx.getImageData(0, 0, this.width, this.height).data,
+        this.width,
+        this.height,
+      );
     }
     return this.full;
   }
@@ -176,10 +252,11 @@ export async function recognizeOnCanvas(
 ): Promise<RecognitionResult[]> {
   const { detectionService, recognitionService, options } = engine.service;
   if (!detectionService || !recognitionService) throw new Error('The OCR engine is not initialised');
-  const frame = new CanvasFrame(bitmap, options.recognition?.imageHeight ?? 48);
+  const frame = new CanvasFrame(bitmap, options.recognition?.imageHeight ?? 48, engine.Image);
   // A padded detection input is the package's own image: only the unpadded one is drawn here.
   const padding = options.detection?.padding ?? 0;
   const image = padding ? frame.padding({ padding, color: [255, 255, 255] }) : (frame as unknown as Image);
   const boxes = await detectionService.run(image, { maxSideLength });
+  if (image === (frame as unknown as Image)) frame.cutLines(boxes);
   return recognitionService.run(image, boxes);
 }

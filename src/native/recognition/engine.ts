@@ -1,5 +1,6 @@
 // The on-device OCR engine: PaddleOCR's PP-OCRv4 models on onnxruntime-web, loaded once and lazily.
-import type { OrtInferenceSession, OrtModule, PaddleOcrService } from 'paddleocr';
+import type { Image, OrtInferenceSession, OrtModule, PaddleOcrService } from 'paddleocr';
+import { Observable } from '../../utils/observable';
 import type { RecognitionAssets } from './assets';
 import { DETECTION_MODEL, RECOGNITION_MODEL } from './protocol';
 import type { OcrInitArgs } from './protocol';
@@ -13,17 +14,15 @@ export interface OcrLoadState {
 }
 
 let state: OcrLoadState = { status: 'idle', progress: 0 };
-const listeners = new Set<(s: OcrLoadState) => void>();
+const loadStates = new Observable<OcrLoadState>();
 
 /** Sets the load state; the engine's own load does it, and so does the side that hears a worker's. */
 export function setOcrLoadState(next: OcrLoadState): void {
   state = next;
-  for (const l of listeners) {
-    try {
-      l(next);
-    } catch {
-      // a listener's fault is its own
-    }
+  try {
+    loadStates.emit(next);
+  } catch {
+    // a listener's fault is its own: the load goes on for the others
   }
 }
 
@@ -34,12 +33,13 @@ export function ocrLoadState(): OcrLoadState {
 
 /** Hears every change of the load state; returns the function that stops listening. */
 export function onOcrLoadState(listener: (s: OcrLoadState) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return loadStates.subscribe(listener);
 }
 
 export interface OcrEngine {
   service: PaddleOcrService;
+  /** The package's image class, loaded with the engine so that no caller imports the package itself. */
+  Image: typeof Image;
   /** Threads onnxruntime runs with. */
   threads: number;
 }
@@ -50,6 +50,8 @@ let inferenceMs = 0;
 type Run = () => Promise<unknown>;
 /** The session runs of the pictures read since `recordOcrRuns(true)`, to be run again back to back. */
 let recorded: Run[] | undefined;
+/** The runs of the last finished recording, kept until the next one ends. */
+let lastRecorded: Run[] = [];
 
 /** Starts (or stops) keeping the session runs of the next pictures read, with their inputs. */
 export function recordOcrRuns(on: boolean): void {
@@ -57,12 +59,14 @@ export function recordOcrRuns(on: boolean): void {
 }
 
 /**
- * Runs the recorded session runs again, one after the other with the same inputs, and stops recording:
- * the bare inference a picture's reading needed. Gives their wall time and how many there were.
+ * Ends a recording in progress, then runs the last recording's session runs again, one after the
+ * other with the same inputs: the bare inference a picture's reading needed. Gives their wall time
+ * and how many there were. The runs stay kept, so a bench can replay them before the next reading too.
  */
 export async function replayOcrRuns(): Promise<{ ms: number; runs: number }> {
-  const runs = recorded ?? [];
+  if (recorded) lastRecorded = recorded;
   recorded = undefined;
+  const runs = lastRecorded;
   const t0 = performance.now();
   for (const run of runs) await run();
   return { ms: performance.now() - t0, runs: runs.length };
@@ -140,9 +144,10 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       }),
     ),
   );
-  const [ort, { PaddleOcrService }] = await Promise.all([
+  const [ort, { PaddleOcrService, Image }, { installTextBoxes }] = await Promise.all([
     import('onnxruntime-web/wasm'),
     import('paddleocr'),
+    import('./textBoxes'),
   ]);
   const threads = threadCount(args.threadNum);
   ort.env.wasm.numThreads = threads;
@@ -159,7 +164,9 @@ async function load(assets: RecognitionAssets, args: OcrInitArgs): Promise<OcrEn
       charactersDictionary: paddedDictionary(new TextDecoder().decode(keys!)),
     },
   });
-  return { service, threads };
+  // Our box step in place of the package's: the same boxes, in a fraction of its time.
+  installTextBoxes(service.detectionService ?? undefined);
+  return { service, Image, threads };
 }
 
 /** The loaded engine; the first call loads it, a failed load is tried again by the next call. */

@@ -6,7 +6,7 @@ import { invokeMethod } from '../channels';
 import { setImageCodec } from '../image';
 import { NodeImageCodec } from '../image/node';
 import { handOverPicture } from '../image/handoff';
-import { installMlWeb, printedCode } from './mlWeb';
+import { installMlWeb, ocrRuns, printedCode } from './mlWeb';
 import { nodeRecognitionAssets } from './assetsNode';
 import { ocrLoadState, onOcrLoadState } from './engine';
 import type { OcrLoadState } from './engine';
@@ -143,6 +143,18 @@ describe('the on-device OCR bridge', () => {
     const [tl, tr, br, bl] = results[0]!.points;
     expect(tl!.x < tr!.x && tr!.y < br!.y && bl!.x < br!.x).toBe(true);
     expect(br!.x).toBeGreaterThan(400);
+  });
+
+  it('replays the runs of the last recorded reading, also after a reading not recorded', async () => {
+    const read = () =>
+      invokeMethod(OCR_CHANNEL, 'recognize', { imagePath: doc('text.png'), maxSizeLen: 960 });
+    await ocrRuns('record');
+    await read();
+    // detection, then one run per line
+    const first = await ocrRuns('replay');
+    expect(first?.runs).toBe(TEXT_LINES.length + 1);
+    await read();
+    expect((await ocrRuns('replay'))?.runs).toBe(TEXT_LINES.length + 1);
   });
 
   it.each<[string, unknown]>([
