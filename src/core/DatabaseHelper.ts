@@ -204,9 +204,10 @@ function slicer(): () => Promise<void> | undefined {
   };
 }
 
-/** Strict UTF-8 of `body`, a slice at a time; throws on bytes that are not UTF-8. */
-async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string> {
-  if (body.length <= TEXT_SLICE) return strictUtf8.decode(body);
+/** Strict UTF-8 of `body` in pieces, a slice at a time; throws on bytes that are not UTF-8. The pieces
+ *  are read as one text, never joined: joining a large text is a long pause of its own. */
+async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string[]> {
+  if (body.length <= TEXT_SLICE) return [strictUtf8.decode(body)];
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const parts: string[] = [];
   for (let at = 0; at < body.length; at += TEXT_SLICE) {
@@ -215,9 +216,7 @@ async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undef
     const p = pause();
     if (p) await p;
   }
-  // Joining costs about as much as a slice: it starts one of its own.
-  await yieldToPage();
-  return parts.join('');
+  return parts;
 }
 
 /** Item records keep their bytes; anything else among the items stays in the file exactly as it was. */
@@ -263,13 +262,13 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
 async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | undefined> {
   const body = withoutBom(bytes);
   const pause = slicer();
-  let text: string;
+  let text: string[];
   try {
     text = await textInSlices(body, pause);
   } catch {
     return undefined;
   }
-  if (blank(text)) return defaultDocument();
+  if (text.every(blank)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {
