@@ -27,6 +27,7 @@ import {
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { localIso } from '../utils/time';
+import { Observable } from '../utils/observable';
 import {
   FileLock,
   findLeftoverTemps,
@@ -399,6 +400,18 @@ const RECORD_KEYS = [
 // Keys an update writes; "id", "created_at" and "photos" stay as they were.
 const UPDATE_KEYS = RECORD_KEYS.filter((k) => k !== 'created_at' && k !== 'photos' && k !== 'updated_at');
 
+/** A new item record: the item's fields, both stamps `now`, and the given photo records. */
+function newRecord(id: number, item: StorageItem, now: string, photos: JsonObject[]): JsonObject {
+  const map = item.toMap();
+  const rec: JsonObject = { id };
+  for (const key of RECORD_KEYS) {
+    if (key === 'created_at' || key === 'updated_at') rec[key] = now;
+    else if (key === 'photos') rec[key] = photos;
+    else rec[key] = map[key] ?? null;
+  }
+  return rec;
+}
+
 /** The record with the item's fields as an update sets them; "id", "created_at" and "photos" stay. */
 function updatedRecord(rec: JsonObject, item: StorageItem, now: string): JsonObject {
   const out: JsonObject = { ...rec };
@@ -472,21 +485,19 @@ export class DatabaseHelper {
   /** Called after every item insert, update of a found item and delete; set by the application root. */
   static onChanged: (() => void) | undefined;
 
-  private static readonly writeListeners = new Set<() => void>();
+  private static readonly writes = new Observable();
 
   /** Calls `listener` after every write of the data file by a store of this page; gives the unsubscribe. */
   static onWritten(listener: () => void): () => void {
-    DatabaseHelper.writeListeners.add(listener);
-    return () => DatabaseHelper.writeListeners.delete(listener);
+    return DatabaseHelper.writes.subscribe(listener);
   }
 
   private static written(): void {
-    for (const l of [...DatabaseHelper.writeListeners]) {
-      try {
-        l();
-      } catch (e) {
-        console.warn('Store write listener failed', e);
-      }
+    // The write has happened: a listener's failure is not the operation's.
+    try {
+      DatabaseHelper.writes.emit();
+    } catch (e) {
+      console.warn('Store write listener failed', e);
     }
   }
 
@@ -894,14 +905,7 @@ export class DatabaseHelper {
       const doc = read.doc;
       const id = counter(doc, 'nextItemId');
       const items = itemList(doc);
-      const now = this.nowText();
-      const map = item.toMap();
-      const rec: JsonObject = { id };
-      for (const key of RECORD_KEYS) {
-        if (key === 'created_at' || key === 'updated_at') rec[key] = now;
-        else if (key === 'photos') rec[key] = [];
-        else rec[key] = map[key] ?? null;
-      }
+      const rec = newRecord(id, item, this.nowText(), []);
       await this._write(read, { ...doc, nextItemId: id + 1, items: [...items, rec] });
       this.changed();
       return id;
@@ -922,15 +926,7 @@ export class DatabaseHelper {
       const id = counter(doc, 'nextPhotoId');
       const photos = jsonField(rec, 'photos');
       if (!Array.isArray(photos)) throw new TypeError('Item "photos" is not a list');
-      const record: JsonObject = {
-        id,
-        item_id: photo.itemId,
-        photo_path: photo.photoPath,
-        features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
-        ocr_texts: [...photo.ocrTexts],
-        barcodes: [...photo.barcodes],
-        created_at: this.nowText(),
-      };
+      const record = photoRecord(id, photo.itemId, photo, this.nowText());
       const changed = { ...rec, photos: [...photos, record] };
       await this._write(read, { ...doc, nextPhotoId: id + 1, items: withEntry(items, index, changed) });
       return id;
@@ -1407,23 +1403,8 @@ export class DatabaseHelper {
       const added: JsonObject[] = [];
       for (const { item, photos } of entries) {
         const id = itemId++;
-        const map = item.toMap();
-        const rec: JsonObject = { id };
-        for (const key of RECORD_KEYS) {
-          if (key === 'created_at' || key === 'updated_at') rec[key] = now;
-          else if (key === 'photos')
-            rec[key] = photos.map((photo) => ({
-              id: photoId++,
-              item_id: id,
-              photo_path: photo.photoPath,
-              features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
-              ocr_texts: [...photo.ocrTexts],
-              barcodes: [...photo.barcodes],
-              created_at: now,
-            }));
-          else rec[key] = map[key] ?? null;
-        }
-        added.push(rec);
+        const records = photos.map((photo) => photoRecord(photoId++, id, photo, now));
+        added.push(newRecord(id, item, now, records));
         ids.push(id);
       }
       await this._write(read, {
