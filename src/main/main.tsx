@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -39,11 +40,14 @@ void (async () => {
     );
   }
   const root = createRoot(document.getElementById('root')!);
-  root.render(
-    outcome === 'gate' ? (
-      <PrivacyConsentGate afterAgreed={() => runAgreedSteps(steps)} renderApp={() => <VeskApp />} />
-    ) : (
-      <VeskApp />
+  // As a transition, React builds the first tree in slices that leave the page its turns.
+  startTransition(() =>
+    root.render(
+      outcome === 'gate' ? (
+        <PrivacyConsentGate afterAgreed={() => runAgreedSteps(steps)} renderApp={() => <VeskApp />} />
+      ) : (
+        <VeskApp />
+      ),
     ),
   );
 })();
