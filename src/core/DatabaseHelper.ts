@@ -182,11 +182,21 @@ function nextIds(doc: JsonObject): NextIds {
   return n;
 }
 
-/** Gives the page a turn: lets it draw and handle input between the slices of a long read. */
+/**
+ * Gives the page a turn: lets it draw and handle input between the slices of a long read. A message
+ * to itself, queued behind the tasks already waiting: `scheduler.yield` would resume ahead of them and
+ * starve the folder listing that runs alongside the read, and nested timers are held back by 4 ms.
+ */
 function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 // The longest a read works on before it gives the page a turn.
@@ -638,8 +648,8 @@ export class DatabaseHelper {
     if (!bytes) return { doc: defaultDocument() };
     // The file changed (or is read for the first time): a photo it now names may have come with it.
     this._missing.clear();
-    // The photo names are wanted next. Listed once, from now on, so the listing does not hold up
-    // the file's own read and goes on while the text is decoded in slices.
+    // The photo names are wanted next. Listed once, from now on: after the file's own read, which the
+    // folder's listing would hold up, and alongside the decoding, which gives it its turns.
     void this.listing(dirname(await this._path()));
     const doc = await decodeDocumentInSlices(bytes);
     if (!doc) return { doc: defaultDocument(), unreadable: true };
