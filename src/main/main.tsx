@@ -1,6 +1,3 @@
-import { startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,9 +6,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { installWebNative } from '../native/install';
-import { defaultSteps, runAgreedSteps, runStartup } from './startup';
-import { PrivacyConsentGate } from './ConsentGate';
-import { VeskApp } from './VeskApp';
+import { defaultSteps, runStartup } from './startup';
 import { PlatformRegistry } from '../platform/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -19,10 +14,9 @@ import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandle
 import { navigation } from '../pages/shell/navigation';
 import { removeStaleTemporaryFiles } from './startupFiles';
 
-// Ionic's own hardware back handling would close an overlay and, from the same press, the screen below.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
 void (async () => {
+  // Fetched at once, evaluated in a task of its own.
+  const appRoot = import('./appRoot');
   await installWebNative();
   void removeStaleTemporaryFiles().catch(() => undefined);
   const steps = defaultSteps(() => PlatformRegistry.preInit());
@@ -39,15 +33,5 @@ void (async () => {
       systemBackHandler(() => undefined),
     );
   }
-  const root = createRoot(document.getElementById('root')!);
-  // As a transition, React builds the first tree in slices that leave the page its turns.
-  startTransition(() =>
-    root.render(
-      outcome === 'gate' ? (
-        <PrivacyConsentGate afterAgreed={() => runAgreedSteps(steps)} renderApp={() => <VeskApp />} />
-      ) : (
-        <VeskApp />
-      ),
-    ),
-  );
+  (await appRoot).mountApp(outcome, steps);
 })();
