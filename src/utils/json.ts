@@ -84,12 +84,12 @@ class Decoder {
   private depth = 0;
   /** Characters of the text dropped in front of `s`. */
   private base = 0;
-  /** The pieces not yet in `s`, from `next` on. */
-  private readonly pieces: readonly string[];
+  /** The pieces not yet in `s`, from `next` on; the earlier ones are let go as they are taken. */
+  private readonly pieces: Array<string | undefined>;
   private next = 1;
 
   constructor(
-    text: string | readonly string[],
+    text: string | Array<string | undefined>,
     private readonly opts: DecodeOptions = {},
   ) {
     this.pieces = typeof text === 'string' ? [text] : text;
@@ -113,7 +113,7 @@ class Decoder {
    */
   private step<T>(read: () => T): T {
     if (this.next < this.pieces.length && this.s.length - this.i < WINDOW_MARGIN) {
-      this.s = this.s.slice(this.i) + this.pieces[this.next++]!;
+      this.s = this.s.slice(this.i) + this.take();
       this.base += this.i;
       this.i = 0;
     }
@@ -128,9 +128,23 @@ class Decoder {
         this.i = i;
         this.extra = extra;
         this.depth = depth;
-        this.s += this.pieces[this.next++]!;
+        this.s += this.take();
       }
     }
+  }
+
+  /** The next piece, no longer held here once taken. */
+  private take(): string {
+    const piece = this.pieces[this.next]!;
+    this.pieces[this.next++] = undefined;
+    return piece;
+  }
+
+  /** The text from the start of `s` on, as one string. */
+  rest(): string {
+    let out = this.s;
+    while (this.next < this.pieces.length) out += this.take();
+    return out;
   }
 
   /** Fails unless only white space is left of the whole text. */
@@ -140,7 +154,7 @@ class Decoder {
       if (this.i < this.s.length) this.fail('Unexpected token');
       if (this.next >= this.pieces.length) return;
       this.base += this.s.length;
-      this.s = this.pieces[this.next++]!;
+      this.s = this.take();
       this.i = 0;
     }
   }
@@ -509,15 +523,17 @@ export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
  * `decodeJson` for a text whose top level is an object, in slices: `pause` is called between the
  * elements of the list under `options.spans.key` and, when it gives a promise, the read waits for it
  * (so the page can draw in between). The text may come in pieces, which are read as one text without
- * ever being joined (joining a large text is itself a long pause). Any other top level is read at once.
+ * ever being joined (joining a large text is itself a long pause); the list is emptied as it is read,
+ * so that pieces already read can be collected. Any other top level is read at once.
  */
 export async function decodeJsonInSlices(
-  text: string | readonly string[],
+  text: string | string[],
   options: DecodeOptions,
   pause: () => Promise<void> | undefined,
 ): Promise<JsonValue> {
+  const whole = typeof text === 'string' ? text : undefined;
   const d = new Decoder(text, options);
-  if (d.firstChar() !== 123) return decodeJson(typeof text === 'string' ? text : text.join(''), options);
+  if (d.firstChar() !== 123) return decodeJson(whole ?? d.rest(), options);
   const v = await d.objectInSlices(pause);
   d.end();
   return v;
