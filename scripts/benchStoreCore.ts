@@ -7,7 +7,7 @@ import { utf8 } from '../src/native/files';
 import type { FilesService } from '../src/native/files';
 import { storeDataFile } from './benchData';
 
-const RUNS = 5;
+const RUNS = 6;
 
 export interface StoreTimes {
   items: number;
@@ -59,15 +59,28 @@ export async function timeStore(fs: FilesService, count: number): Promise<StoreT
   const rows: Record<keyof StoreTimes['ratios'] | 'bareRead' | 'bareWrite', number>[] = [];
   for (let round = 0; round < RUNS; round++) {
     let doc: unknown;
-    const bareRead = await time(async () => {
-      doc = await bare.read();
-    });
-    const bareWrite = await time(() => bare.write(doc));
-    doc = undefined;
     let n = 0;
-    const coldRead = await time(async () => {
-      n = (await DatabaseHelper.forTests({ files: fs }).getAllItems()).length;
-    });
+    const timeBare = async () => {
+      const read = await time(async () => {
+        doc = await bare.read();
+      });
+      const write = await time(() => bare.write(doc));
+      doc = undefined;
+      return { read, write };
+    };
+    const timeCold = () =>
+      time(async () => {
+        n = (await DatabaseHelper.forTests({ files: fs }).getAllItems()).length;
+      });
+    // Either read pays for the garbage the one before it left: the bare one goes first every other round.
+    let bareRead: number, bareWrite: number, coldRead: number;
+    if (round % 2 === 0) {
+      ({ read: bareRead, write: bareWrite } = await timeBare());
+      coldRead = await timeCold();
+    } else {
+      coldRead = await timeCold();
+      ({ read: bareRead, write: bareWrite } = await timeBare());
+    }
     if (n < count) throw new Error(`read ${n} of ${count} items`);
     const warmRead = await time(() => db.getAllItems());
     let id = 0;

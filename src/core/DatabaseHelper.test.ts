@@ -1005,6 +1005,25 @@ describe('DatabaseHelper: the kept document', () => {
     expect(all.map((i) => i.name).sort()).toEqual(['a', 'b']);
   });
 
+  it('reads a file of several text slices and writes its other records back byte for byte', async () => {
+    const { db, readFile, writeFile } = await setup();
+    // Over 5 MB, with three-byte characters everywhere, so slices end inside characters and records.
+    const records = Array.from(
+      { length: 700 },
+      (_, i) => `{"id":${i + 1},"name":"茶${'叶'.repeat(2500 + (i % 7))}","notes":"é😀","photos":[]}`,
+    );
+    const text = `{"nextItemId":701,"nextPhotoId":1,"items":[${records.join(',')}],"extra_categories":["x"]}`;
+    expect(utf8(text).length).toBeGreaterThan(5 << 20);
+    await writeFile(text);
+    const all = await db.getAllItems();
+    expect(all).toHaveLength(700);
+    expect(all.find((i) => i.id === 700)!.name).toBe(`茶${'叶'.repeat(2500 + (699 % 7))}`);
+    expect(await db.loadExtraCategories()).toEqual(['x']);
+    await db.updateItem(item('renamed', { id: 1 }));
+    const after = (await readFile())!;
+    for (const r of records.slice(1)) expect(after.includes(r)).toBe(true);
+  });
+
   it('does not keep a document whose write failed', async () => {
     const { db, fs } = await setup();
     await db.insertItem(item('a'));

@@ -27,6 +27,7 @@ import {
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { localIso } from '../utils/time';
+import { Observable } from '../utils/observable';
 import {
   FileLock,
   findLeftoverTemps,
@@ -181,11 +182,21 @@ function nextIds(doc: JsonObject): NextIds {
   return n;
 }
 
-/** Gives the page a turn: lets it draw and handle input between the slices of a long read. */
+/**
+ * Gives the page a turn: lets it draw and handle input between the slices of a long read. A message
+ * to itself, queued behind the tasks already waiting: `scheduler.yield` would resume ahead of them and
+ * starve the folder listing that runs alongside the read, and nested timers are held back by 4 ms.
+ */
 function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 // The longest a read works on before it gives the page a turn.
@@ -204,9 +215,10 @@ function slicer(): () => Promise<void> | undefined {
   };
 }
 
-/** Strict UTF-8 of `body`, a slice at a time; throws on bytes that are not UTF-8. */
-async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string> {
-  if (body.length <= TEXT_SLICE) return strictUtf8.decode(body);
+/** Strict UTF-8 of `body` in pieces, a slice at a time; throws on bytes that are not UTF-8. The pieces
+ *  are read as one text, never joined: joining a large text is a long pause of its own. */
+async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string[]> {
+  if (body.length <= TEXT_SLICE) return [strictUtf8.decode(body)];
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const parts: string[] = [];
   for (let at = 0; at < body.length; at += TEXT_SLICE) {
@@ -215,9 +227,7 @@ async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undef
     const p = pause();
     if (p) await p;
   }
-  // Joining costs about as much as a slice: it starts one of its own.
-  await yieldToPage();
-  return parts.join('');
+  return parts;
 }
 
 /** Item records keep their bytes; anything else among the items stays in the file exactly as it was. */
@@ -263,13 +273,13 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
 async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | undefined> {
   const body = withoutBom(bytes);
   const pause = slicer();
-  let text: string;
+  let text: string[];
   try {
     text = await textInSlices(body, pause);
   } catch {
     return undefined;
   }
-  if (blank(text)) return defaultDocument();
+  if (text.every(blank)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {
@@ -400,6 +410,18 @@ const RECORD_KEYS = [
 // Keys an update writes; "id", "created_at" and "photos" stay as they were.
 const UPDATE_KEYS = RECORD_KEYS.filter((k) => k !== 'created_at' && k !== 'photos' && k !== 'updated_at');
 
+/** A new item record: the item's fields, both stamps `now`, and the given photo records. */
+function newRecord(id: number, item: StorageItem, now: string, photos: JsonObject[]): JsonObject {
+  const map = item.toMap();
+  const rec: JsonObject = { id };
+  for (const key of RECORD_KEYS) {
+    if (key === 'created_at' || key === 'updated_at') rec[key] = now;
+    else if (key === 'photos') rec[key] = photos;
+    else rec[key] = map[key] ?? null;
+  }
+  return rec;
+}
+
 /** The record with the item's fields as an update sets them; "id", "created_at" and "photos" stay. */
 function updatedRecord(rec: JsonObject, item: StorageItem, now: string): JsonObject {
   const out: JsonObject = { ...rec };
@@ -473,21 +495,19 @@ export class DatabaseHelper {
   /** Called after every item insert, update of a found item and delete; set by the application root. */
   static onChanged: (() => void) | undefined;
 
-  private static readonly writeListeners = new Set<() => void>();
+  private static readonly writes = new Observable();
 
   /** Calls `listener` after every write of the data file by a store of this page; gives the unsubscribe. */
   static onWritten(listener: () => void): () => void {
-    DatabaseHelper.writeListeners.add(listener);
-    return () => DatabaseHelper.writeListeners.delete(listener);
+    return DatabaseHelper.writes.subscribe(listener);
   }
 
   private static written(): void {
-    for (const l of [...DatabaseHelper.writeListeners]) {
-      try {
-        l();
-      } catch (e) {
-        console.warn('Store write listener failed', e);
-      }
+    // The write has happened: a listener's failure is not the operation's.
+    try {
+      DatabaseHelper.writes.emit();
+    } catch (e) {
+      console.warn('Store write listener failed', e);
     }
   }
 
@@ -628,8 +648,8 @@ export class DatabaseHelper {
     if (!bytes) return { doc: defaultDocument() };
     // The file changed (or is read for the first time): a photo it now names may have come with it.
     this._missing.clear();
-    // The photo names are wanted next. Listed once, from now on, so the listing does not hold up
-    // the file's own read and goes on while the text is decoded in slices.
+    // The photo names are wanted next. Listed once, from now on: after the file's own read, which the
+    // folder's listing would hold up, and alongside the decoding, which gives it its turns.
     void this.listing(dirname(await this._path()));
     const doc = await decodeDocumentInSlices(bytes);
     if (!doc) return { doc: defaultDocument(), unreadable: true };
@@ -895,14 +915,7 @@ export class DatabaseHelper {
       const doc = read.doc;
       const id = counter(doc, 'nextItemId');
       const items = itemList(doc);
-      const now = this.nowText();
-      const map = item.toMap();
-      const rec: JsonObject = { id };
-      for (const key of RECORD_KEYS) {
-        if (key === 'created_at' || key === 'updated_at') rec[key] = now;
-        else if (key === 'photos') rec[key] = [];
-        else rec[key] = map[key] ?? null;
-      }
+      const rec = newRecord(id, item, this.nowText(), []);
       await this._write(read, { ...doc, nextItemId: id + 1, items: [...items, rec] });
       this.changed();
       return id;
@@ -923,15 +936,7 @@ export class DatabaseHelper {
       const id = counter(doc, 'nextPhotoId');
       const photos = jsonField(rec, 'photos');
       if (!Array.isArray(photos)) throw new TypeError('Item "photos" is not a list');
-      const record: JsonObject = {
-        id,
-        item_id: photo.itemId,
-        photo_path: photo.photoPath,
-        features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
-        ocr_texts: [...photo.ocrTexts],
-        barcodes: [...photo.barcodes],
-        created_at: this.nowText(),
-      };
+      const record = photoRecord(id, photo.itemId, photo, this.nowText());
       const changed = { ...rec, photos: [...photos, record] };
       await this._write(read, { ...doc, nextPhotoId: id + 1, items: withEntry(items, index, changed) });
       return id;
@@ -1408,23 +1413,8 @@ export class DatabaseHelper {
       const added: JsonObject[] = [];
       for (const { item, photos } of entries) {
         const id = itemId++;
-        const map = item.toMap();
-        const rec: JsonObject = { id };
-        for (const key of RECORD_KEYS) {
-          if (key === 'created_at' || key === 'updated_at') rec[key] = now;
-          else if (key === 'photos')
-            rec[key] = photos.map((photo) => ({
-              id: photoId++,
-              item_id: id,
-              photo_path: photo.photoPath,
-              features: photo.features ? photo.features.map((f) => JsonReal.of(f)) : null,
-              ocr_texts: [...photo.ocrTexts],
-              barcodes: [...photo.barcodes],
-              created_at: now,
-            }));
-          else rec[key] = map[key] ?? null;
-        }
-        added.push(rec);
+        const records = photos.map((photo) => photoRecord(photoId++, id, photo, now));
+        added.push(newRecord(id, item, now, records));
         ids.push(id);
       }
       await this._write(read, {

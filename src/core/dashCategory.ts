@@ -236,8 +236,21 @@ function namesOf(categoryText: string): readonly string[] {
   return namesByText.get(categoryText.trim().toLowerCase()) ?? [];
 }
 
+// Answers by category text: a dashboard with thousands of items asks about a handful of texts.
+const builtInByText = new Map<string, DashCategory | null>();
+const BUILT_IN_CACHE = 1000;
+
 /** The built-in category a category text falls under: by its own keywords, else by those of its other names. */
 export function builtInOf(categoryText: string): DashCategory | undefined {
+  const known = builtInByText.get(categoryText);
+  if (known !== undefined) return known ?? undefined;
+  const found = findBuiltIn(categoryText);
+  if (builtInByText.size >= BUILT_IN_CACHE) builtInByText.clear();
+  builtInByText.set(categoryText, found ?? null);
+  return found;
+}
+
+function findBuiltIn(categoryText: string): DashCategory | undefined {
   const direct = builtInMatch(categoryText);
   if (direct) return direct;
   for (const name of namesOf(categoryText)) {

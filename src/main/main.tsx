@@ -1,5 +1,3 @@
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,21 +6,17 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { installWebNative } from './installNative';
-import { defaultSteps, runAgreedSteps, runStartup } from './startup';
-import { PrivacyConsentGate } from './ConsentGate';
-import { VeskApp } from './VeskApp';
+import { defaultSteps, runStartup } from './startup';
 import { PlatformRegistry } from '../native/recognition/PlatformRegistry';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandler';
 import { navigation } from '../widgets/navigation';
-import { installScreens } from './screens';
 import { removeStaleTemporaryFiles } from './startupFiles';
 
-// Ionic's own hardware back handling would close an overlay and, from the same press, the screen below.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
 void (async () => {
+  // Fetched at once, evaluated in a task of its own.
+  const appRoot = import('./appRoot');
   await installWebNative();
   void removeStaleTemporaryFiles().catch(() => undefined);
   const steps = defaultSteps(() => PlatformRegistry.preInit());
@@ -39,13 +33,5 @@ void (async () => {
       systemBackHandler(() => undefined),
     );
   }
-  installScreens();
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    outcome === 'gate' ? (
-      <PrivacyConsentGate afterAgreed={() => runAgreedSteps(steps)} renderApp={() => <VeskApp />} />
-    ) : (
-      <VeskApp />
-    ),
-  );
+  (await appRoot).mountApp(outcome, steps);
 })();

@@ -193,12 +193,60 @@ describe('decoding in slices', () => {
     if (text.startsWith('{"nextItemId"')) expect(pauses).toBe(3);
   });
 
-  it.each(['{"items":[1,}', '{"items":[1] x', '{"items":[1]', '{"a":1,}'])(
-    'fails alike on %s',
-    async (text) => {
-      const opts = () => ({ spans: { key: 'items', found: [] as Array<[number, number]> } });
-      expect(() => decodeJson(text, opts())).toThrow(SyntaxError);
-      await expect(decodeJsonInSlices(text, opts(), () => undefined)).rejects.toThrow(SyntaxError);
-    },
-  );
+  const failing = ['{"items":[1,}', '{"items":[1] x', '{"items":[1]', '{"a":1,}', '{"items":[tru]}', '  '];
+
+  it.each(failing)('fails alike on %s', async (text) => {
+    const opts = () => ({ spans: { key: 'items', found: [] as Array<[number, number]> } });
+    expect(() => decodeJson(text, opts())).toThrow(SyntaxError);
+    await expect(decodeJsonInSlices(text, opts(), () => undefined)).rejects.toThrow(SyntaxError);
+  });
+
+  /** The text cut into pieces: at one place, or every `size` characters. */
+  const cuts = (text: string): string[][] => {
+    const out: string[][] = [];
+    for (let at = 0; at <= text.length; at++) out.push([text.slice(0, at), text.slice(at)]);
+    for (const size of [1, 2, 3, 7]) {
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+      out.push(pieces);
+    }
+    return out;
+  };
+  const read = async (text: string | string[]) => {
+    const found: Array<[number, number]> = [];
+    const opts = { numberLists: new Set(['features']), spans: { key: 'items', found } };
+    try {
+      return { value: await decodeJsonInSlices(text, opts, () => undefined), found };
+    } catch (e) {
+      return { error: e instanceof SyntaxError };
+    }
+  };
+
+  it('reads a text in pieces as the whole text, wherever it is cut', async () => {
+    for (const text of [...texts, ...failing, '{"items":[{"t":"a\\"b","n":-1.5e3,"f":[1,2.0]},true,null]}']) {
+      const want = await read(text);
+      for (const pieces of cuts(text)) expect(await read(pieces), JSON.stringify(pieces)).toEqual(want);
+    }
+  });
+
+  it('reads a long text in pieces with the byte spans of its records', async () => {
+    const records = Array.from({ length: 400 }, (_, i) => ({
+      id: i,
+      name: `茶 ${i} 😀`.repeat(1 + (i % 50)),
+      features: Array.from({ length: 40 }, (_, k) => k + 0.5),
+    }));
+    const text = JSON.stringify({ nextItemId: 401, items: records, extra: ['x'] });
+    const want = await read(text);
+    expect(want.found).toHaveLength(400);
+    const bytes = new TextEncoder().encode(text);
+    const dec = new TextDecoder();
+    for (const size of [997, 40_000, 70_000]) {
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+      const got = await read(pieces);
+      expect(got).toEqual(want);
+      const [a, b] = got.found![399]!;
+      expect(JSON.parse(dec.decode(bytes.subarray(a, b)))).toEqual(records[399]);
+    }
+  });
 });

@@ -72,18 +72,101 @@ export type JsonObject = { [key: string]: JsonValue };
 const PLAIN_NUMBER = '(?:0|[1-9][0-9]{0,14})(?:\\.[0-9]+)?';
 const PLAIN_NUMBER_LIST = new RegExp(`\\[(?:(?:${PLAIN_NUMBER},)*${PLAIN_NUMBER})?\\]`, 'y');
 
+// A sliced read moves on to the next piece of text once less than this is left of the current one.
+const WINDOW_MARGIN = 1 << 16;
+
 class Decoder {
+  /** The text being read: the whole text, or for a read in pieces the part of it still needed. */
+  private s: string;
   i = 0;
   /** UTF-8 bytes beyond one a character, over the text read so far (only strings hold any). */
   extra = 0;
   private depth = 0;
+  /** Characters of the text dropped in front of `s`. */
+  private base = 0;
+  /** The pieces not yet in `s`, from `next` on; the earlier ones are let go as they are taken. */
+  private readonly pieces: Array<string | undefined>;
+  private next = 1;
+
   constructor(
-    private readonly s: string,
+    text: string | Array<string | undefined>,
     private readonly opts: DecodeOptions = {},
-  ) {}
+  ) {
+    this.pieces = typeof text === 'string' ? [text] : text;
+    this.s = this.pieces[0] ?? '';
+  }
 
   fail(what: string): never {
-    throw new SyntaxError(`${what} in JSON at position ${this.i}`);
+    throw new SyntaxError(`${what} in JSON at position ${this.base + this.i}`);
+  }
+
+  /** Where the read stands, counted in UTF-8 bytes from the start of the text. */
+  private get byteOffset(): number {
+    return this.base + this.i + this.extra;
+  }
+
+  /**
+   * Runs one step of a read in pieces (an element, a key and its value). The step starts with the
+   * rest of the current piece and the next one when little is left; a step that fails while pieces
+   * remain may have met the end of the text it has, so it is run again over a longer text. A step
+   * never succeeds on a cut text: each one ends on the character after its value.
+   */
+  private step<T>(read: () => T): T {
+    if (this.next < this.pieces.length && this.s.length - this.i < WINDOW_MARGIN) {
+      this.s = this.s.slice(this.i) + this.take();
+      this.base += this.i;
+      this.i = 0;
+    }
+    const { i, extra, depth } = this;
+    for (;;) {
+      try {
+        return read();
+      } catch (e) {
+        // A cut text fails where it ends (a literal within its length of it); anything else is the text's own fault.
+        const atEnd = e instanceof SyntaxError && this.i >= this.s.length - 8;
+        if (!atEnd || this.next >= this.pieces.length) throw e;
+        this.i = i;
+        this.extra = extra;
+        this.depth = depth;
+        this.s += this.take();
+      }
+    }
+  }
+
+  /** The next piece, no longer held here once taken. */
+  private take(): string {
+    const piece = this.pieces[this.next]!;
+    this.pieces[this.next++] = undefined;
+    return piece;
+  }
+
+  /** The text from the start of `s` on, as one string. */
+  rest(): string {
+    let out = this.s;
+    while (this.next < this.pieces.length) out += this.take();
+    return out;
+  }
+
+  /** Fails unless only white space is left of the whole text. */
+  end(): void {
+    for (;;) {
+      this.ws();
+      if (this.i < this.s.length) this.fail('Unexpected token');
+      if (this.next >= this.pieces.length) return;
+      this.base += this.s.length;
+      this.s = this.take();
+      this.i = 0;
+    }
+  }
+
+  /** The first character that is no white space, read in pieces; fails on a blank text. */
+  firstChar(): number {
+    return this.step(() => {
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (Number.isNaN(c)) this.fail('Unexpected end');
+      return c;
+    });
   }
 
   ws(): void {
@@ -215,9 +298,9 @@ class Decoder {
     for (;;) {
       if (spans) {
         this.ws();
-        const start = this.i + this.extra;
+        const start = this.byteOffset;
         out.push(this.value());
-        spans.push([start, this.i + this.extra]);
+        spans.push([start, this.byteOffset]);
       } else out.push(this.value());
       this.ws();
       const c = this.s.charCodeAt(this.i++);
@@ -257,45 +340,65 @@ class Decoder {
   }
 
   /**
-   * A top-level object read as `object()` reads it, but the elements of its list under `spans.key`
-   * one at a time, calling `pause` between them, so a long text is read in slices.
+   * A top-level object read as `object()` reads it, in pieces, and the elements of its list under
+   * `spans.key` one at a time, calling `pause` between them, so a long text is read in slices.
    */
   async objectInSlices(pause: () => Promise<void> | undefined): Promise<JsonObject> {
-    this.ws();
-    this.i++;
-    this.depth++;
     const out: JsonObject = {};
-    this.ws();
-    if (this.s.charCodeAt(this.i) === 125) {
+    const empty = this.step(() => {
+      this.ws();
+      this.i++;
+      this.depth++;
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (Number.isNaN(c)) this.fail('Unexpected end');
+      if (c !== 125) return false;
       this.i++;
       this.depth--;
-      return out;
-    }
+      return true;
+    });
+    if (empty) return out;
     const { numberLists, spans } = this.opts;
-    for (;;) {
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
-      const key = this.string();
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
-      this.i++;
-      this.ws();
-      let v: JsonValue;
-      if (numberLists?.has(key) && this.s.charCodeAt(this.i) === 91) v = this.numberList();
-      else if (spans && key === spans.key && this.s.charCodeAt(this.i) === 91) {
-        spans.found.length = 0;
-        v = await this.arrayInSlices(spans.found, pause);
-      } else v = this.value();
-      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+    // Gives true after the object's closing brace.
+    const separator = (): boolean => {
       this.ws();
       const c = this.s.charCodeAt(this.i++);
-      if (c === 44) continue;
+      if (c === 44) return false;
       if (c === 125) {
         this.depth--;
-        return out;
+        return true;
       }
       this.i--;
-      this.fail("Expected ',' or '}'");
+      return this.fail("Expected ',' or '}'");
+    };
+    for (;;) {
+      const entry = this.step(() => {
+        this.ws();
+        if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
+        const key = this.string();
+        this.ws();
+        if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
+        this.i++;
+        this.ws();
+        // The listed key's list is read in steps of its own; its first character is here.
+        if (spans && key === spans.key && this.s.charCodeAt(this.i) === 91) return { key };
+        const c = this.s.charCodeAt(this.i);
+        const value = numberLists?.has(key) && c === 91 ? this.numberList() : this.value();
+        return { key, value, last: separator() };
+      });
+      let { value, last } = entry;
+      if (!('value' in entry)) {
+        spans!.found.length = 0;
+        value = await this.arrayInSlices(spans!.found, pause);
+        last = this.step(separator);
+      }
+      Object.defineProperty(out, entry.key, {
+        value: value!,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      if (last) return out;
     }
   }
 
@@ -303,25 +406,34 @@ class Decoder {
     spans: Array<[number, number]>,
     pause: () => Promise<void> | undefined,
   ): Promise<JsonValue[]> {
-    this.i++;
     const out: JsonValue[] = [];
-    this.ws();
-    if (this.s.charCodeAt(this.i) === 93) {
+    const empty = this.step(() => {
       this.i++;
-      return out;
-    }
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (Number.isNaN(c)) this.fail('Unexpected end');
+      if (c !== 93) return false;
+      this.i++;
+      return true;
+    });
+    if (empty) return out;
     for (;;) {
-      this.ws();
-      const start = this.i + this.extra;
-      out.push(this.value());
-      spans.push([start, this.i + this.extra]);
-      this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 93) return out;
-      if (c !== 44) {
-        this.i--;
-        this.fail("Expected ',' or ']'");
-      }
+      const last = this.step(() => {
+        this.ws();
+        const start = this.byteOffset;
+        const value = this.value();
+        const span: [number, number] = [start, this.byteOffset];
+        this.ws();
+        const c = this.s.charCodeAt(this.i++);
+        if (c !== 93 && c !== 44) {
+          this.i--;
+          this.fail("Expected ',' or ']'");
+        }
+        out.push(value);
+        spans.push(span);
+        return c === 93;
+      });
+      if (last) return out;
       const p = pause();
       if (p) await p;
     }
@@ -410,18 +522,20 @@ export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
 /**
  * `decodeJson` for a text whose top level is an object, in slices: `pause` is called between the
  * elements of the list under `options.spans.key` and, when it gives a promise, the read waits for it
- * (so the page can draw in between). Any other top level is read at once.
+ * (so the page can draw in between). The text may come in pieces, which are read as one text without
+ * ever being joined (joining a large text is itself a long pause); the list is emptied as it is read,
+ * so that pieces already read can be collected. Any other top level is read at once.
  */
 export async function decodeJsonInSlices(
-  text: string,
+  text: string | string[],
   options: DecodeOptions,
   pause: () => Promise<void> | undefined,
 ): Promise<JsonValue> {
+  const whole = typeof text === 'string' ? text : undefined;
   const d = new Decoder(text, options);
-  d.ws();
-  const v = text.charCodeAt(d.i) === 123 ? await d.objectInSlices(pause) : d.value();
-  d.ws();
-  if (d.i < text.length) d.fail('Unexpected token');
+  if (d.firstChar() !== 123) return decodeJson(whole ?? d.rest(), options);
+  const v = await d.objectInSlices(pause);
+  d.end();
   return v;
 }
 

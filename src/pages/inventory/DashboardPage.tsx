@@ -1,5 +1,5 @@
 // Tab 0: greeting, tray banner, statistics, quick actions, the expiring strip and the category tiles.
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   IonButton,
   IonContent,
@@ -23,6 +23,7 @@ import {
   time,
 } from 'ionicons/icons';
 import type { StorageItem } from '../../models/StorageItem';
+import { clock } from '../../native/clock';
 import { AppConfig, fill } from '../../regional/AppConfig';
 import { getAllDisplayCategories, type DashCategory } from '../../core/dashCategory';
 import { AppTheme, cssColor } from '../../services/theme';
@@ -91,10 +92,18 @@ export function DashboardPage(props: {
 
   const c = AppConfig.instance;
   const { items, renames, extras } = data;
-  const expiring = expiringEntries(items);
-  const counts = categoryCounts(items, renames, extras);
-  const occupied = usedCategoryCount(items, renames, extras);
-  const inbox = items.filter((i) => i.isInbox);
+  // Over every item: worked out once per read and day, not again with each sheet or theme change.
+  const today = clock().now().toDateString();
+  const { expiring, counts, occupied, inbox } = useMemo(
+    () => ({
+      expiring: expiringEntries(items),
+      counts: categoryCounts(items, renames, extras),
+      occupied: usedCategoryCount(items, renames, extras),
+      inbox: items.filter((i) => i.isInbox),
+    }),
+    // The expiry days count from today.
+    [items, renames, extras, today],
+  );
   const label = (item: StorageItem) => categoryLabel(item, extras);
 
   const showExpiring = () => {
