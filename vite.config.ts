@@ -197,6 +197,64 @@ function leanIonic(): Plugin {
   };
 }
 
+// Plugins the app calls only where the platform is Android (src/native/*/android.ts and the Android
+// branches beside them): Capacitor loads a plugin's web or iOS implementation only on those platforms,
+// so on the phone they never run and in a browser nothing calls them. Their loaders are left out of
+// the options given to `registerPlugin`; the Android side is the native one and stays as it is.
+const ANDROID_ONLY_PLUGIN =
+  /node_modules[\\/](@capacitor[\\/](?:camera|filesystem|local-notifications|app-launcher|share|text-zoom)|@capacitor-community[\\/]media|@capgo[\\/]capacitor-share-target|@aparajita[\\/]capacitor-secure-storage|capacitor-native-settings)[\\/]dist[\\/]esm[\\/]index\.js$/;
+const OTHER_PLATFORMS = new Set(['web', 'ios']);
+
+function androidOnlyPlugins(): Plugin {
+  return {
+    name: 'vesk-android-only-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!ANDROID_ONLY_PLUGIN.test(id)) return null;
+      const cuts: Array<[number, number]> = [];
+      const walk = (node: Node) => {
+        const callee = node.type === 'CallExpression' ? (node.callee as Node) : undefined;
+        const options =
+          callee?.type === 'Identifier' && callee.name === 'registerPlugin'
+            ? (node.arguments as Node[])[1]
+            : undefined;
+        if (options?.type === 'ObjectExpression')
+          for (const prop of options.properties as Node[]) {
+            const key = prop.key as Node | undefined;
+            if (
+              prop.type === 'Property' &&
+              key?.type === 'Identifier' &&
+              OTHER_PLATFORMS.has(key.name as string)
+            )
+              cuts.push([prop.start, prop.end]);
+          }
+        for (const v of Object.values(node))
+          for (const c of Array.isArray(v) ? v : [v]) if (isNode(c)) walk(c);
+      };
+      const program = this.parse(code) as unknown as Node;
+      walk(program);
+      if (cuts.length === 0) {
+        this.warn(`no web or iOS loader found in ${id}`);
+        return null;
+      }
+      let out = code;
+      // A trailing comma after the last kept property is valid, so each property goes with the comma after it.
+      for (const [a, b] of cuts.reverse()) out = out.slice(0, a) + out.slice(b).replace(/^\s*,/, '');
+      // A web implementation imported statically (the camera's) creates an instance when loaded: its
+      // import goes too once nothing else names it.
+      for (const stmt of (program.body as Node[]).slice().reverse()) {
+        const source = (stmt.source as Node | undefined)?.value;
+        if (stmt.type !== 'ImportDeclaration' || !/^\.\/(?:web|ios)(?:\.js)?$/.test(String(source))) continue;
+        const text = code.slice(stmt.start, stmt.end);
+        const names = (stmt.specifiers as Node[]).map((sp) => (sp.local as Node).name as string);
+        const rest = out.replace(text, '');
+        if (names.every((n) => !new RegExp(`\\b${escapeRe(n)}\\b`).test(rest))) out = rest;
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 // The OCR runtime: loaded only when text is read, and not the app's own code.
 const OCR_RUNTIME = /node_modules[\\/](onnxruntime-web|paddleocr)[\\/]/;
 
@@ -234,7 +292,7 @@ function sizeReport(): Plugin {
 // The test probe (engine code on `window.probe`) is built only in the e2e mode, into its own folder, so
 // the app's build never ships it.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), leanIonic(), sizeReport()],
+  plugins: [react(), leanIonic(), androidOnlyPlugins(), sizeReport()],
   build: {
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
