@@ -167,9 +167,38 @@ const IONICONS_ICON = /(from ')ionicons\/components\/ion-icon\.js(')/;
 const UNMARKED_FACTORY =
   /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm;
 
+// The date picker defines `ion-popover` for its time button, which it draws only where it shows a time
+// beside the date ("date-time", "time-date"). The app's pickers show dates alone and nothing else uses
+// a popover, so the picker defines it only where some screen asks for a time.
+const DATETIME = /@ionic[\\/]core[\\/]components[\\/]ion-datetime\.js$/;
+const POPOVER_DEFINE = /case"ion-popover":customElements\.get\([\w$]+\(t\)\)\|\|([\w$]+)\(\);break;/;
+
+function appShowsTimes(): boolean {
+  const walk = (dir: string): boolean =>
+    readdirSync(dir, { withFileTypes: true }).some((e) =>
+      e.isDirectory()
+        ? walk(resolve(dir, e.name))
+        : /\.tsx$/.test(e.name) &&
+          /presentation=\{|presentation="(?:date-time|time-date)"/.test(
+            readFileSync(resolve(dir, e.name), 'utf8'),
+          ),
+    );
+  return walk(resolve(import.meta.dirname, 'src'));
+}
+
+function withoutPopover(code: string): string {
+  const define = POPOVER_DEFINE.exec(code);
+  const fn = define?.[1];
+  const from = fn && new RegExp(`import\\{d as ${escapeRe(fn)}\\}from"\\./p-[\\w-]+\\.js";`).exec(code);
+  if (!define || !from) return code;
+  const out = code.replace(from[0], '').replace(define[0], '').replace('"ion-popover",', '');
+  return new RegExp(`\\b${escapeRe(fn)}\\b`).test(out) ? code : out;
+}
+
 function leanIonic(): Plugin {
   let short: Map<string, string> | undefined;
   let mode: ModeLookup | null | undefined;
+  let showsTimes: boolean | undefined;
   return {
     name: 'vesk-lean-ionic',
     transform(code, id) {
@@ -184,7 +213,9 @@ function leanIonic(): Plugin {
       short ??= shortVnodeKeys();
       mode ??= findModeLookup() ?? null;
       const keys = short;
-      const out = (mode ? fixMode(code, mode, (c) => this.parse(c)) : code)
+      let lean = mode ? fixMode(code, mode, (c) => this.parse(c)) : code;
+      if (DATETIME.test(id) && !(showsTimes ??= appShowsTimes())) lean = withoutPopover(lean);
+      const out = lean
         .replace(IOS_OVERLAY_ANIMATION, '$1void 0$2')
         .replace(FOREIGN_PREFIX, '')
         .replace(IOS_STYLE, "$1''")
