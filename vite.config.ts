@@ -549,6 +549,96 @@ function androidOnlyPlugins(): Plugin {
   };
 }
 
+// Methods of classes that nothing in the build names: no call, no string, no key spells the name
+// anywhere in the output, so no code can reach them (the libraries' web implementations of plugin calls
+// the app never makes, Ionic's iOS-only paths, members only the tests call). Names the platform calls
+// without the code spelling them (element and stream callbacks, proxy traps, conversions) are kept,
+// as are computed keys, getters and setters. Runs on the minified output, where names are final.
+const CALLED_BY_PLATFORM = new Set([
+  'constructor',
+  'connectedCallback',
+  'disconnectedCallback',
+  'adoptedCallback',
+  'attributeChangedCallback',
+  'connectedMoveCallback',
+  'formAssociatedCallback',
+  'formResetCallback',
+  'formDisabledCallback',
+  'formStateRestoreCallback',
+  'handleEvent',
+  'acceptNode',
+  'lookupNamespaceURI',
+  'toJSON',
+  'toString',
+  'toLocaleString',
+  'valueOf',
+  'then',
+  'catch',
+  'finally',
+  'next',
+  'return',
+  'throw',
+  'start',
+  'transform',
+  'flush',
+  'pull',
+  'cancel',
+  'write',
+  'close',
+  'abort',
+  'process',
+  'get',
+  'set',
+  'has',
+  'apply',
+  'construct',
+  'deleteProperty',
+  'ownKeys',
+  'defineProperty',
+  'getOwnPropertyDescriptor',
+  'getPrototypeOf',
+  'setPrototypeOf',
+  'isExtensible',
+  'preventExtensions',
+]);
+
+function unnamedMethods(): Plugin {
+  return {
+    name: 'vesk-unnamed-methods',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const counts = new Map<string, number>();
+      for (const out of Object.values(bundle)) {
+        const code = out.type === 'chunk' ? out.code : /\.m?js$/.test(out.fileName) ? String(out.source) : '';
+        for (const m of code.matchAll(/[A-Za-z_$][\w$]*/g)) counts.set(m[0], (counts.get(m[0]) ?? 0) + 1);
+      }
+      for (const out of Object.values(bundle)) {
+        // The OCR runtime is not the app's code; it stays as its makers built it.
+        if (out.type !== 'chunk' || Object.keys(out.modules).every((id) => OCR_RUNTIME.test(id))) continue;
+        const cuts: Array<[number, number]> = [];
+        const walk = (node: Node) => {
+          const key = node.key as Node | undefined;
+          if (
+            node.type === 'MethodDefinition' &&
+            node.kind === 'method' &&
+            !node.computed &&
+            key?.type === 'Identifier' &&
+            counts.get(key.name as string) === 1 &&
+            !CALLED_BY_PLATFORM.has(key.name as string)
+          )
+            cuts.push([node.start, node.end]);
+          else
+            for (const v of Object.values(node))
+              for (const c of Array.isArray(v) ? v : [v]) if (isNode(c)) walk(c);
+        };
+        walk(this.parse(out.code) as unknown as Node);
+        for (const [a, b] of cuts.sort((x, y) => y[0] - x[0]))
+          out.code = out.code.slice(0, a) + out.code.slice(b);
+      }
+    },
+  };
+}
+
 // The OCR runtime: loaded only when text is read, and not the app's own code.
 const OCR_RUNTIME = /node_modules[\\/](onnxruntime-web|paddleocr)[\\/]/;
 
@@ -586,7 +676,7 @@ function sizeReport(): Plugin {
 // The test probe (engine code on `window.probe`) is built only in the e2e mode, into its own folder, so
 // the app's build never ships it.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), leanIonic(), androidOnlyPlugins(), sizeReport()],
+  plugins: [react(), leanIonic(), androidOnlyPlugins(), unnamedMethods(), sizeReport()],
   build: {
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
