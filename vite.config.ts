@@ -131,9 +131,13 @@ interface Variant {
   unset?: string;
   cls: string;
   values: readonly string[];
+  /** Another way the class can arise, which found in the sources keeps it. */
+  alsoBy?: RegExp;
 }
 
 const PLACEMENTS = ['start', 'end', 'fixed', 'stacked', 'floating'];
+// The alert's check box rows and the select's options carry check box classes of their own.
+const CHECKBOX_ELSEWHERE = /<IonSelect\b|\btype\s*:\s*['"`]checkbox['"`]/;
 const VARIANTS: readonly Variant[] = [
   ...(['Input', 'Textarea'] as const).flatMap((c): Variant[] => [
     { component: `Ion${c}`, prop: 'fill', cls: `${c.toLowerCase()}-fill-`, values: ['solid', 'outline'] },
@@ -153,12 +157,14 @@ const VARIANTS: readonly Variant[] = [
       unset: 'start',
       cls: `${c.toLowerCase()}-label-placement-`,
       values: PLACEMENTS.slice(0, 4),
+      alsoBy: CHECKBOX_ELSEWHERE,
     },
     {
       component: `Ion${c}`,
       prop: 'justify',
       cls: `${c.toLowerCase()}-justify-`,
       values: ['start', 'end', 'space-between'],
+      alsoBy: CHECKBOX_ELSEWHERE,
     },
     {
       component: `Ion${c}`,
@@ -167,6 +173,10 @@ const VARIANTS: readonly Variant[] = [
       values: ['start', 'center'],
     },
   ]),
+  { component: 'IonButton', prop: 'size', cls: 'button-', values: ['large'] },
+  { component: 'IonButton', prop: 'expand', cls: 'button-', values: ['block', 'full'] },
+  { component: 'IonButton', prop: 'fill', cls: 'button-', values: ['outline', 'default'] },
+  { component: 'IonButton', prop: 'shape', cls: 'button-', values: ['round'] },
   {
     component: 'IonDatetime',
     prop: 'presentation',
@@ -269,7 +279,7 @@ function unusedVariants(): (selector: string) => boolean {
       else for (const x of found) used?.add(x);
       if (!used) break;
     }
-    if (!used) continue;
+    if (!used || (v.alsoBy && sources.some((t) => v.alsoBy!.test(t)))) continue;
     for (const value of v.values) {
       const cls = `${v.cls}${value}`;
       if (!used.has(value) && !sources.some((t) => t.includes(cls)))
