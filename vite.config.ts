@@ -29,6 +29,278 @@ const IOS_STYLE = /(get style\(\)\s*\{\s*return\s*\{\s*ios:\s*)(["'])(?:\\.|(?!\
 // The app runs in Chromium (Android's WebView), which drops -ms- and -moz- declarations unread.
 const FOREIGN_PREFIX = /(?<=[{;])-(?:ms|moz)-[a-z-]+:[^;{}"'`\\]*;/g;
 
+// Nothing in the app sets a right-to-left direction (both regions read left to right), so rules that
+// match only under `dir="rtl"` never apply: a selector naming it leaves its list, a rule left with none
+// goes, and so does a block left empty. The style text is split at the top level of brackets, quotes
+// and escapes; a style that does not read back exactly as it was is left alone.
+const STYLE_TEXT = /(\bmd:|get style\(\)\{return)(["'])((?:\\.|(?!\2)[^\\])*)\2/g;
+const RTL_SELECTOR = /\[dir=(?:\\?["'])?rtl(?:\\?["'])?\]|:dir\(rtl\)/;
+
+interface CssRule {
+  prelude: string;
+  body: string | CssRule[];
+}
+
+/** The index of the next `stop` character at the top level of brackets and quotes, or the text's end. */
+function cssScan(css: string, from: number, stop: string): number {
+  let depth = 0;
+  let quote = '';
+  for (let i = from; i < css.length; i++) {
+    const ch = css[i]!;
+    if (ch === '\\') i++;
+    else if (quote) quote = ch === quote ? '' : quote;
+    else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '(' || ch === '[') depth++;
+    else if (ch === ')' || ch === ']') depth--;
+    else if (depth === 0 && stop.includes(ch)) return i;
+  }
+  return css.length;
+}
+
+/** Rules up to the closing brace of the block (or the end); undefined for what it cannot read. */
+function cssRules(css: string, at: { i: number }): CssRule[] | undefined {
+  const rules: CssRule[] = [];
+  while (at.i < css.length) {
+    if (css[at.i] === '}') {
+      at.i++;
+      return rules;
+    }
+    const open = cssScan(css, at.i, '{;}');
+    if (css[open] !== '{') return undefined;
+    const prelude = css.slice(at.i, open);
+    at.i = open + 1;
+    if (/^@(?:media|supports|(?:-webkit-)?keyframes)\b/.test(prelude)) {
+      const inner = cssRules(css, at);
+      if (!inner) return undefined;
+      rules.push({ prelude, body: inner });
+    } else {
+      const close = cssScan(css, at.i, '{}');
+      if (css[close] !== '}') return undefined;
+      rules.push({ prelude, body: css.slice(at.i, close) });
+      at.i = close + 1;
+    }
+  }
+  return rules;
+}
+
+const cssText = (rules: CssRule[]): string =>
+  rules.map((r) => `${r.prelude}{${typeof r.body === 'string' ? r.body : cssText(r.body)}}`).join('');
+
+/** A selector without its `:not(…)` parts: what an element must have for it to match. */
+function positivePart(selector: string): string {
+  let out = '';
+  for (let i = 0; i < selector.length;) {
+    if (selector.startsWith(':not(', i)) {
+      const close = cssScan(selector, i + 5, ')');
+      i = close + 1;
+    } else out += selector[i++];
+  }
+  return out;
+}
+
+/** The rules without the selectors `never` says can match nothing; a rule left with none goes. */
+function withoutSelectors(rules: CssRule[], never: (selector: string) => boolean): CssRule[] {
+  const out: CssRule[] = [];
+  for (const r of rules) {
+    if (typeof r.body !== 'string') {
+      const inner = withoutSelectors(r.body, never);
+      if (inner.length > 0) out.push({ ...r, body: inner });
+    } else if (r.prelude.startsWith('@')) out.push(r);
+    else {
+      const selectors: string[] = [];
+      for (let i = 0; i <= r.prelude.length;) {
+        const end = cssScan(r.prelude, i, ',');
+        selectors.push(r.prelude.slice(i, end));
+        i = end + 1;
+      }
+      const kept = selectors.filter((sel) => !never(positivePart(sel)));
+      if (kept.length > 0) out.push({ ...r, prelude: kept.join(',') });
+    }
+  }
+  return out;
+}
+
+// Some classes on a component's host stand for a property value (`fill`, `labelPlacement`, `layout`…)
+// or an alert input's type; rules that need a value no screen gives match nothing. A value counts as
+// used when an element of that component in the app's sources gives it, or leaves the property out
+// where it is the default; an element whose value is an expression or that spreads its properties
+// uses every value, and so does any mention of the class itself.
+interface Variant {
+  component: string;
+  prop: string;
+  unset?: string;
+  cls: string;
+  values: readonly string[];
+  /** Another way the class can arise, which found in the sources keeps it. */
+  alsoBy?: RegExp;
+}
+
+const PLACEMENTS = ['start', 'end', 'fixed', 'stacked', 'floating'];
+// The alert's check box rows and the select's options carry check box classes of their own.
+const CHECKBOX_ELSEWHERE = /<IonSelect\b|\btype\s*:\s*['"`]checkbox['"`]/;
+const VARIANTS: readonly Variant[] = [
+  ...(['Input', 'Textarea'] as const).flatMap((c): Variant[] => [
+    { component: `Ion${c}`, prop: 'fill', cls: `${c.toLowerCase()}-fill-`, values: ['solid', 'outline'] },
+    { component: `Ion${c}`, prop: 'shape', cls: `${c.toLowerCase()}-shape-`, values: ['round'] },
+    {
+      component: `Ion${c}`,
+      prop: 'labelPlacement',
+      unset: 'start',
+      cls: `${c.toLowerCase()}-label-placement-`,
+      values: PLACEMENTS,
+    },
+  ]),
+  ...(['Toggle', 'Checkbox'] as const).flatMap((c): Variant[] => [
+    {
+      component: `Ion${c}`,
+      prop: 'labelPlacement',
+      unset: 'start',
+      cls: `${c.toLowerCase()}-label-placement-`,
+      values: PLACEMENTS.slice(0, 4),
+      alsoBy: CHECKBOX_ELSEWHERE,
+    },
+    {
+      component: `Ion${c}`,
+      prop: 'justify',
+      cls: `${c.toLowerCase()}-justify-`,
+      values: ['start', 'end', 'space-between'],
+      alsoBy: CHECKBOX_ELSEWHERE,
+    },
+    {
+      component: `Ion${c}`,
+      prop: 'alignment',
+      cls: `${c.toLowerCase()}-alignment-`,
+      values: ['start', 'center'],
+    },
+  ]),
+  { component: 'IonButton', prop: 'size', cls: 'button-', values: ['large'] },
+  { component: 'IonButton', prop: 'expand', cls: 'button-', values: ['block', 'full'] },
+  { component: 'IonButton', prop: 'fill', cls: 'button-', values: ['outline', 'default'] },
+  { component: 'IonButton', prop: 'shape', cls: 'button-', values: ['round'] },
+  {
+    component: 'IonDatetime',
+    prop: 'presentation',
+    unset: 'date-time',
+    cls: 'datetime-presentation-',
+    values: ['date-time', 'time-date', 'date', 'time', 'month', 'year', 'month-year'],
+  },
+  {
+    component: 'IonDatetime',
+    prop: 'size',
+    unset: 'fixed',
+    cls: 'datetime-size-',
+    values: ['fixed', 'cover'],
+  },
+  {
+    component: 'IonSegmentButton',
+    prop: 'layout',
+    unset: 'icon-top',
+    cls: 'segment-button-layout-',
+    values: ['icon-top', 'icon-start', 'icon-end', 'icon-bottom', 'icon-hide', 'label-hide'],
+  },
+];
+// The alert draws radio and check box rows only for inputs of those types.
+const ALERT_CHOICE = /\.alert-(?:radio|checkbox|tappable)(?![\w-])/;
+const ALERT_CHOICE_USED = /\btype\s*:\s*['"`](?:radio|checkbox)['"`]/;
+
+function appSources(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const path = resolve(dir, e.name);
+      if (e.isDirectory()) walk(path);
+      else if (/\.(?:tsx?|css)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name))
+        out.push(readFileSync(path, 'utf8'));
+    }
+  };
+  walk(resolve(import.meta.dirname, 'src'));
+  return out;
+}
+
+/** The opening tags of `component` in JSX text, each up to its closing `>` outside braces and quotes. */
+function openingTags(text: string, component: string): string[] | undefined {
+  const tags: string[] = [];
+  const start = new RegExp(`<${component}(?=[\\s/>])`, 'g');
+  for (const m of text.matchAll(start)) {
+    let depth = 0;
+    let quote = '';
+    let i = m.index + m[0].length;
+    for (; i < text.length; i++) {
+      const ch = text[i]!;
+      if (quote) quote = ch === quote ? '' : quote;
+      else if (ch === '"' || ch === "'" || ch === '`') quote = ch;
+      else if (ch === '{') depth++;
+      else if (ch === '}') depth--;
+      else if (ch === '>' && depth === 0) break;
+    }
+    tags.push(text.slice(m.index, i));
+  }
+  // Made some other way (by name, or as the element itself), it may take any value.
+  const named = text.match(new RegExp(`\\b${component}\\b`, 'g'))?.length ?? 0;
+  const imported = new RegExp(`import\\s*(?:type\\s*)?\\{[^}]*\\b${component}\\b[^}]*\\}\\s*from`).test(text)
+    ? 1
+    : 0;
+  const tag = `ion-${component
+    .slice(3)
+    .replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
+    .slice(1)}`;
+  const closing = text.match(new RegExp(`</${component}>`, 'g'))?.length ?? 0;
+  if (named !== tags.length + closing + imported || new RegExp(`<${tag}\\b|['"\`]${tag}['"\`]`).test(text))
+    return undefined;
+  return tags;
+}
+
+/** The values of `prop` the tags give, or undefined where one may give any value. */
+function propValues(
+  tags: readonly string[],
+  prop: string,
+  unset: string | undefined,
+): Set<string | undefined> | undefined {
+  const values = new Set<string | undefined>();
+  for (const tag of tags) {
+    if (/\{\s*\.\.\./.test(tag)) return undefined;
+    const m = new RegExp(`\\s${prop}=(?:"([^"]*)"|'([^']*)'|(\\{))`).exec(tag);
+    if (m?.[3]) return undefined;
+    values.add(m ? (m[1] ?? m[2]) : unset);
+  }
+  return values;
+}
+
+/** Whether a selector (without its `:not` parts) needs a class or an alert row that no screen gives. */
+function unusedVariants(): (selector: string) => boolean {
+  const sources = appSources();
+  const patterns: RegExp[] = [];
+  for (const v of VARIANTS) {
+    let used: Set<string | undefined> | undefined = new Set();
+    for (const text of sources) {
+      const tags = openingTags(text, v.component);
+      const found = tags && propValues(tags, v.prop, v.unset);
+      if (!found) used = undefined;
+      else for (const x of found) used?.add(x);
+      if (!used) break;
+    }
+    if (!used || (v.alsoBy && sources.some((t) => v.alsoBy!.test(t)))) continue;
+    for (const value of v.values) {
+      const cls = `${v.cls}${value}`;
+      if (!used.has(value) && !sources.some((t) => t.includes(cls)))
+        patterns.push(new RegExp(`\\.${escapeRe(cls)}(?![\\w-])`));
+    }
+  }
+  if (!sources.some((t) => ALERT_CHOICE_USED.test(t))) patterns.push(ALERT_CHOICE);
+  return (selector) => patterns.some((p) => p.test(selector));
+}
+
+let unusedVariant: ((selector: string) => boolean) | undefined;
+
+/** A replacer for `STYLE_TEXT`: the style without its right-to-left rules and its unused variants. */
+function leanStyle(all: string, lead: string, q: string, css: string): string {
+  const at = { i: 0 };
+  const rules = cssRules(css, at);
+  if (!rules || at.i !== css.length || cssText(rules) !== css) return all;
+  const never = (unusedVariant ??= unusedVariants());
+  return `${lead}${q}${cssText(withoutSelectors(rules, (sel) => RTL_SELECTOR.test(sel) || never(sel)))}${q}`;
+}
+
 // Their compiler also gives every element a key of 40 hex digits, which gzip cannot shrink: each is
 // mapped to a short one, one to one over the whole library, so every key still tells the same elements
 // apart.
@@ -167,9 +439,38 @@ const IONICONS_ICON = /(from ')ionicons\/components\/ion-icon\.js(')/;
 const UNMARKED_FACTORY =
   /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm;
 
+// The date picker defines `ion-popover` for its time button, which it draws only where it shows a time
+// beside the date ("date-time", "time-date"). The app's pickers show dates alone and nothing else uses
+// a popover, so the picker defines it only where some screen asks for a time.
+const DATETIME = /@ionic[\\/]core[\\/]components[\\/]ion-datetime\.js$/;
+const POPOVER_DEFINE = /case"ion-popover":customElements\.get\([\w$]+\(t\)\)\|\|([\w$]+)\(\);break;/;
+
+function appShowsTimes(): boolean {
+  const walk = (dir: string): boolean =>
+    readdirSync(dir, { withFileTypes: true }).some((e) =>
+      e.isDirectory()
+        ? walk(resolve(dir, e.name))
+        : /\.tsx$/.test(e.name) &&
+          /presentation=\{|presentation="(?:date-time|time-date)"/.test(
+            readFileSync(resolve(dir, e.name), 'utf8'),
+          ),
+    );
+  return walk(resolve(import.meta.dirname, 'src'));
+}
+
+function withoutPopover(code: string): string {
+  const define = POPOVER_DEFINE.exec(code);
+  const fn = define?.[1];
+  const from = fn && new RegExp(`import\\{d as ${escapeRe(fn)}\\}from"\\./p-[\\w-]+\\.js";`).exec(code);
+  if (!define || !from) return code;
+  const out = code.replace(from[0], '').replace(define[0], '').replace('"ion-popover",', '');
+  return new RegExp(`\\b${escapeRe(fn)}\\b`).test(out) ? code : out;
+}
+
 function leanIonic(): Plugin {
   let short: Map<string, string> | undefined;
   let mode: ModeLookup | null | undefined;
+  let showsTimes: boolean | undefined;
   return {
     name: 'vesk-lean-ionic',
     transform(code, id) {
@@ -184,15 +485,166 @@ function leanIonic(): Plugin {
       short ??= shortVnodeKeys();
       mode ??= findModeLookup() ?? null;
       const keys = short;
-      const out = (mode ? fixMode(code, mode, (c) => this.parse(c)) : code)
+      let lean = mode ? fixMode(code, mode, (c) => this.parse(c)) : code;
+      if (DATETIME.test(id) && !(showsTimes ??= appShowsTimes())) lean = withoutPopover(lean);
+      const out = lean
         .replace(IOS_OVERLAY_ANIMATION, '$1void 0$2')
         .replace(FOREIGN_PREFIX, '')
         .replace(IOS_STYLE, "$1''")
+        .replace(STYLE_TEXT, leanStyle)
         .replace(VNODE_KEY, (all, lead: string, q: string, key: string) => {
           const k = keys.get(key);
           return k ? `${lead}${q}${k}${q}` : all;
         });
       return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+// Plugins the app calls only where the platform is Android (src/native/*/android.ts and the Android
+// branches beside them): Capacitor loads a plugin's web or iOS implementation only on those platforms,
+// so on the phone they never run and in a browser nothing calls them. Their loaders are left out of
+// the options given to `registerPlugin`; the Android side is the native one and stays as it is.
+const ANDROID_ONLY_PLUGIN =
+  /node_modules[\\/](@capacitor[\\/](?:camera|filesystem|local-notifications|app-launcher|share|text-zoom)|@capacitor-community[\\/]media|@capgo[\\/]capacitor-share-target|@aparajita[\\/]capacitor-secure-storage|capacitor-native-settings)[\\/]dist[\\/]esm[\\/]index\.js$/;
+const OTHER_PLATFORMS = new Set(['web', 'ios']);
+
+function androidOnlyPlugins(): Plugin {
+  return {
+    name: 'vesk-android-only-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!ANDROID_ONLY_PLUGIN.test(id)) return null;
+      const cuts: Array<[number, number]> = [];
+      const walk = (node: Node) => {
+        const callee = node.type === 'CallExpression' ? (node.callee as Node) : undefined;
+        const options =
+          callee?.type === 'Identifier' && callee.name === 'registerPlugin'
+            ? (node.arguments as Node[])[1]
+            : undefined;
+        if (options?.type === 'ObjectExpression')
+          for (const prop of options.properties as Node[]) {
+            const key = prop.key as Node | undefined;
+            if (
+              prop.type === 'Property' &&
+              key?.type === 'Identifier' &&
+              OTHER_PLATFORMS.has(key.name as string)
+            )
+              cuts.push([prop.start, prop.end]);
+          }
+        for (const v of Object.values(node))
+          for (const c of Array.isArray(v) ? v : [v]) if (isNode(c)) walk(c);
+      };
+      const program = this.parse(code) as unknown as Node;
+      walk(program);
+      if (cuts.length === 0) {
+        this.warn(`no web or iOS loader found in ${id}`);
+        return null;
+      }
+      let out = code;
+      // A trailing comma after the last kept property is valid, so each property goes with the comma after it.
+      for (const [a, b] of cuts.reverse()) out = out.slice(0, a) + out.slice(b).replace(/^\s*,/, '');
+      // A web implementation imported statically (the camera's) creates an instance when loaded: its
+      // import goes too once nothing else names it.
+      for (const stmt of (program.body as Node[]).slice().reverse()) {
+        const source = (stmt.source as Node | undefined)?.value;
+        if (stmt.type !== 'ImportDeclaration' || !/^\.\/(?:web|ios)(?:\.js)?$/.test(String(source))) continue;
+        const text = code.slice(stmt.start, stmt.end);
+        const names = (stmt.specifiers as Node[]).map((sp) => (sp.local as Node).name as string);
+        const rest = out.replace(text, '');
+        if (names.every((n) => !new RegExp(`\\b${escapeRe(n)}\\b`).test(rest))) out = rest;
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+// Methods of classes that nothing in the build names: no call, no string, no key spells the name
+// anywhere in the output, so no code can reach them (the libraries' web implementations of plugin calls
+// the app never makes, Ionic's iOS-only paths, members only the tests call). Names the platform calls
+// without the code spelling them (element and stream callbacks, proxy traps, conversions) are kept,
+// as are computed keys, getters and setters. Runs on the minified output, where names are final.
+const CALLED_BY_PLATFORM = new Set([
+  'constructor',
+  'connectedCallback',
+  'disconnectedCallback',
+  'adoptedCallback',
+  'attributeChangedCallback',
+  'connectedMoveCallback',
+  'formAssociatedCallback',
+  'formResetCallback',
+  'formDisabledCallback',
+  'formStateRestoreCallback',
+  'handleEvent',
+  'acceptNode',
+  'lookupNamespaceURI',
+  'toJSON',
+  'toString',
+  'toLocaleString',
+  'valueOf',
+  'then',
+  'catch',
+  'finally',
+  'next',
+  'return',
+  'throw',
+  'start',
+  'transform',
+  'flush',
+  'pull',
+  'cancel',
+  'write',
+  'close',
+  'abort',
+  'process',
+  'get',
+  'set',
+  'has',
+  'apply',
+  'construct',
+  'deleteProperty',
+  'ownKeys',
+  'defineProperty',
+  'getOwnPropertyDescriptor',
+  'getPrototypeOf',
+  'setPrototypeOf',
+  'isExtensible',
+  'preventExtensions',
+]);
+
+function unnamedMethods(): Plugin {
+  return {
+    name: 'vesk-unnamed-methods',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const counts = new Map<string, number>();
+      for (const out of Object.values(bundle)) {
+        const code = out.type === 'chunk' ? out.code : /\.m?js$/.test(out.fileName) ? String(out.source) : '';
+        for (const m of code.matchAll(/[A-Za-z_$][\w$]*/g)) counts.set(m[0], (counts.get(m[0]) ?? 0) + 1);
+      }
+      for (const out of Object.values(bundle)) {
+        // The OCR runtime is not the app's code; it stays as its makers built it.
+        if (out.type !== 'chunk' || Object.keys(out.modules).every((id) => OCR_RUNTIME.test(id))) continue;
+        const cuts: Array<[number, number]> = [];
+        const walk = (node: Node) => {
+          const key = node.key as Node | undefined;
+          if (
+            node.type === 'MethodDefinition' &&
+            node.kind === 'method' &&
+            !node.computed &&
+            key?.type === 'Identifier' &&
+            counts.get(key.name as string) === 1 &&
+            !CALLED_BY_PLATFORM.has(key.name as string)
+          )
+            cuts.push([node.start, node.end]);
+          else
+            for (const v of Object.values(node))
+              for (const c of Array.isArray(v) ? v : [v]) if (isNode(c)) walk(c);
+        };
+        walk(this.parse(out.code) as unknown as Node);
+        for (const [a, b] of cuts.sort((x, y) => y[0] - x[0]))
+          out.code = out.code.slice(0, a) + out.code.slice(b);
+      }
     },
   };
 }
@@ -234,12 +686,14 @@ function sizeReport(): Plugin {
 // The test probe (engine code on `window.probe`) is built only in the e2e mode, into its own folder, so
 // the app's build never ships it.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), leanIonic(), sizeReport()],
+  plugins: [react(), leanIonic(), androidOnlyPlugins(), unnamedMethods(), sizeReport()],
   build: {
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 4000,
+    // Android's WebView (Chromium) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),

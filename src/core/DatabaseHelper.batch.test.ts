@@ -57,7 +57,7 @@ describe('insertItemsWithPhotos', () => {
   });
 });
 
-describe('addPhotoAnalysis', () => {
+describe('storePhotoAnalysis', () => {
   it('fills in only the featureless records it names, in one write, and leaves the rest', async () => {
     const mem = new MemoryFiles();
     const store = DatabaseHelper.forTests({ files: mem, clock: new FixedClock(0) });
@@ -70,11 +70,11 @@ describe('addPhotoAnalysis', () => {
       renames++;
       return rename(from, to);
     };
-    const found = new Map([
-      ['a.jpg', { features: [1, 0.5], barcodes: ['123'] }],
-      ['b.jpg', { features: [9], barcodes: ['999'] }],
-    ]);
-    expect(await store.addPhotoAnalysis(id!, found)).toBe(1);
+    const found = (itemId: number) => [
+      { itemId, storedPath: 'a.jpg', analysis: { features: [1, 0.5], barcodes: ['123'] } },
+      { itemId, storedPath: 'b.jpg', analysis: { features: [9], barcodes: ['999'] } },
+    ];
+    expect(await store.storePhotoAnalysis(found(id!))).toBe(1);
     expect(renames).toBe(1);
     const tea = await store.getItem(id!);
     expect(tea?.photos.map((p) => [p.photoPath.split('/').pop(), p.features, p.barcodes])).toEqual([
@@ -83,11 +83,13 @@ describe('addPhotoAnalysis', () => {
       ['c.jpg', undefined, []],
     ]);
     // Nothing left to fill, or no such item: no write.
-    expect(await store.addPhotoAnalysis(id!, found)).toBe(0);
-    expect(await store.addPhotoAnalysis(id! + 5, found)).toBe(0);
+    expect(await store.storePhotoAnalysis(found(id!))).toBe(0);
+    expect(await store.storePhotoAnalysis(found(id! + 5))).toBe(0);
     expect(renames).toBe(1);
     await expect(
-      store.addPhotoAnalysis(id!, new Map([['c.jpg', { features: [NaN], barcodes: [] }]])),
+      store.storePhotoAnalysis([
+        { itemId: id!, storedPath: 'c.jpg', analysis: { features: [NaN], barcodes: [] } },
+      ]),
     ).rejects.toThrow(TypeError);
   });
 });

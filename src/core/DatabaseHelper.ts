@@ -1087,44 +1087,8 @@ export class DatabaseHelper {
   }
 
   /**
-   * Fills in the features and barcodes of the item's photo records that have no features yet, keyed
-   * by the record's "photo_path" as stored, in one write; every other record stays as it is. Gives
-   * the number of records filled in (0, with no write, when the item is gone or nothing matched).
-   */
-  addPhotoAnalysis(
-    itemId: number,
-    found: ReadonlyMap<string, { features: readonly number[]; barcodes: readonly string[] }>,
-  ): Promise<number> {
-    return this.locked(async () => {
-      for (const f of found.values()) {
-        if (!f.features.every(Number.isFinite)) throw new TypeError('Photo features must be finite numbers');
-      }
-      const read = await this._read();
-      const doc = read.doc;
-      const items = itemList(doc);
-      const index = findRecord(items, itemId);
-      if (index < 0) return 0;
-      const rec = items[index] as JsonObject;
-      const photos = jsonField(rec, 'photos');
-      if (!Array.isArray(photos)) return 0;
-      let filled = 0;
-      const next = photos.map((p) => {
-        if (!isJsonObject(p) || jsonField(p, 'features') !== undefined) return p;
-        const path = jsonField(p, 'photo_path');
-        const got = typeof path === 'string' ? found.get(path) : undefined;
-        if (!got) return p;
-        filled++;
-        return { ...p, features: got.features.map((f) => JsonReal.of(f)), barcodes: [...got.barcodes] };
-      });
-      if (filled > 0)
-        await this._write(read, { ...doc, items: withEntry(items, index, { ...rec, photos: next }) });
-      return filled;
-    });
-  }
-
-  /**
    * The photo records that have no features yet and are not marked undecodable, in file order, with
-   * their stored path (the key of `addPhotoAnalysis`), the path the photo is found at and the barcodes
+   * their stored path (the key of `storePhotoAnalysis`), the path the photo is found at and the barcodes
    * they already hold. Records that cannot be read are passed over.
    */
   async photosAwaitingAnalysis(): Promise<PendingPhoto[]> {

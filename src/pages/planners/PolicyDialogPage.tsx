@@ -1,5 +1,5 @@
 // The policy dialog, pushed as a screen of its own: type, details, amounts, period and linked items.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -121,7 +121,7 @@ export function PolicyDialogPage(props: {
     key: TextField,
     label: string,
     icon: string | undefined,
-    extra: Record<string, unknown> = {},
+    extra: { placeholder?: string; autofocus?: boolean; inputmode?: 'decimal'; children?: ReactNode } = {},
   ) => (
     <div className="vesk-field">
       {icon && <IonIcon icon={icon} className="vesk-field-icon" />}
@@ -132,8 +132,12 @@ export function PolicyDialogPage(props: {
         value={fields[key]}
         onIonInput={set(key)}
         data-testid={`policy-${key}`}
-        {...extra}
-      />
+        placeholder={extra.placeholder}
+        autofocus={extra.autofocus}
+        inputmode={extra.inputmode}
+      >
+        {extra.children}
+      </IonInput>
     </div>
   );
 
