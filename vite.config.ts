@@ -653,6 +653,8 @@ function unnamedMethods(): Plugin {
 const OCR_RUNTIME = /node_modules[\\/](onnxruntime-web|paddleocr)[\\/]/;
 
 /** Prints the gzipped size of the start chunk and of all the app's own chunks without the OCR runtime. */
+const APP_ROOT = /[\\/]src[\\/]main[\\/]appRoot\.tsx$/;
+
 function sizeReport(): Plugin {
   return {
     name: 'vesk-size-report',
@@ -670,13 +672,14 @@ function sizeReport(): Plugin {
         const ids = Object.keys(out.modules);
         if (ids.length > 0 && ids.every((id) => OCR_RUNTIME.test(id))) continue;
         const size = gzipSync(out.code).length;
-        if (out.isEntry && out.name === 'main') start = size;
+        // The entry loads the app root at once: both are what the start needs.
+        if ((out.isEntry && out.name === 'main') || APP_ROOT.test(out.facadeModuleId ?? '')) start += size;
         own += size;
         chunks++;
       }
       const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
       this.info(
-        `gzipped: start chunk ${kb(start)}; the app's own ${chunks} chunks without the OCR runtime ${kb(own)}` +
+        `gzipped: start chunks (entry and app root) ${kb(start)}; the app's own ${chunks} chunks without the OCR runtime ${kb(own)}` +
           (worker ? `; the recognition worker ${kb(worker)}` : ''),
       );
     },
