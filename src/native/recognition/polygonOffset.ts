@@ -273,7 +273,7 @@ function cross(pointA: Point, pointB: Point): number {
   return pointA.y * pointB.x - pointB.y * pointA.x;
 }
 
-function polygonArea(points: readonly Point[]): number {
+export function polygonArea(points: readonly Point[]): number {
   let area = 0;
   for (let i = 0; i < points.length; i++) {
     const current = points[i]!;

@@ -4,7 +4,7 @@
 // walk and the boundary tracing here visit the same pixels and edges in the same order on typed arrays,
 // and the box geometry after it is the package's, step for step, so the boxes are the same numbers.
 import type { Box, DetectionRuntimeOptions } from 'paddleocr';
-import { offsetClosedPolygonRound } from './polygonOffset';
+import { offsetClosedPolygonRound, polygonArea } from './polygonOffset';
 
 interface Point {
   x: number;
@@ -474,16 +474,6 @@ function isPointOnSegment(point: Point, start: Point, end: Point): boolean {
     point.y >= Math.min(start.y, end.y) - 1e-6 &&
     point.y <= Math.max(start.y, end.y) + 1e-6
   );
-}
-
-function polygonArea(points: readonly Point[]): number {
-  let area = 0;
-  for (let i = 0; i < points.length; i++) {
-    const current = points[i]!;
-    const next = points[(i + 1) % points.length]!;
-    area += current.x * next.y - next.x * current.y;
-  }
-  return area / 2;
 }
 
 function polygonPerimeter(points: readonly Point[]): number {
