@@ -98,6 +98,54 @@ function positivePart(selector: string): string {
   return out;
 }
 
+// Declarations Chromium reads the same without: a name or a value in another engine's prefix
+// (`display:-ms-flexbox`) is dropped unread, and a `-webkit-` name that is an alias of a property the
+// same block sets again further on loses to that later declaration. The build targets es2022, which no
+// Chromium older than these unprefixed names runs. A rule whose selectors name another engine's pseudo
+// element or class is dropped whole by Chromium, so it goes.
+const WEBKIT_ALIAS = new Map<string, string>([
+  ...[
+    'transform',
+    'transform-origin',
+    'transition',
+    'transition-property',
+    'transition-duration',
+    'transition-timing-function',
+    'animation',
+    'animation-timing-function',
+    'animation-play-state',
+    'box-sizing',
+    'box-shadow',
+    'user-select',
+    'appearance',
+  ].map((n): [string, string] => [`-webkit-${n}`, n]),
+  ...['padding', 'margin', 'border'].flatMap((n): Array<[string, string]> => [
+    [`-webkit-${n}-start`, `${n}-inline-start`],
+    [`-webkit-${n}-end`, `${n}-inline-end`],
+  ]),
+]);
+const FOREIGN_NAME = /^-(?:ms|moz)-/;
+const FOREIGN_VALUE = /^\s*-(?:ms|moz)-[\w-]+\s*$/;
+const FOREIGN_PSEUDO = /::?-(?:ms|moz)-/;
+
+function leanDeclarations(body: string): string {
+  const decls: Array<{ name: string; value: string; text: string }> = [];
+  for (let i = 0; i <= body.length; ) {
+    const end = cssScan(body, i, ';');
+    const text = body.slice(i, end);
+    const colon = text.indexOf(':');
+    decls.push({ name: colon < 0 ? '' : text.slice(0, colon).trim(), value: text.slice(colon + 1), text });
+    i = end + 1;
+  }
+  const kept = decls.filter((d, i) => {
+    if (d.name === '' || d.name.startsWith('--')) return true;
+    if (FOREIGN_NAME.test(d.name) || FOREIGN_VALUE.test(d.value)) return false;
+    const alias = WEBKIT_ALIAS.get(d.name);
+    return !alias || d.value.includes('!') || !decls.slice(i + 1).some((later) => later.name === alias);
+  });
+  return kept.map((d) => d.text).join(';');
+}
+
 /** The rules without the selectors `never` says can match nothing; a rule left with none goes. */
 function withoutSelectors(rules: CssRule[], never: (selector: string) => boolean): CssRule[] {
   const out: CssRule[] = [];
@@ -113,8 +161,9 @@ function withoutSelectors(rules: CssRule[], never: (selector: string) => boolean
         selectors.push(r.prelude.slice(i, end));
         i = end + 1;
       }
+      if (selectors.some((sel) => FOREIGN_PSEUDO.test(sel))) continue;
       const kept = selectors.filter((sel) => !never(positivePart(sel)));
-      if (kept.length > 0) out.push({ ...r, prelude: kept.join(',') });
+      if (kept.length > 0) out.push({ ...r, prelude: kept.join(','), body: leanDeclarations(r.body) });
     }
   }
   return out;
