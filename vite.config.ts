@@ -130,7 +130,7 @@ const FOREIGN_PSEUDO = /::?-(?:ms|moz)-/;
 
 function leanDeclarations(body: string): string {
   const decls: Array<{ name: string; value: string; text: string }> = [];
-  for (let i = 0; i <= body.length; ) {
+  for (let i = 0; i <= body.length;) {
     const end = cssScan(body, i, ';');
     const text = body.slice(i, end);
     const colon = text.indexOf(':');
@@ -252,6 +252,12 @@ const VARIANTS: readonly Variant[] = [
 const ALERT_CHOICE = /\.alert-(?:radio|checkbox|tappable)(?![\w-])/;
 const ALERT_CHOICE_USED = /\btype\s*:\s*['"`](?:radio|checkbox)['"`]/;
 
+// An alert's or action sheet's option draws the rich layout (start and end content, a description)
+// only when it is given one of those, and the select's own option classes come only from a select.
+const RICH_OPTION = /-has-rich-content(?![\w-])|\.select-option-/;
+const RICH_OPTION_USED = /\b(?:startContent|endContent|IonSelect)\b|\bion-select\b/;
+const OVERLAY_USED = /Alert|ActionSheet/;
+
 function appSources(): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
@@ -336,6 +342,8 @@ function unusedVariants(): (selector: string) => boolean {
     }
   }
   if (!sources.some((t) => ALERT_CHOICE_USED.test(t))) patterns.push(ALERT_CHOICE);
+  if (!sources.some((t) => RICH_OPTION_USED.test(t) || (OVERLAY_USED.test(t) && /\bdescription\b/.test(t))))
+    patterns.push(RICH_OPTION);
   return (selector) => patterns.some((p) => p.test(selector));
 }
 
@@ -608,6 +616,142 @@ function androidOnlyPlugins(): Plugin {
   };
 }
 
+// Libraries load some small pieces on first use (Ionic's tap, status-bar tap and input helpers, the
+// plugins' web implementations): each became a chunk of a few hundred bytes, paying a file's and
+// gzip's overhead for code the start downloads a moment later anyway. A piece whose evaluation only
+// declares things (functions, classes, constants, empty collections), like every file it imports, is
+// imported with its importer instead; the call site still gets the namespace through a promise, so the
+// code that runs, and when, stays the same.
+const LAZY_PIECE_HOST =
+  /node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/][^\\/]+|@capacitor[\\/](?:app|motion|preferences)[\\/]dist[\\/]esm[\\/]index|@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/]index)\.js$/;
+const EMPTY_COLLECTION = new Set(['WeakMap', 'Map', 'Set', 'WeakSet']);
+
+/** Whether evaluating `node` can do nothing but make a value. */
+function declaresOnly(node: Node | null | undefined): boolean {
+  if (!node) return true;
+  switch (node.type) {
+    case 'Literal':
+    case 'Identifier':
+    case 'ArrowFunctionExpression':
+    case 'FunctionExpression':
+    case 'FunctionDeclaration':
+      return true;
+    case 'TemplateLiteral':
+      return (node.expressions as Node[]).length === 0;
+    case 'UnaryExpression':
+      return node.operator !== 'delete' && declaresOnly(node.argument as Node);
+    case 'ArrayExpression':
+      return (node.elements as Array<Node | null>).every((e) => e === null || declaresOnly(e));
+    case 'ObjectExpression':
+      return (node.properties as Node[]).every(
+        (p) => p.type === 'Property' && !p.computed && declaresOnly(p.value as Node),
+      );
+    case 'NewExpression': {
+      const callee = node.callee as Node;
+      return (
+        callee.type === 'Identifier' &&
+        EMPTY_COLLECTION.has(callee.name as string) &&
+        (node.arguments as Node[]).length === 0
+      );
+    }
+    case 'ClassDeclaration':
+    case 'ClassExpression': {
+      const sup = node.superClass as Node | null;
+      if (sup && sup.type !== 'Identifier') return false;
+      return ((node.body as Node).body as Node[]).every(
+        (m) =>
+          (m.type === 'MethodDefinition' && !m.computed) ||
+          (m.type === 'PropertyDefinition' && !m.computed && (!m.static || declaresOnly(m.value as Node))),
+      );
+    }
+    case 'VariableDeclaration':
+      return (node.declarations as Node[]).every(
+        (d) => (d.id as Node).type === 'Identifier' && declaresOnly(d.init as Node | null),
+      );
+    case 'ExportNamedDeclaration':
+      return declaresOnly(node.declaration as Node | null);
+    case 'ExportAllDeclaration':
+    case 'ImportDeclaration':
+      return true;
+    default:
+      return false;
+  }
+}
+
+const jsFile = (from: string, source: string) =>
+  resolve(from, '..', /\.js$/.test(source) ? source : `${source}.js`);
+
+function eagerPieces(): Plugin {
+  return {
+    name: 'vesk-eager-pieces',
+    apply: 'build',
+    transform(code, id) {
+      if (!LAZY_PIECE_HOST.test(id) || !code.includes('import(')) return null;
+      const parse = (c: string) => this.parse(c) as unknown as Node;
+      const program = parse(code);
+      // What the importer loads already, packages by name and files (with what they import) by path.
+      const staticSources = (body: Node[]) =>
+        body
+          .filter((n) => n.type === 'ImportDeclaration' || (n.type === 'ExportAllDeclaration' && n.source))
+          .map((n) => String((n.source as Node).value));
+      const hostImports = new Set<string>();
+      const load = (file: string, body: Node[]) => {
+        for (const src of staticSources(body)) {
+          const key = src.startsWith('.') ? jsFile(file, src) : src;
+          if (hostImports.has(key)) continue;
+          hostImports.add(key);
+          if (src.startsWith('.')) load(key, parse(readFileSync(key, 'utf8')).body as Node[]);
+        }
+      };
+      load(id, program.body as Node[]);
+      const seen = new Map<string, boolean>();
+      // Relative files are checked in turn; a package counts only where the importer loads it already.
+      const pure = (file: string): boolean => {
+        const known = seen.get(file);
+        if (known !== undefined) return known;
+        seen.set(file, true);
+        let ok: boolean;
+        try {
+          const body = parse(readFileSync(file, 'utf8')).body as Node[];
+          ok = body.every((n) => {
+            if (!declaresOnly(n)) return false;
+            const source = (n.source as Node | undefined)?.value;
+            if (typeof source !== 'string') return true;
+            if (!source.startsWith('.')) return hostImports.has(source);
+            const dep = jsFile(file, source);
+            return hostImports.has(dep) || pure(dep);
+          });
+        } catch {
+          ok = false;
+        }
+        seen.set(file, ok);
+        return ok;
+      };
+      const cuts: Array<{ start: number; end: number; source: string }> = [];
+      const walk = (node: Node) => {
+        const source = node.type === 'ImportExpression' ? (node.source as Node) : undefined;
+        if (source?.type === 'Literal' && typeof source.value === 'string' && source.value.startsWith('./')) {
+          const file = jsFile(id, source.value);
+          if (pure(file)) cuts.push({ start: node.start, end: node.end, source: source.value });
+        }
+        for (const v of Object.values(node))
+          for (const c of Array.isArray(v) ? v : [v]) if (isNode(c)) walk(c);
+      };
+      walk(program);
+      if (cuts.length === 0) return null;
+      const names = new Map<string, string>();
+      for (const c of cuts) if (!names.has(c.source)) names.set(c.source, `__veskPiece${names.size}`);
+      let out = code;
+      for (const c of cuts.sort((a, b) => b.start - a.start))
+        out = `${out.slice(0, c.start)}Promise.resolve(${names.get(c.source)})${out.slice(c.end)}`;
+      const head = [...names]
+        .map(([src, name]) => `import * as ${name} from ${JSON.stringify(src)};`)
+        .join('');
+      return { code: head + out, map: null };
+    },
+  };
+}
+
 // Methods of classes that nothing in the build names: no call, no string, no key spells the name
 // anywhere in the output, so no code can reach them (the libraries' web implementations of plugin calls
 // the app never makes, Ionic's iOS-only paths, members only the tests call). Names the platform calls
@@ -738,7 +882,7 @@ function sizeReport(): Plugin {
 // The test probe (engine code on `window.probe`) is built only in the e2e mode, into its own folder, so
 // the app's build never ships it.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), leanIonic(), androidOnlyPlugins(), unnamedMethods(), sizeReport()],
+  plugins: [react(), leanIonic(), androidOnlyPlugins(), eagerPieces(), unnamedMethods(), sizeReport()],
   build: {
     target: 'es2022',
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
