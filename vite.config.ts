@@ -619,7 +619,8 @@ function androidOnlyPlugins(): Plugin {
 // Libraries load some small pieces on first use (Ionic's tap, status-bar tap and input helpers, the
 // plugins' web implementations): each became a chunk of a few hundred bytes, paying a file's and
 // gzip's overhead for code the start downloads a moment later anyway. A piece whose evaluation only
-// declares things (functions, classes, constants, empty collections), like every file it imports, is
+// declares things (functions, classes, constants, empty collections), and whose imports do the same
+// or are loaded by the start anyway (Ionic's shared files, checked on the finished bundle), is
 // imported with its importer instead; the call site still gets the namespace through a promise, so the
 // code that runs, and when, stays the same.
 const LAZY_PIECE_HOST =
@@ -681,10 +682,47 @@ function declaresOnly(node: Node | null | undefined): boolean {
 const jsFile = (from: string, source: string) =>
   resolve(from, '..', /\.js$/.test(source) ? source : `${source}.js`);
 
+interface OutputChunkLike {
+  fileName: string;
+  imports: readonly string[];
+  isEntry: boolean;
+  name: string;
+  facadeModuleId: string | null;
+}
+
 function eagerPieces(): Plugin {
+  // Ionic files a piece imports that do more than declare: taken as loaded at the start by other
+  // components, which the finished bundle must show.
+  const assumed = new Set<string>();
+  const pieces = new Set<string>();
   return {
     name: 'vesk-eager-pieces',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      // The start: the entry and the app root it loads at once, with the chunks they import.
+      const chunkOf = new Map<string, OutputChunkLike>();
+      const byFile = new Map<string, OutputChunkLike>();
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk') {
+          byFile.set(out.fileName, out);
+          for (const m of Object.keys(out.modules)) chunkOf.set(m, out);
+        }
+      const start = new Set<string>();
+      const add = (c: OutputChunkLike) => {
+        if (start.has(c.fileName)) return;
+        start.add(c.fileName);
+        for (const f of c.imports) if (byFile.has(f)) add(byFile.get(f)!);
+      };
+      for (const c of byFile.values())
+        if ((c.isEntry && c.name === 'main') || APP_ROOT.test(c.facadeModuleId ?? '')) add(c);
+      const atStart = (m: string) => start.has(chunkOf.get(m)?.fileName ?? '');
+      for (const dep of assumed) {
+        const importers = this.getModuleInfo(dep)?.importers ?? [];
+        const others = importers.filter((m) => !pieces.has(m) && !assumed.has(m) && atStart(m));
+        if (!atStart(dep) || others.length === 0)
+          this.error(`${dep} is loaded only by a piece made eager; leave that piece lazy`);
+      }
+    },
     transform(code, id) {
       if (!LAZY_PIECE_HOST.test(id) || !code.includes('import(')) return null;
       const parse = (c: string) => this.parse(c) as unknown as Node;
@@ -719,12 +757,16 @@ function eagerPieces(): Plugin {
             if (typeof source !== 'string') return true;
             if (!source.startsWith('.')) return hostImports.has(source);
             const dep = jsFile(file, source);
-            return hostImports.has(dep) || pure(dep);
+            if (hostImports.has(dep) || pure(dep)) return true;
+            if (!IONIC_COMPONENT.test(dep)) return false;
+            assumed.add(dep);
+            return true;
           });
         } catch {
           ok = false;
         }
         seen.set(file, ok);
+        if (ok) pieces.add(file);
         return ok;
       };
       const cuts: Array<{ start: number; end: number; source: string }> = [];
