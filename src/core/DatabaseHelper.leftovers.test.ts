@@ -218,3 +218,65 @@ describe('DatabaseHelper: photo names at start', () => {
     expect(await paths()).toEqual([`${docs}/here.jpg`, `${docs}/gone.jpg`, 'lost.jpg', `${docs}/gone.jpg`]);
   });
 });
+
+describe('DatabaseHelper: the start read', () => {
+  const seed = async (fs: MemoryFiles) => {
+    const docs = fs.documentsDir;
+    await fs.writeBytes(`${docs}/here.jpg`, utf8('x'));
+    await fs.writeBytes(
+      `${docs}/vesk.json`,
+      utf8(
+        JSON.stringify({
+          nextItemId: 2,
+          nextPhotoId: 3,
+          items: [
+            {
+              id: 1,
+              name: 'a',
+              photos: [
+                { id: 1, item_id: 1, photo_path: 'here.jpg' },
+                { id: 2, item_id: 1, photo_path: 'gone.jpg' },
+              ],
+            },
+          ],
+        }),
+      ),
+    );
+    return docs;
+  };
+
+  it('with photos unchecked, takes names as there until the folder is listed, then lists it once', async () => {
+    const fs = new MemoryFiles();
+    const docs = await seed(fs);
+    const db = start(fs, [], new ManualTimers());
+    const list = vi.spyOn(fs, 'list');
+    const exists = vi.spyOn(fs, 'exists');
+    const looked = () => exists.mock.calls.filter(([p]) => p.endsWith('.jpg')).length;
+    const unchecked = await db.getAllItems({ photosUnchecked: true });
+    expect(unchecked[0]!.photoPaths).toEqual([`${docs}/here.jpg`, `${docs}/gone.jpg`]);
+    expect(looked()).toBe(0);
+    // Every other read still tells a missing photo by its bare name, from the one listing.
+    expect((await db.getAllItems())[0]!.photoPaths).toEqual([`${docs}/here.jpg`, 'gone.jpg']);
+    expect((await db.getItem(1))!.photoPaths).toEqual([`${docs}/here.jpg`, 'gone.jpg']);
+    expect((await db.getAllItems({ photosUnchecked: true }))[0]!.photoPaths).toEqual([
+      `${docs}/here.jpg`,
+      'gone.jpg',
+    ]);
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the file once when warmed up ahead of the first operations', async () => {
+    const fs = new MemoryFiles();
+    await seed(fs);
+    const db = start(fs, [], new ManualTimers());
+    const reads = vi.spyOn(fs, 'readBytes');
+    await db.warmUp();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const [items, renames] = await Promise.all([
+      db.getAllItems({ photosUnchecked: true }),
+      db.loadCategoryRenames(),
+    ]);
+    expect([items.length, renames]).toEqual([1, {}]);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+});

@@ -26,6 +26,7 @@ import {
   numberOf,
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
+import { NumberListScan, textAroundLists } from '../utils/numberListBytes';
 import { localIso } from '../utils/time';
 import { Observable } from '../utils/observable';
 import {
@@ -215,19 +216,18 @@ function slicer(): () => Promise<void> | undefined {
   };
 }
 
-/** Strict UTF-8 of `body` in pieces, a slice at a time; throws on bytes that are not UTF-8. The pieces
- *  are read as one text, never joined: joining a large text is a long pause of its own. */
-async function textInSlices(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<string[]> {
-  if (body.length <= TEXT_SLICE) return [strictUtf8.decode(body)];
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const parts: string[] = [];
-  for (let at = 0; at < body.length; at += TEXT_SLICE) {
-    const end = Math.min(at + TEXT_SLICE, body.length);
-    parts.push(decoder.decode(body.subarray(at, end), { stream: end < body.length }));
+// Bytes looked through for stored vectors at a time.
+const SCAN_SLICE = 4 << 20;
+
+/** The stored vectors' places in `body`, found a slice at a time. */
+async function vectorsIn(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<NumberListScan> {
+  const scan = new NumberListScan(body, NUMBER_LISTS);
+  for (;;) {
+    scan.scan(SCAN_SLICE);
+    if (scan.done) return scan;
     const p = pause();
     if (p) await p;
   }
-  return parts;
 }
 
 /** Item records keep their bytes; anything else among the items stays in the file exactly as it was. */
@@ -273,9 +273,11 @@ function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
 async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | undefined> {
   const body = withoutBom(bytes);
   const pause = slicer();
+  // The vectors are nearly all of the bytes: they are neither decoded nor read here, only checked.
+  const lists = await vectorsIn(body, pause);
   let text: string[];
   try {
-    text = await textInSlices(body, pause);
+    text = await textAroundLists(lists, TEXT_SLICE, pause);
   } catch {
     return undefined;
   }
@@ -285,7 +287,7 @@ async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | u
   try {
     value = await decodeJsonInSlices(
       text,
-      { numberLists: NUMBER_LISTS, spans: { key: 'items', found } },
+      { numberLists: NUMBER_LISTS, spans: { key: 'items', found }, lists },
       pause,
     );
   } catch {
@@ -484,6 +486,13 @@ export interface PhotoAnalysisResult {
 }
 
 /** A store item read from a record, with the region text it was read under. */
+/** What reading a record's photo paths met: `any`, a look-up on disk (or an assumption), so the item is
+ *  not kept; `assume`, take a name in the data file's folder to be there without looking. */
+interface Looked {
+  any: boolean;
+  assume?: boolean;
+}
+
 interface CachedItem {
   item: StorageItem;
   uncategorized: string;
@@ -524,6 +533,8 @@ export class DatabaseHelper {
   private _reading: { stamp: string; promise: Promise<Read> } | undefined;
   /** The data file's folder as listed once, with the names found since. */
   private _listing: Promise<Set<string> | undefined> | undefined;
+  /** Whether the listing has ended, found or failed. */
+  private _listed = false;
   /** Names looked up and not found in the data file's folder, until the file or its photos change. */
   private readonly _missing = new Set<string>();
   /** Items read from records that needed no look-up on disk, by record. */
@@ -583,6 +594,17 @@ export class DatabaseHelper {
       }
       return op();
     });
+  }
+
+  /** Reads the data file ahead of the first operation, which then finds it read while the file stays
+   *  the same: at start, so that it loads while the screens do. */
+  async warmUp(): Promise<void> {
+    try {
+      await this.locked(() => this._read());
+    } catch (e) {
+      // The operations that want the file meet the fault themselves.
+      console.warn('Could not read the data file ahead', e);
+    }
   }
 
   /** Runs `fn` in turn with the store's operations in every tab (for small files kept beside it). */
@@ -648,9 +670,6 @@ export class DatabaseHelper {
     if (!bytes) return { doc: defaultDocument() };
     // The file changed (or is read for the first time): a photo it now names may have come with it.
     this._missing.clear();
-    // The photo names are wanted next. Listed once, from now on: after the file's own read, which the
-    // folder's listing would hold up, and alongside the decoding, which gives it its turns.
-    void this.listing(dirname(await this._path()));
     const doc = await decodeDocumentInSlices(bytes);
     if (!doc) return { doc: defaultDocument(), unreadable: true };
     const { item, photo, notes } = nextIds(doc);
@@ -779,10 +798,15 @@ export class DatabaseHelper {
 
   /** The names in the data file's folder, listed once; a name missing from it is looked up itself. */
   private async listing(folder: string): Promise<Set<string> | undefined> {
-    this._listing ??= this.fs.list(folder).then(
-      (l) => new Set(l),
-      () => undefined,
-    );
+    this._listing ??= this.fs
+      .list(folder)
+      .then(
+        (l) => new Set(l),
+        () => undefined,
+      )
+      .finally(() => {
+        this._listed = true;
+      });
     return this._listing;
   }
 
@@ -791,11 +815,12 @@ export class DatabaseHelper {
     name: string,
     names: Set<string> | undefined,
     folder: string,
-    looked: { any: boolean },
+    looked: Looked,
   ): boolean | Promise<boolean> {
     if (names?.has(name)) return true;
     // The answer may change once the photo is written: an item read so is not kept.
     looked.any = true;
+    if (looked.assume) return true;
     if (this._missing.has(name)) return false;
     // Written after the listing, perhaps by another tab: look it up and remember the answer.
     return this.fs.exists(joinPath(folder, name)).then((found) => {
@@ -819,7 +844,7 @@ export class DatabaseHelper {
     path: string,
     folder: string,
     names: Set<string> | undefined,
-    looked: { any: boolean },
+    looked: Looked,
   ): string | Promise<string> {
     const fs = this.fs;
     const name = basename(path);
@@ -845,7 +870,7 @@ export class DatabaseHelper {
     v: JsonValue,
     folder: string,
     names: Set<string> | undefined,
-    looked: { any: boolean },
+    looked: Looked,
   ): { init: ItemPhotoInit; path: string | Promise<string> } {
     if (!isJsonObject(v)) throw new TypeError('A photo record is not an object');
     const f = jsonField(v, 'features');
@@ -876,7 +901,8 @@ export class DatabaseHelper {
     };
   }
 
-  private async _readItem(rec: JsonObject): Promise<StorageItem> {
+  /** `assume`: with the folder not listed yet, a photo named in it is taken to be there (see getAllItems). */
+  private async _readItem(rec: JsonObject, assume = false): Promise<StorageItem> {
     const uncategorized = AppConfig.instance.uncategorized;
     const cached = this._items.get(rec);
     if (cached && cached.uncategorized === uncategorized) return cached.item;
@@ -886,8 +912,8 @@ export class DatabaseHelper {
     const list = jsonField(rec, 'photos') ?? [];
     if (!Array.isArray(list)) throw new TypeError('Item "photos" is not a list');
     const folder = dirname(await this._path());
-    const names = await this.listing(folder);
-    const lookedUp = { any: false };
+    const names = assume && !this._listed ? undefined : await this.listing(folder);
+    const lookedUp: Looked = { any: false, assume: names === undefined && assume };
     const read = list.map((p) => this._readPhoto(p, folder, names, lookedUp));
     const internal = base.internalPhotoPaths.map((p) => this.photoPath(p, folder, names, lookedUp));
     // Paths that needed a look-up may resolve otherwise next time, so such items are not kept.
@@ -1065,16 +1091,25 @@ export class DatabaseHelper {
     });
   }
 
-  /** Every readable item, most recently changed first; unreadable records are left out. */
-  getAllItems(): Promise<StorageItem[]> {
+  /**
+   * Every readable item, most recently changed first; unreadable records are left out.
+   *
+   * `photosUnchecked`: while the data file's folder is not listed yet, a photo named in it is taken to be
+   * there (a missing one then has the path of a missing file, as a record holding its full path has), and
+   * the folder is listed afterwards. For a screen that counts items and shows thumbnails, which fall back
+   * for a missing file: the start's first read does not wait for the listing, which at thousands of
+   * photos takes as long as the file's read and holds up every file operation behind it.
+   */
+  getAllItems(options: { photosUnchecked?: boolean } = {}): Promise<StorageItem[]> {
     return this.locked(async () => {
       const { doc } = await this._read();
       const out: StorageItem[] = [];
       const pause = slicer();
+      const assume = options.photosUnchecked === true && !this._listed;
       for (const e of itemList(doc)) {
         if (!isJsonObject(e)) continue;
         try {
-          out.push(await this._readItem(e));
+          out.push(await this._readItem(e, assume));
         } catch {
           // Skipped: one damaged record must not hide the rest.
         }
@@ -1082,6 +1117,8 @@ export class DatabaseHelper {
         const p = pause();
         if (p) await p;
       }
+      // Listed now for the operations that follow, off the start's path.
+      if (assume) void this.listing(dirname(await this._path()));
       return out.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
     });
   }

@@ -389,6 +389,9 @@ describe('match', () => {
       ['hash wraps', withBad(2, '-256'), good.map((x, i) => (i === 2 ? -256 : x))],
       ['fraction', withBad(30, '47.9'), good.map((x, i) => (i === 30 ? 47.9 : x))],
       ['too short', asWritten(good.slice(0, 1081)), undefined],
+      // A version or hash entry running past the start the matcher reads first.
+      ['long version', withBad(0, `4.${'0'.repeat(130)}`), good],
+      ['long hash', withBad(7, `${good[8]}.${'0'.repeat(100)}1`), good],
     ];
     const fromText = cases.map(
       ([name, text]) =>
@@ -398,8 +401,26 @@ describe('match', () => {
     const ranked = (items: StorageItem[]) =>
       engine.matchFeatures(base, items).map((r) => [r.item.name, r.score]);
     expect(ranked(fromText)).toEqual(ranked(fromList));
+    // As the store keeps them when it finds them in the file's bytes.
+    const fromBytes = cases.map(
+      ([name, text]) =>
+        new StorageItem({
+          id: 1,
+          name,
+          category: 'Misc',
+          quantity: 1,
+          photos: [
+            new ItemPhoto({
+              itemId: 1,
+              photoPath: '/documents/t.jpg',
+              features: new JsonNumberList(new TextEncoder().encode(text.trim()), true),
+            }),
+          ],
+        }),
+    );
+    expect(ranked(fromBytes)).toEqual(ranked(fromList));
     expect(ranked(fromText).map((r) => r[0])).toEqual(
-      expect.arrayContaining(['exact', 'version 3', 'spelled out', 'rounding']),
+      expect.arrayContaining(['exact', 'version 3', 'spelled out', 'rounding', 'long version', 'long hash']),
     );
     // Callers still get the numbers as a list.
     expect(fromText[0]!.photos[0]!.features).toEqual(good);

@@ -13,11 +13,14 @@ export interface ItemPhotoInit {
 }
 
 /** The stored text of a photo's vector, for readers that parse it their own way (the matcher). */
-const vectorTexts = new WeakMap<object, string>();
+const vectorTexts = new WeakMap<object, JsonNumberList>();
 
-/** The JSON text a photo's vector was read from; undefined for a vector given as numbers. */
-export function storedVectorText(photo: object): string | undefined {
-  return vectorTexts.get(photo);
+/** The JSON text a photo's vector was read from, or its first `head` characters; undefined for a
+ *  vector given as numbers. */
+export function storedVectorText(photo: object, head?: number): string | undefined {
+  const list = vectorTexts.get(photo);
+  if (!list) return undefined;
+  return head === undefined ? list.text : list.head(head);
 }
 
 /** One photo of an item with what was recognized in it. The record's own id and time are not kept. */
@@ -35,7 +38,7 @@ export class ItemPhoto {
     let source: (() => readonly number[]) | undefined;
     let list: readonly number[] | undefined;
     if (f instanceof JsonNumberList) {
-      if (f.readable) vectorTexts.set(this, f.text);
+      if (f.readable) vectorTexts.set(this, f);
       source = () => f.values() ?? [];
     } else if (typeof f === 'function') source = f;
     else if (f !== undefined) list = frozen(f);

@@ -33,21 +33,42 @@ const SHARED_REALS: Array<JsonReal | undefined> = new Array<JsonReal | undefined
 
 /** A value kept as the text it was read from, and written back as that text. */
 export class JsonSource {
-  constructor(readonly text: string) {}
+  constructor(private readonly source: string) {}
+
+  get text(): string {
+    return this.source;
+  }
 }
 
 /** A number no double holds as written (a whole number beyond 2^53 − 1, or one too large to be finite):
  *  no reader takes it as a number, and it is written back exactly as it was read. */
 export class JsonUnsafeNumber extends JsonSource {}
 
-/** A list of numbers kept as its text until its values are needed. */
+/** A list of numbers kept as its text, or as the ASCII bytes of that text, until its values are needed. */
 export class JsonNumberList extends JsonSource {
+  private bytes: Uint8Array | undefined;
+  private decoded: string | undefined;
+
   constructor(
-    text: string,
+    source: string | Uint8Array,
     /** False when an element is a `JsonUnsafeNumber`: the list then has no values. */
     readonly readable: boolean,
   ) {
-    super(text);
+    super(typeof source === 'string' ? source : '');
+    if (typeof source !== 'string') this.bytes = source;
+  }
+
+  override get text(): string {
+    if (this.decoded !== undefined) return this.decoded;
+    if (!this.bytes) return super.text;
+    this.decoded = asciiText(this.bytes);
+    this.bytes = undefined;
+    return this.decoded;
+  }
+
+  /** The first `chars` characters of the text (all of it when shorter), without reading the rest. */
+  head(chars: number): string {
+    return this.bytes ? asciiText(this.bytes.subarray(0, chars)) : this.text.slice(0, chars);
   }
 
   /** The numbers, or undefined when an element is no usable number. */
@@ -55,6 +76,16 @@ export class JsonNumberList extends JsonSource {
     return this.readable ? (JSON.parse(this.text) as number[]) : undefined;
   }
 }
+
+const latin1 = new TextDecoder('latin1');
+
+/** Text of bytes known to be ASCII. */
+function asciiText(bytes: Uint8Array): string {
+  return latin1.decode(bytes);
+}
+
+import { LIST_MARK } from './numberListBytes';
+import type { NumberListScan } from './numberListBytes';
 
 export type JsonValue =
   null | boolean | number | string | JsonReal | JsonSource | JsonValue[] | { [key: string]: JsonValue };
@@ -65,6 +96,9 @@ export interface DecodeOptions {
   /** Receives the UTF-8 byte range of each element of the top-level object's list under `key`
    *  (the last one read when the key repeats). Offsets count from the start of the text. */
   spans?: { key: string; found: Array<[number, number]> };
+  /** Lists under `numberLists` keys cut out of the text before it was decoded: each stands in it as
+   *  one `LIST_MARK` and is read as a `JsonNumberList` of its bytes. */
+  lists?: Pick<NumberListScan, 'bytes' | 'starts' | 'ends'>;
 }
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -74,6 +108,15 @@ const PLAIN_NUMBER_LIST = new RegExp(`\\[(?:(?:${PLAIN_NUMBER},)*${PLAIN_NUMBER}
 
 // A sliced read moves on to the next piece of text once less than this is left of the current one.
 const WINDOW_MARGIN = 1 << 16;
+const MARK = LIST_MARK.charCodeAt(0);
+
+/** Sets a decoded field. A repeated key keeps its first place and takes the last value, as JSON.parse
+ *  does; "__proto__" is a field like any other, not the object's prototype. */
+function setField(out: JsonObject, key: string, v: JsonValue): void {
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+  else out[key] = v;
+}
 
 class Decoder {
   /** The text being read: the whole text, or for a read in pieces the part of it still needed. */
@@ -87,6 +130,8 @@ class Decoder {
   /** The pieces not yet in `s`, from `next` on; the earlier ones are let go as they are taken. */
   private readonly pieces: Array<string | undefined>;
   private next = 1;
+  /** The cut-out lists met so far. */
+  private listsRead = 0;
 
   constructor(
     text: string | Array<string | undefined>,
@@ -117,7 +162,7 @@ class Decoder {
       this.base += this.i;
       this.i = 0;
     }
-    const { i, extra, depth } = this;
+    const { i, extra, depth, listsRead } = this;
     for (;;) {
       try {
         return read();
@@ -128,6 +173,7 @@ class Decoder {
         this.i = i;
         this.extra = extra;
         this.depth = depth;
+        this.listsRead = listsRead;
         this.s += this.take();
       }
     }
@@ -152,7 +198,10 @@ class Decoder {
     for (;;) {
       this.ws();
       if (this.i < this.s.length) this.fail('Unexpected token');
-      if (this.next >= this.pieces.length) return;
+      if (this.next >= this.pieces.length) {
+        if (this.listsRead !== (this.opts.lists?.starts.length ?? 0)) this.fail('Unexpected end');
+        return;
+      }
       this.base += this.s.length;
       this.s = this.take();
       this.i = 0;
@@ -223,12 +272,12 @@ class Decoder {
       this.ws();
       let v: JsonValue;
       if (numberLists?.has(key) && this.s.charCodeAt(this.i) === 91) v = this.numberList();
+      else if (numberLists?.has(key) && this.s.charCodeAt(this.i) === MARK) v = this.cutList();
       else if (spans && this.depth === 1 && key === spans.key && this.s.charCodeAt(this.i) === 91) {
         spans.found.length = 0;
         v = this.array(spans.found);
       } else v = this.value();
-      // A repeated key keeps its first place and takes the last value, as JSON.parse does.
-      Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      setField(out, key, v);
       this.ws();
       const c = this.s.charCodeAt(this.i++);
       if (c === 44) continue;
@@ -239,6 +288,20 @@ class Decoder {
       this.i--;
       this.fail("Expected ',' or '}'");
     }
+  }
+
+  /** The cut-out list whose mark is here; fails unless the next one starts at this place of the bytes. */
+  cutList(): JsonNumberList {
+    const lists = this.opts.lists;
+    const k = this.listsRead;
+    if (!lists || k >= lists.starts.length || lists.starts[k] !== this.byteOffset)
+      this.fail('Unexpected token');
+    const start = lists.starts[k]!;
+    const end = lists.ends[k]!;
+    this.listsRead = k + 1;
+    this.i++;
+    this.extra += end - start - 1;
+    return new JsonNumberList(lists.bytes.subarray(start, end), true);
   }
 
   /** A list of numbers as its source text; any other list is read as usual. */
@@ -383,7 +446,9 @@ class Decoder {
         // The listed key's list is read in steps of its own; its first character is here.
         if (spans && key === spans.key && this.s.charCodeAt(this.i) === 91) return { key };
         const c = this.s.charCodeAt(this.i);
-        const value = numberLists?.has(key) && c === 91 ? this.numberList() : this.value();
+        const listed = numberLists?.has(key) === true;
+        const value =
+          listed && c === 91 ? this.numberList() : listed && c === MARK ? this.cutList() : this.value();
         return { key, value, last: separator() };
       });
       let { value, last } = entry;
@@ -392,12 +457,7 @@ class Decoder {
         value = await this.arrayInSlices(spans!.found, pause);
         last = this.step(separator);
       }
-      Object.defineProperty(out, entry.key, {
-        value: value!,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      setField(out, entry.key, value!);
       if (last) return out;
     }
   }
@@ -514,8 +574,7 @@ class Decoder {
 export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
   const d = new Decoder(text, options);
   const v = d.value();
-  d.ws();
-  if (d.i < text.length) d.fail('Unexpected token');
+  d.end();
   return v;
 }
 

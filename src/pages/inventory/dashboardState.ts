@@ -56,9 +56,13 @@ export class DashboardState extends Observable {
   async load(): Promise<void> {
     try {
       const { store } = this.services;
-      const items = await store.getAllItems();
-      const renames = await store.loadCategoryRenames();
-      const extras = await store.loadExtraCategories();
+      // Asked together, so no other screen's read queues between them; counts and thumbnails need not
+      // wait for the photo folder's listing.
+      const [items, renames, extras] = await Promise.all([
+        store.getAllItems({ photosUnchecked: true }),
+        store.loadCategoryRenames(),
+        store.loadExtraCategories(),
+      ]);
       if (!this.view.isShown()) return;
       this._data = { items, renames, extras };
       this._loading = false;
