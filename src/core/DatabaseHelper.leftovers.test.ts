@@ -264,19 +264,4 @@ describe('DatabaseHelper: the start read', () => {
     ]);
     expect(list).toHaveBeenCalledTimes(1);
   });
-
-  it('reads the file once when warmed up ahead of the first operations', async () => {
-    const fs = new MemoryFiles();
-    await seed(fs);
-    const db = start(fs, [], new ManualTimers());
-    const reads = vi.spyOn(fs, 'readBytes');
-    await db.warmUp();
-    expect(reads).toHaveBeenCalledTimes(1);
-    const [items, renames] = await Promise.all([
-      db.getAllItems({ photosUnchecked: true }),
-      db.loadCategoryRenames(),
-    ]);
-    expect([items.length, renames]).toEqual([1, {}]);
-    expect(reads).toHaveBeenCalledTimes(1);
-  });
 });

@@ -596,17 +596,6 @@ export class DatabaseHelper {
     });
   }
 
-  /** Reads the data file ahead of the first operation, which then finds it read while the file stays
-   *  the same: at start, so that it loads while the screens do. */
-  async warmUp(): Promise<void> {
-    try {
-      await this.locked(() => this._read());
-    } catch (e) {
-      // The operations that want the file meet the fault themselves.
-      console.warn('Could not read the data file ahead', e);
-    }
-  }
-
   /** Runs `fn` in turn with the store's operations in every tab (for small files kept beside it). */
   underLock<T>(fn: () => Promise<T>): Promise<T> {
     return this.locked(fn);

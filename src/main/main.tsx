@@ -13,20 +13,11 @@ import { Capacitor } from '@capacitor/core';
 import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandler';
 import { navigation } from '../widgets/navigation';
 import { removeStaleTemporaryFiles } from './startupFiles';
-import { DatabaseHelper } from '../core/DatabaseHelper';
-import { preferences } from '../native/preferences';
 
 void (async () => {
   // Fetched at once, evaluated in a task of its own.
   const appRoot = import('./appRoot');
   await installWebNative();
-  // Once agreed to, the data file loads while the screens do.
-  void preferences()
-    .getBool('privacy_agreed')
-    .then(async (agreed) => {
-      if (agreed) await DatabaseHelper.instance.warmUp();
-    })
-    .catch(() => undefined);
   void removeStaleTemporaryFiles().catch(() => undefined);
   const steps = defaultSteps(() => PlatformRegistry.preInit());
   const outcome = await runStartup(steps);

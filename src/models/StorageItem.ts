@@ -23,6 +23,16 @@ export function storedVectorText(photo: object, head?: number): string | undefin
   return head === undefined ? list.text : list.head(head);
 }
 
+let readFeatures: (photo: ItemPhoto) => readonly number[] | undefined;
+
+// One getter for every photo, so that photos share their shape however many are read.
+const FEATURES: PropertyDescriptor = {
+  enumerable: true,
+  get(this: ItemPhoto) {
+    return readFeatures(this);
+  },
+};
+
 /** One photo of an item with what was recognized in it. The record's own id and time are not kept. */
 export class ItemPhoto {
   readonly itemId: number;
@@ -30,29 +40,33 @@ export class ItemPhoto {
   declare readonly features: readonly number[] | undefined;
   readonly ocrTexts: readonly string[];
   readonly barcodes: readonly string[];
+  #features: readonly number[] | undefined;
+  #source: (() => readonly number[]) | JsonNumberList | undefined;
+
+  static {
+    readFeatures = (photo) => {
+      const source = photo.#source;
+      // Parsed once, on first use: most reads never look at the vectors.
+      if (source) {
+        photo.#features = Object.freeze(
+          source instanceof JsonNumberList ? (source.values() ?? []) : source(),
+        );
+        photo.#source = undefined;
+      }
+      return photo.#features;
+    };
+  }
 
   constructor(init: ItemPhotoInit) {
     this.itemId = init.itemId;
     this.photoPath = init.photoPath;
     const f = init.features;
-    let source: (() => readonly number[]) | undefined;
-    let list: readonly number[] | undefined;
     if (f instanceof JsonNumberList) {
       if (f.readable) vectorTexts.set(this, f);
-      source = () => f.values() ?? [];
-    } else if (typeof f === 'function') source = f;
-    else if (f !== undefined) list = frozen(f);
-    // Parsed once, on first use: most reads never look at the vectors.
-    Object.defineProperty(this, 'features', {
-      enumerable: true,
-      get: () => {
-        if (source) {
-          list = Object.freeze(source());
-          source = undefined;
-        }
-        return list;
-      },
-    });
+      this.#source = f;
+    } else if (typeof f === 'function') this.#source = f;
+    else if (f !== undefined) this.#features = frozen(f);
+    Object.defineProperty(this, 'features', FEATURES);
     this.ocrTexts = frozen(init.ocrTexts ?? []);
     this.barcodes = frozen(init.barcodes ?? []);
   }
