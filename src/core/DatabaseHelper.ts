@@ -485,7 +485,6 @@ export interface PhotoAnalysisResult {
   analysis: { features: readonly number[]; barcodes: readonly string[] } | 'undecodable';
 }
 
-/** A store item read from a record, with the region text it was read under. */
 /** What reading a record's photo paths met: `any`, a look-up on disk (or an assumption), so the item is
  *  not kept; `assume`, take a name in the data file's folder to be there without looking. */
 interface Looked {
@@ -493,6 +492,7 @@ interface Looked {
   assume?: boolean;
 }
 
+/** A store item read from a record, with the region text it was read under. */
 interface CachedItem {
   item: StorageItem;
   uncategorized: string;

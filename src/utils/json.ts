@@ -2,6 +2,9 @@
 // "2.0" or "2e0" is a real. JSON.parse cannot keep that difference, and the data file relies on it.
 // Both directions are hand-written: the data file holds millions of feature numbers.
 
+import { LIST_MARK } from './numberListBytes';
+import type { NumberListScan } from './numberListBytes';
+
 /** A number written with a fraction or exponent, such as 4.0 or 1.5. */
 export class JsonReal {
   private text: string | undefined;
@@ -46,8 +49,7 @@ export class JsonUnsafeNumber extends JsonSource {}
 
 /** A list of numbers kept as its text, or as the ASCII bytes of that text, until its values are needed. */
 export class JsonNumberList extends JsonSource {
-  private bytes: Uint8Array | undefined;
-  private decoded: string | undefined;
+  private readonly bytes: Uint8Array | undefined;
 
   constructor(
     source: string | Uint8Array,
@@ -58,12 +60,9 @@ export class JsonNumberList extends JsonSource {
     if (typeof source !== 'string') this.bytes = source;
   }
 
+  /** Decoded afresh from bytes each time: its readers keep what they make of it, not the text. */
   override get text(): string {
-    if (this.decoded !== undefined) return this.decoded;
-    if (!this.bytes) return super.text;
-    this.decoded = asciiText(this.bytes);
-    this.bytes = undefined;
-    return this.decoded;
+    return this.bytes ? asciiText(this.bytes) : super.text;
   }
 
   /** The first `chars` characters of the text (all of it when shorter), without reading the rest. */
@@ -83,9 +82,6 @@ const latin1 = new TextDecoder('latin1');
 function asciiText(bytes: Uint8Array): string {
   return latin1.decode(bytes);
 }
-
-import { LIST_MARK } from './numberListBytes';
-import type { NumberListScan } from './numberListBytes';
 
 export type JsonValue =
   null | boolean | number | string | JsonReal | JsonSource | JsonValue[] | { [key: string]: JsonValue };

@@ -12,7 +12,7 @@ import { readCodes } from '../../../src/native/recognition/mlWeb';
 import { readFrame } from '../../../src/native/recognition/scanFrames';
 import { webRecognitionAssets } from '../../../src/native/recognition/assetsWeb';
 import { ItemPhoto, StorageItem } from '../../../src/models/StorageItem';
-import { JsonNumberList, JsonReal, decodeJson, encodeJson } from '../../../src/utils/json';
+import { JsonNumberList, JsonReal, encodeJson } from '../../../src/utils/json';
 import { ScannerScreenState } from '../../../src/pages/capture/scanLoop';
 import { PlatformRegistry } from '../../../src/native/recognition/PlatformRegistry';
 
@@ -150,14 +150,11 @@ async function answering<T>(work: () => Promise<T>): Promise<{ value: T; maxGapM
   }
 }
 
-/** The items with each vector kept as the store reads it: the JSON text of its list, as written. */
+/** The items with each vector kept as the store reads it: the bytes of its list's text, as written. */
 function asStored(items: StorageItem[]): StorageItem[] {
+  // As the store keeps a vector it finds in the file: the bytes of its text.
   const text = (v: readonly number[]) =>
-    (
-      decodeJson(`{"features":${encodeJson(v.map((x) => JsonReal.of(x)))}}`, {
-        numberLists: new Set(['features']),
-      }) as { features: JsonNumberList }
-    ).features;
+    new JsonNumberList(new TextEncoder().encode(encodeJson(v.map((x) => JsonReal.of(x)))), true);
   return items.map(
     (it) =>
       new StorageItem({
