@@ -135,7 +135,8 @@ describe('item detail screen on the shared fixture', () => {
     await screenshot(page, 'item-detail-popup-en');
     await popup.getByTestId('category-entry').filter({ hasText: /^Tea$/ }).click();
     await expect.poll(async () => (await storedItem(app!, TEA_ID))['category']).toBe('Tea');
-    expect(await detail(page).getByTestId('category-value').textContent()).toBe('Tea');
+    // The screen shows it once the write it waits for has ended, which may be after the file changed.
+    await expect.poll(() => detail(page).getByTestId('category-value').textContent()).toBe('Tea');
 
     // A tap beside the list closes it and changes nothing.
     await row.click();
@@ -151,7 +152,7 @@ describe('item detail screen on the shared fixture', () => {
     await expect.poll(async () => (await storedItem(app!, TEA_ID))['category']).toBe('Pantry');
     expect((await readDataFile(app))['extra_categories']).toEqual(['Books', 'Pantry']);
     await row.click();
-    expect(await page.getByTestId('category-entry').allTextContents()).toContain('Pantry');
+    await expect.poll(() => page.getByTestId('category-entry').allTextContents()).toContain('Pantry');
   });
 
   it('stores the entry in the China region wording; dark screenshots', async () => {

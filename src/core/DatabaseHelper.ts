@@ -26,7 +26,7 @@ import {
   numberOf,
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
-import { NumberListScan, textAroundLists } from '../utils/numberListBytes';
+import { findNumberLists, textAroundLists } from '../utils/numberListBytes';
 import { localIso } from '../utils/time';
 import { Observable } from '../utils/observable';
 import {
@@ -202,8 +202,6 @@ function yieldToPage(): Promise<void> {
 
 // The longest a read works on before it gives the page a turn.
 const SLICE_MS = 20;
-// Bytes of the file decoded as text at a time.
-const TEXT_SLICE = 2 << 20;
 
 /** A pause that gives the page a turn once the current slice has taken `SLICE_MS`. */
 function slicer(): () => Promise<void> | undefined {
@@ -219,17 +217,6 @@ function slicer(): () => Promise<void> | undefined {
 // Bytes looked through for stored vectors at a time.
 const SCAN_SLICE = 4 << 20;
 
-/** The stored vectors' places in `body`, found a slice at a time. */
-async function vectorsIn(body: Uint8Array, pause: () => Promise<void> | undefined): Promise<NumberListScan> {
-  const scan = new NumberListScan(body, NUMBER_LISTS);
-  for (;;) {
-    scan.scan(SCAN_SLICE);
-    if (scan.done) return scan;
-    const p = pause();
-    if (p) await p;
-  }
-}
-
 /** Item records keep their bytes; anything else among the items stays in the file exactly as it was. */
 function keepRecordBytes(value: JsonObject, body: Uint8Array, found: Array<[number, number]>): void {
   const items = jsonField(value, 'items');
@@ -244,44 +231,22 @@ function keepRecordBytes(value: JsonObject, body: Uint8Array, found: Array<[numb
 }
 
 /**
- * The document in `bytes`: the default one for empty text, undefined for anything that is no data
- * document (not UTF-8, no JSON object, an item list that is no list). A UTF-8 byte-order mark is
- * skipped.
+ * The document in `bytes`, read in slices that give the page a turn in between: the default one for
+ * empty text, undefined for anything that is no data document (not UTF-8, no JSON object, an item list
+ * that is no list). A UTF-8 byte-order mark is skipped.
  */
-function decodeDocument(bytes: Uint8Array): JsonObject | undefined {
+async function decodeDocument(bytes: Uint8Array): Promise<JsonObject | undefined> {
   const body = withoutBom(bytes);
+  const pause = slicer();
+  // The vectors are nearly all of the bytes: they are neither decoded nor read here, only checked.
+  const lists = await findNumberLists(body, NUMBER_LISTS, SCAN_SLICE, pause);
   let text: string;
   try {
-    text = strictUtf8.decode(body);
+    text = textAroundLists(lists);
   } catch {
     return undefined;
   }
   if (blank(text)) return defaultDocument();
-  const found: Array<[number, number]> = [];
-  let value: JsonValue;
-  try {
-    value = decodeJson(text, { numberLists: NUMBER_LISTS, spans: { key: 'items', found } });
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value) || unusable(value)) return undefined;
-  keepRecordBytes(value, body, found);
-  return value;
-}
-
-/** `decodeDocument` in slices that give the page a turn in between, for the large file a read meets. */
-async function decodeDocumentInSlices(bytes: Uint8Array): Promise<JsonObject | undefined> {
-  const body = withoutBom(bytes);
-  const pause = slicer();
-  // The vectors are nearly all of the bytes: they are neither decoded nor read here, only checked.
-  const lists = await vectorsIn(body, pause);
-  let text: string[];
-  try {
-    text = await textAroundLists(lists, TEXT_SLICE, pause);
-  } catch {
-    return undefined;
-  }
-  if (text.every(blank)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {
@@ -614,7 +579,7 @@ export class DatabaseHelper {
         return;
       }
       await settleLeftovers(this.fs, path, {
-        decodes: (bytes) => decodeDocument(bytes) !== undefined,
+        decodes: async (bytes) => (await decodeDocument(bytes)) !== undefined,
         log: (line) => this.diag(line),
       });
     } catch (e) {
@@ -659,7 +624,7 @@ export class DatabaseHelper {
     if (!bytes) return { doc: defaultDocument() };
     // The file changed (or is read for the first time): a photo it now names may have come with it.
     this._missing.clear();
-    const doc = await decodeDocumentInSlices(bytes);
+    const doc = await decodeDocument(bytes);
     if (!doc) return { doc: defaultDocument(), unreadable: true };
     const { item, photo, notes } = nextIds(doc);
     if (notes.length > 0)
@@ -1367,7 +1332,7 @@ export class DatabaseHelper {
       await options.beforeReplace?.(await this._path());
       // The file being replaced is kept when it is not a data document, as before any write.
       const current = await this.readBytes();
-      await this.replaceFile(copy, current !== undefined && decodeDocument(current) === undefined);
+      await this.replaceFile(copy, current !== undefined && (await decodeDocument(current)) === undefined);
     });
   }
 

@@ -131,7 +131,7 @@ export async function removeLeftoverTemps(
 
 export interface SettleOptions {
   /** Whether the bytes are a complete file of this kind (a torn write must not be). */
-  decodes: (bytes: Uint8Array) => boolean;
+  decodes: (bytes: Uint8Array) => boolean | Promise<boolean>;
   /** A line for the diagnostics log. */
   log?: (line: string) => void;
 }
@@ -161,7 +161,7 @@ export async function settleLeftovers(
   };
   if (await fs.exists(path)) {
     const bytes = await read(path);
-    if (bytes === undefined || !opts.decodes(bytes)) return undefined;
+    if (bytes === undefined || !(await opts.decodes(bytes))) return undefined;
     await removeLeftoverTemps(fs, path);
     return undefined;
   }
@@ -172,7 +172,7 @@ export async function settleLeftovers(
   for (const entry of candidates) {
     const p = joinPath(dir, entry);
     const bytes = await read(p);
-    if (bytes === undefined || bytes.length === 0 || !opts.decodes(bytes)) continue;
+    if (bytes === undefined || bytes.length === 0 || !(await opts.decodes(bytes))) continue;
     const modified = (await fs.info?.(p).catch(() => undefined))?.modified ?? 0;
     if (!best || modified > best.modified) best = { entry, modified };
   }

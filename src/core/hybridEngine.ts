@@ -110,7 +110,7 @@ function restOfList(v: FeatureVector, p: Parsed): Values | null {
  * each as `Math.trunc(JSON.parse(token))`; NaN where that is not finite.
  */
 class NumberText {
-  i = 1;
+  private i = 1;
   constructor(private readonly s: string) {}
 
   /** The next entry cut to a whole number; NaN when it is not finite, undefined after the last one. */
@@ -149,18 +149,14 @@ class NumberText {
 // Enough of a stored text for its version and hash as the app writes them ("4.0,255.0,…").
 const HEAD_CHARS = 128;
 
-/** The version and hash from the start of a stored text, the rest left unread. `text` may be only the
- *  text's start when `cut`: 'short' then says it ends before the hash does. */
-function parseTextHead(text: string, cut = false): Parsed | undefined | 'short' {
+/** The version and hash from the start of a stored text, the rest left unread. */
+function parseTextHead(text: string): Parsed | undefined {
   const r = new NumberText(text);
-  const short = () => cut && r.i >= text.length;
   const version = r.next();
-  if (short()) return 'short';
   if (version === undefined || !layout(version)) return undefined;
   const hash: number[] = [];
   for (let i = 0; i < 8; i++) {
     const x = r.next();
-    if (short()) return 'short';
     if (x === undefined || Number.isNaN(x)) return undefined;
     hash.push(x);
   }
@@ -197,10 +193,10 @@ function headOf(photo: PhotoLike): Parsed | undefined {
   if (cached !== undefined) return cached ?? undefined;
   let parsed: Parsed | undefined;
   const head = storedVectorText(photo, HEAD_CHARS);
-  if (head !== undefined) {
-    const found = parseTextHead(head, head.length === HEAD_CHARS);
-    parsed = found === 'short' ? (parseTextHead(storedVectorText(photo)!) as Parsed | undefined) : found;
-  } else {
+  // Nine commas end the version and the hash inside the start; else the whole text is read.
+  if (head !== undefined)
+    parsed = parseTextHead(/^(?:[^,]*,){9}/.test(head) ? head : storedVectorText(photo)!);
+  else {
     const v = photo.features;
     parsed = v && v.length > 0 ? parseList(v) : undefined;
   }

@@ -3,7 +3,7 @@
 // Both directions are hand-written: the data file holds millions of feature numbers.
 
 import { LIST_MARK } from './numberListBytes';
-import type { NumberListScan } from './numberListBytes';
+import type { NumberLists } from './numberListBytes';
 
 /** A number written with a fraction or exponent, such as 4.0 or 1.5. */
 export class JsonReal {
@@ -94,13 +94,9 @@ export interface DecodeOptions {
   spans?: { key: string; found: Array<[number, number]> };
   /** Lists under `numberLists` keys cut out of the text before it was decoded: each stands in it as
    *  one `LIST_MARK` and is read as a `JsonNumberList` of its bytes. */
-  lists?: Pick<NumberListScan, 'bytes' | 'starts' | 'ends'>;
+  lists?: NumberLists;
 }
 export type JsonObject = { [key: string]: JsonValue };
-
-// Up to 15 digits, so every whole number in it is a safe integer.
-const PLAIN_NUMBER = '(?:0|[1-9][0-9]{0,14})(?:\\.[0-9]+)?';
-const PLAIN_NUMBER_LIST = new RegExp(`\\[(?:(?:${PLAIN_NUMBER},)*${PLAIN_NUMBER})?\\]`, 'y');
 
 // A sliced read moves on to the next piece of text once less than this is left of the current one.
 const WINDOW_MARGIN = 1 << 16;
@@ -302,8 +298,6 @@ class Decoder {
 
   /** A list of numbers as its source text; any other list is read as usual. */
   numberList(): JsonValue {
-    const fast = this.plainNumberList();
-    if (fast) return fast;
     const s = this.s;
     const start = this.i;
     this.i++;
@@ -327,23 +321,6 @@ class Decoder {
       }
     } else this.i++;
     return new JsonNumberList(s.slice(start, this.i), readable);
-  }
-
-  /**
-   * The common form of a stored vector, checked by one compiled pattern: short unsigned numbers with
-   * an optional fraction, no blanks, no exponent. Undefined (nothing consumed) for anything else.
-   */
-  plainNumberList(): JsonNumberList | undefined {
-    const start = this.i;
-    PLAIN_NUMBER_LIST.lastIndex = start;
-    try {
-      if (!PLAIN_NUMBER_LIST.test(this.s)) return undefined;
-    } catch {
-      // A list too long for the pattern's own stack: read it the slow way.
-      return undefined;
-    }
-    this.i = PLAIN_NUMBER_LIST.lastIndex;
-    return new JsonNumberList(this.s.slice(start, this.i), true);
   }
 
   array(spans?: Array<[number, number]>): JsonValue[] {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumberList, JsonReal, JsonSource, decodeJson, decodeJsonInSlices, encodeJson } from './json';
 import type { JsonValue } from './json';
-import { NumberListScan, plainListEnd, textAroundLists } from './numberListBytes';
+import { findNumberLists, plainListEnd, textAroundLists } from './numberListBytes';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 const numberLists = new Set(['features']);
 
-// The reader's own pattern for a plain list, as the scan must take it.
+// A plain list as a pattern: what the scan must take.
 const N = '(?:0|[1-9][0-9]{0,14})(?:\\.[0-9]+)?';
 const PLAIN = new RegExp(`\\[(?:(?:${N},)*${N})?\\]`, 'y');
 
@@ -25,20 +25,26 @@ function plain(v: JsonValue): unknown {
   return v;
 }
 
-/** Reads `text` as the store reads its file: lists found in the bytes and cut out, the rest in pieces. */
+/** Reads `text` as the store reads its file: lists found in the bytes and cut out, the rest in pieces
+ *  of `slice` characters. */
 async function readCut(text: string, slice: number) {
   const bytes = bytesOf(text);
-  const scan = new NumberListScan(bytes, numberLists);
-  while (!scan.done) scan.scan(5);
+  let pauses = 0;
+  const lists = await findNumberLists(bytes, numberLists, 5, () => {
+    pauses++;
+    return pauses % 2 ? Promise.resolve() : undefined;
+  });
   const found: Array<[number, number]> = [];
   try {
-    const pieces = await textAroundLists(scan, slice, () => undefined);
+    const whole = textAroundLists(lists);
+    const pieces: string[] = [];
+    for (let at = 0; at < whole.length; at += slice) pieces.push(whole.slice(at, at + slice));
     const value = await decodeJsonInSlices(
-      pieces,
-      { numberLists, spans: { key: 'items', found }, lists: scan },
+      pieces.length > 0 ? pieces : [''],
+      { numberLists, spans: { key: 'items', found }, lists },
       () => Promise.resolve(),
     );
-    return { value: plain(value), text: encodeJson(value), found, cut: scan.starts.length };
+    return { value: plain(value), text: encodeJson(value), found, cut: lists.starts.length };
   } catch (e) {
     return { error: e instanceof SyntaxError ? 'syntax' : String(e) };
   }
@@ -139,12 +145,10 @@ describe('reading a text with its lists cut out of the bytes', () => {
 
   it('keeps a cut list as its bytes, with its text and values on demand', async () => {
     const text = '{"items":[{"photos":[{"features":[4.0,17.5,3]}]}]}';
-    const bytes = bytesOf(text);
-    const scan = new NumberListScan(bytes, numberLists);
-    scan.scan(1 << 20);
+    const lists = await findNumberLists(bytesOf(text), numberLists, 1 << 20, () => undefined);
     const value = (await decodeJsonInSlices(
-      await textAroundLists(scan, 1 << 20, () => undefined),
-      { numberLists, lists: scan },
+      textAroundLists(lists),
+      { numberLists, lists },
       () => undefined,
     )) as { items: [{ photos: [{ features: JsonNumberList }] }] };
     const list = value.items[0].photos[0].features;
