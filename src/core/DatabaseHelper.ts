@@ -240,13 +240,13 @@ async function decodeDocument(bytes: Uint8Array): Promise<JsonObject | undefined
   const pause = slicer();
   // The vectors are nearly all of the bytes: they are neither decoded nor read here, only checked.
   const lists = await findNumberLists(body, NUMBER_LISTS, SCAN_SLICE, pause);
-  let text: string;
+  let text: string[];
   try {
-    text = textAroundLists(lists);
+    text = await textAroundLists(lists, pause);
   } catch {
     return undefined;
   }
-  if (blank(text)) return defaultDocument();
+  if (text.every(blank)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
   try {

@@ -36,7 +36,7 @@ async function readCut(text: string, slice: number) {
   });
   const found: Array<[number, number]> = [];
   try {
-    const whole = textAroundLists(lists);
+    const whole = (await textAroundLists(lists, () => Promise.resolve())).join('');
     const pieces: string[] = [];
     for (let at = 0; at < whole.length; at += slice) pieces.push(whole.slice(at, at + slice));
     const value = await decodeJsonInSlices(
@@ -147,7 +147,7 @@ describe('reading a text with its lists cut out of the bytes', () => {
     const text = '{"items":[{"photos":[{"features":[4.0,17.5,3]}]}]}';
     const lists = await findNumberLists(bytesOf(text), numberLists, 1 << 20, () => undefined);
     const value = (await decodeJsonInSlices(
-      textAroundLists(lists),
+      await textAroundLists(lists, () => undefined),
       { numberLists, lists },
       () => undefined,
     )) as { items: [{ photos: [{ features: JsonNumberList }] }] };
@@ -159,16 +159,16 @@ describe('reading a text with its lists cut out of the bytes', () => {
   });
 
   it('reads a long document with multi-byte text the same, with the same record spans', async () => {
-    const records = Array.from({ length: 300 }, (_, i) => ({
+    const records = Array.from({ length: 2500 }, (_, i) => ({
       id: i,
       name: `茶 ${i} 😀`.repeat(1 + (i % 7)),
-      photos: [{ features: Array.from({ length: 50 }, (_, k) => `${(k * i) % 256}.0`) }],
+      photos: [{ features: Array.from({ length: 1 + (i % 20) }, (_, k) => `${(k * i) % 256}.0`) }],
     }));
-    const text = JSON.stringify({ nextItemId: 301, items: records }).replace(/"(\d+\.0)"/g, '$1');
+    const text = JSON.stringify({ nextItemId: 2501, items: records }).replace(/"(\d+\.0)"/g, '$1');
     const want = readWhole(text);
     for (const slice of [997, 4096, 1 << 20]) {
       const got = await readCut(text, slice);
-      expect(got.cut).toBe(300);
+      expect(got.cut).toBe(2500);
       expect({ ...got, cut: undefined }).toEqual({ ...want, cut: undefined });
     }
   });

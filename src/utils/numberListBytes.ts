@@ -95,17 +95,29 @@ export async function findNumberLists(
 }
 
 /**
- * Strict UTF-8 of the bytes with each list found replaced by `LIST_MARK`; throws on bytes that are not
- * UTF-8. The lists start and end on ASCII, so the bytes between them decode as one stream.
+ * Strict UTF-8 of the bytes with each list found replaced by `LIST_MARK`, in pieces with `pause` called
+ * in between; throws on bytes that are not UTF-8. The lists start and end on ASCII, so the bytes between
+ * them decode as one stream.
  */
-export function textAroundLists({ bytes, starts, ends }: NumberLists): string {
+export async function textAroundLists(
+  { bytes, starts, ends }: NumberLists,
+  pause: () => Promise<void> | undefined,
+): Promise<string[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const parts: string[] = [];
+  const pieces: string[] = [];
+  let parts: string[] = [];
   let at = 0;
   for (let k = 0; k < starts.length; k++) {
     parts.push(decoder.decode(bytes.subarray(at, starts[k]), { stream: true }), LIST_MARK);
     at = ends[k]!;
+    if (parts.length >= 4000) {
+      pieces.push(parts.join(''));
+      parts = [];
+      const p = pause();
+      if (p) await p;
+    }
   }
   parts.push(decoder.decode(bytes.subarray(at)));
-  return parts.join('');
+  pieces.push(parts.join(''));
+  return pieces;
 }
