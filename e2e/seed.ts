@@ -293,13 +293,16 @@ export async function reseed(app: LaunchedApp, data: SeedData): Promise<void> {
   await writeDocuments(app, await seedFiles(data));
 }
 
-/** The seeded data file as the app wrote it since, parsed. */
+/** The seeded data file as the app wrote it since, parsed. Read under the store's own lock, as the app
+ *  reads it: a write in the background (the photo analysis) replaces the file in more than one step. */
 export async function readDataFile(app: LaunchedApp): Promise<JsonRecord> {
-  const text = await app.page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents');
-    const f = await (await docs.getFileHandle('vesk.json')).getFile();
-    return f.text();
-  });
+  const text = await app.page.evaluate(() =>
+    navigator.locks.request('vesk-store', async () => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents');
+      const f = await (await docs.getFileHandle('vesk.json')).getFile();
+      return f.text();
+    }),
+  );
   return JSON.parse(text) as JsonRecord;
 }
