@@ -255,20 +255,13 @@ class Decoder {
     }
     const { numberLists, spans } = this.opts;
     for (;;) {
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
-      const key = this.string();
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
-      this.i++;
-      this.ws();
+      const key = this.key();
       let v: JsonValue;
-      if (numberLists?.has(key) && this.s.charCodeAt(this.i) === 91) v = this.numberList();
-      else if (numberLists?.has(key) && this.s.charCodeAt(this.i) === MARK) v = this.cutList();
-      else if (spans && this.depth === 1 && key === spans.key && this.s.charCodeAt(this.i) === 91) {
+      const spanned = spans && this.depth === 1 && key === spans.key && this.s.charCodeAt(this.i) === 91;
+      if (spanned && !numberLists?.has(key)) {
         spans.found.length = 0;
         v = this.array(spans.found);
-      } else v = this.value();
+      } else v = this.fieldValue(key);
       setField(out, key, v);
       this.ws();
       const c = this.s.charCodeAt(this.i++);
@@ -280,6 +273,28 @@ class Decoder {
       this.i--;
       this.fail("Expected ',' or '}'");
     }
+  }
+
+  /** A key and its colon; the read stands at the value's first character. */
+  private key(): string {
+    this.ws();
+    if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
+    const key = this.string();
+    this.ws();
+    if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
+    this.i++;
+    this.ws();
+    return key;
+  }
+
+  /** A field's value: under a key of `numberLists`, a list of numbers as its text or cut out. */
+  private fieldValue(key: string): JsonValue {
+    if (this.opts.numberLists?.has(key)) {
+      const c = this.s.charCodeAt(this.i);
+      if (c === 91) return this.numberList();
+      if (c === MARK) return this.cutList();
+    }
+    return this.value();
   }
 
   /** The cut-out list whose mark is here; fails unless the next one starts at this place of the bytes. */
@@ -394,7 +409,7 @@ class Decoder {
       return true;
     });
     if (empty) return out;
-    const { numberLists, spans } = this.opts;
+    const { spans } = this.opts;
     // Gives true after the object's closing brace.
     const separator = (): boolean => {
       this.ws();
@@ -409,19 +424,10 @@ class Decoder {
     };
     for (;;) {
       const entry = this.step(() => {
-        this.ws();
-        if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a key');
-        const key = this.string();
-        this.ws();
-        if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
-        this.i++;
-        this.ws();
+        const key = this.key();
         // The listed key's list is read in steps of its own; its first character is here.
         if (spans && key === spans.key && this.s.charCodeAt(this.i) === 91) return { key };
-        const c = this.s.charCodeAt(this.i);
-        const listed = numberLists?.has(key) === true;
-        const value =
-          listed && c === 91 ? this.numberList() : listed && c === MARK ? this.cutList() : this.value();
+        const value = this.fieldValue(key);
         return { key, value, last: separator() };
       });
       let { value, last } = entry;
