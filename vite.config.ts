@@ -17,7 +17,7 @@ const ionicDom = {
   test: {
     environment: 'happy-dom' as const,
     include: ['src/**/*.dom.test.tsx'],
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['src/test-files.ts', 'src/test-setup.ts'],
     server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@lit\/react/] } },
   },
 };
@@ -955,7 +955,13 @@ export default defineConfig(({ mode }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'], testTimeout: 30000 },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test-files.ts'],
+          testTimeout: 30000,
+        },
       },
       { extends: true, ...ionicDom, test: { ...ionicDom.test, name: 'dom', testTimeout: 30000 } },
     ],

@@ -90,6 +90,8 @@ describe('SmartKnowledge learning', () => {
       return undefined;
     };
     prefsModule.setPreferences(prefs);
+    const filesModule = await import('../native/files');
+    filesModule.setFiles(new filesModule.MemoryFiles());
     kb = (await import('./smartKnowledge')).SmartKnowledge.instance;
   });
 

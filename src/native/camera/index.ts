@@ -54,8 +54,9 @@ export function setCameraService(service: CameraService): void {
   current = service;
 }
 
+/** The installed service; start-up installs it (tests install the in-memory one). */
 export function cameraService(): CameraService {
-  if (!current) current = new MemoryCameraService();
+  if (!current) throw new Error('No camera service is installed');
   return current;
 }
 

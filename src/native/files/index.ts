@@ -41,6 +41,9 @@ export interface FilesService {
   list(dir: string): Promise<string[]>;
   /** Size, time and stamp of the file; undefined when there is none. */
   info?(path: string): Promise<FileInfo | undefined>;
+  /** The file's handle, for a worker to read it through (where workers can: the web); undefined when
+   *  there is no file. */
+  workerHandle?(path: string): Promise<FileSystemFileHandle | undefined>;
   /**
    * Full paths of every file inside `dir` and its subfolders, in a stable order; links are neither
    * listed nor followed (where the platform cannot tell a link from a folder, only the folders the app
@@ -66,8 +69,10 @@ export function setFiles(service: FilesService): void {
   current = service;
 }
 
+/** The installed service. Start-up installs it before anything touches a file: files written anywhere
+ *  else before that would be lost, so there is no stand-in (tests install the in-memory one). */
 export function files(): FilesService {
-  if (!current) current = new MemoryFiles();
+  if (!current) throw new Error('No files service is installed');
   return current;
 }
 
@@ -88,7 +93,7 @@ export type FaultHook = (
   path: string,
 ) => Error | undefined;
 
-/** Files kept in memory, for unit tests and as the fallback before start-up installs the real one. */
+/** Files kept in memory, for unit tests. */
 export class MemoryFiles implements FilesService {
   readonly documentsDir: string;
   readonly temporaryDir: string;
