@@ -899,9 +899,11 @@ function sizeReport(): Plugin {
       let own = 0;
       let chunks = 0;
       let worker = 0;
+      let reader = 0;
       for (const out of Object.values(bundle)) {
         if (out.type === 'asset') {
           if (/recognitionWorker-[^/]*\.js$/.test(out.fileName)) worker = gzipSync(out.source).length;
+          if (/numberListWorker-[^/]*\.js$/.test(out.fileName)) reader = gzipSync(out.source).length;
           continue;
         }
         const ids = Object.keys(out.modules);
@@ -915,7 +917,8 @@ function sizeReport(): Plugin {
       const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
       this.info(
         `gzipped: start chunks (entry and app root) ${kb(start)}; the app's own ${chunks} chunks without the OCR runtime ${kb(own)}` +
-          (worker ? `; the recognition worker ${kb(worker)}` : ''),
+          (worker ? `; the recognition worker ${kb(worker)}` : '') +
+          (reader ? `; the data file's reading worker ${kb(reader)}` : ''),
       );
     },
   };

@@ -26,7 +26,9 @@ import {
   numberOf,
 } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
-import { findNumberLists, textAroundLists } from '../utils/numberListBytes';
+import { splitAtLists, withoutBom } from '../utils/numberListBytes';
+import type { TextSplit } from '../utils/numberListBytes';
+import { splitOffPage } from '../utils/numberListsOffPage';
 import { localIso } from '../utils/time';
 import { Observable } from '../utils/observable';
 import {
@@ -109,10 +111,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** True for text that is empty or only white space (without copying a large text, as trim would). */
 function blank(text: string): boolean {
   return !/\S/.test(text);
-}
-
-function withoutBom(bytes: Uint8Array): Uint8Array {
-  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
 }
 
 function defaultDocument(): JsonObject {
@@ -231,21 +229,17 @@ function keepRecordBytes(value: JsonObject, body: Uint8Array, found: Array<[numb
 }
 
 /**
- * The document in `bytes`, read in slices that give the page a turn in between: the default one for
- * empty text, undefined for anything that is no data document (not UTF-8, no JSON object, an item list
- * that is no list). A UTF-8 byte-order mark is skipped.
+ * The document in `bytes` (or in their split made already), read in slices that give the page a turn
+ * in between: the default one for empty text, undefined for anything that is no data document (not
+ * UTF-8, no JSON object, an item list that is no list). A UTF-8 byte-order mark is skipped.
  */
-async function decodeDocument(bytes: Uint8Array): Promise<JsonObject | undefined> {
-  const body = withoutBom(bytes);
+async function decodeDocument(bytes: Uint8Array | TextSplit): Promise<JsonObject | undefined> {
   const pause = slicer();
   // The vectors are nearly all of the bytes: they are neither decoded nor read here, only checked.
-  const lists = await findNumberLists(body, NUMBER_LISTS, SCAN_SLICE, pause);
-  let text: string[];
-  try {
-    text = await textAroundLists(lists, pause);
-  } catch {
-    return undefined;
-  }
+  const { lists, text } =
+    bytes instanceof Uint8Array ? await splitAtLists(bytes, NUMBER_LISTS, SCAN_SLICE, pause) : bytes;
+  if (!text) return undefined;
+  const body = lists.bytes;
   if (text.every(blank)) return defaultDocument();
   const found: Array<[number, number]> = [];
   let value: JsonValue;
@@ -619,8 +613,35 @@ export class DatabaseHelper {
     }
   }
 
-  private async readFile(): Promise<Read> {
-    const bytes = await this.readBytes();
+  /**
+   * Starts reading a large data file off the page, while the app loads; the first read takes it when
+   * the file's stamp is still the same.
+   */
+  readAhead(): void {
+    const handleOf = this.fs.workerHandle;
+    if (!handleOf) return;
+    const off = splitOffPage(NUMBER_LISTS);
+    void this.locked(async () => {
+      let handle: FileSystemFileHandle | undefined;
+      try {
+        const stamp = await this.stamp();
+        handle = stamp ? await handleOf.call(this.fs, await this._path()) : undefined;
+        if (stamp && handle) this._ahead = { stamp, split: off.split };
+      } finally {
+        off.send(handle);
+      }
+      // Nothing may write the file before the worker has all of it.
+      await off.read;
+    }).catch(() => undefined);
+  }
+
+  private _ahead: { stamp: string; split: Promise<TextSplit | undefined> } | undefined;
+
+  private async readFile(stamp?: string): Promise<Read> {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    const split = ahead && ahead.stamp === stamp ? await ahead.split : undefined;
+    const bytes = split ?? (await this.readBytes());
     if (!bytes) return { doc: defaultDocument() };
     // The file changed (or is read for the first time): a photo it now names may have come with it.
     this._missing.clear();
@@ -676,7 +697,7 @@ export class DatabaseHelper {
     if (this._kept?.stamp === stamp) return this._kept.read;
     if (this._reading?.stamp === stamp) return this._reading.promise;
     const generation = this._keptGeneration;
-    const promise = this.readFile();
+    const promise = this.readFile(stamp);
     // The photo folder's listing is wanted next; it runs while the file is read and decoded.
     const reading = { stamp, promise };
     this._reading = reading;

@@ -13,11 +13,13 @@ import { Capacitor } from '@capacitor/core';
 import { installBrowserBack, systemBackHandler } from '../pages/shell/backHandler';
 import { navigation } from '../widgets/navigation';
 import { removeStaleTemporaryFiles } from './startupFiles';
+import { DatabaseHelper } from '../core/DatabaseHelper';
 
 void (async () => {
   // Fetched at once, evaluated in a task of its own.
   const appRoot = import('./appRoot');
   await installWebNative();
+  DatabaseHelper.instance.readAhead();
   void removeStaleTemporaryFiles().catch(() => undefined);
   const steps = defaultSteps(() => PlatformRegistry.preInit());
   const outcome = await runStartup(steps);

@@ -41,6 +41,11 @@ export function plainListEnd(b: Uint8Array, open: number): number {
   }
 }
 
+/** The bytes after a UTF-8 byte-order mark, when they start with one. */
+export function withoutBom(bytes: Uint8Array): Uint8Array {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
+
 /** Where the plain lists of a text's bytes are: byte ranges, brackets included, in order. */
 export interface NumberLists {
   readonly bytes: Uint8Array;
@@ -120,4 +125,27 @@ export async function textAroundLists(
   parts.push(decoder.decode(bytes.subarray(at)));
   pieces.push(parts.join(''));
   return pieces;
+}
+
+/** A JSON text's plain lists and the text around them (undefined when the bytes are not UTF-8). */
+export interface TextSplit {
+  readonly lists: NumberLists;
+  readonly text: string[] | undefined;
+}
+
+/** `findNumberLists` and `textAroundLists` over the bytes after a byte-order mark. */
+export async function splitAtLists(
+  bytes: Uint8Array,
+  keys: Iterable<string>,
+  slice: number,
+  pause: () => Promise<void> | undefined,
+): Promise<TextSplit> {
+  const lists = await findNumberLists(withoutBom(bytes), keys, slice, pause);
+  let text: string[] | undefined;
+  try {
+    text = await textAroundLists(lists, pause);
+  } catch {
+    text = undefined;
+  }
+  return { lists, text };
 }

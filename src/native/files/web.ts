@@ -143,6 +143,10 @@ export class OpfsFiles implements FilesService {
     return (await (await this.fileHandle(path)).getFile()).size;
   }
 
+  async workerHandle(path: string): Promise<FileSystemFileHandle | undefined> {
+    return (await this.exists(path)) ? this.fileHandle(path) : undefined;
+  }
+
   async info(path: string): Promise<FileInfo | undefined> {
     let f: File;
     try {
