@@ -1,6 +1,8 @@
 // Start-up bench: time from navigation to the dashboard's first drawn counts in headless Chromium for
 // 1, 500, 2,000 and 10,000 items with 3 photo records each (the data file as the store writes it, with
 // its photo files), and the gzipped size of the app's own JavaScript, with and without the OCR runtime.
+// Each run starts in a tab of its own, as the app starts in a fresh process: a reload in the same tab
+// would first clear the last run's page, whose heap grows with the data, on the same thread.
 //
 //   npm run bench:start            (BENCH_SIZES=500,2000 to pick sizes; E2E_DIST=dist-e2e to skip the build)
 import { readFileSync, readdirSync } from 'node:fs';
@@ -76,6 +78,13 @@ const INIT_SCRIPT = `
       return f.apply(this, args);
     };
   }
+  // A hand-over of the file to a worker, which reads it there, counts as a read too.
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && typeof message === 'object' && Object.values(message).some((v) => v?.name === 'vesk.json'))
+      window.__reads++;
+    return post.call(this, message, ...rest);
+  };
   const check = () => {
     if (document.querySelector('[data-testid="dashboard-summary"]')) window.__countsAt = performance.now();
     else requestAnimationFrame(check);
@@ -100,13 +109,18 @@ async function main(): Promise<void> {
     for (const n of SIZES) {
       const app = await launchApp({ prefs: { privacy_agreed: 'true' }, noNavigate: true });
       try {
-        const { page, baseUrl } = app;
-        await page.addInitScript(INIT_SCRIPT);
+        const { baseUrl } = app;
         await openProbe(app);
         type Bench = { seed(n: number): Promise<number> };
-        const bytes = await page.evaluate((count) => (window.probe.storeBench as Bench).seed(count), n);
+        const bytes = await app.page.evaluate((count) => (window.probe.storeBench as Bench).seed(count), n);
+        await app.page.goto('about:blank');
+        await app.context.addInitScript(INIT_SCRIPT);
         const runs: Run[] = [];
+        const pageErrors: string[] = [];
+        let summary = '(nothing)';
         for (let run = 0; run < RUNS; run++) {
+          const page = await app.context.newPage();
+          page.on('pageerror', (e) => pageErrors.push(String(e)));
           await page.goto(`${baseUrl}/`);
           await page.waitForFunction(
             () => (window as unknown as { __countsAt?: number }).__countsAt !== undefined,
@@ -130,8 +144,9 @@ async function main(): Promise<void> {
               return { counts: w.__countsAt, longestBefore: before, longestAfter: after, reads: w.__reads };
             }),
           );
+          summary = (await page.getByTestId('dashboard-summary').textContent()) ?? '(nothing)';
+          await page.close();
         }
-        const summary = (await page.getByTestId('dashboard-summary').textContent()) ?? '(nothing)';
         const m = median(runs.map((r) => r.counts));
         medians.set(n, m);
         const list = (f: (r: Run) => number) => runs.map((r) => f(r).toFixed(0)).join(', ');
@@ -141,9 +156,9 @@ async function main(): Promise<void> {
             `${list((r) => r.longestBefore)} ms, after ${list((r) => r.longestAfter)} ms; data file read ` +
             `${list((r) => r.reads)} times; shows "${summary}"`,
         );
-        const distinct = [...new Set(app.pageErrors.map((e) => e.slice(0, 120)))];
+        const distinct = [...new Set(pageErrors.map((e) => e.slice(0, 120)))];
         if (distinct.length)
-          console.log(`  page errors (${app.pageErrors.length}):\n    ${distinct.join('\n    ')}`);
+          console.log(`  page errors (${pageErrors.length}):\n    ${distinct.join('\n    ')}`);
       } finally {
         await app.close();
       }
