@@ -614,8 +614,8 @@ export class DatabaseHelper {
   }
 
   /**
-   * Starts reading a large data file off the page, while the app loads; the first read takes it when
-   * the file's stamp is still the same.
+   * Starts reading the data file off the page, while the app loads; the first read takes what the
+   * worker made of it when the file's stamp is still the same.
    */
   readAhead(): void {
     const handleOf = this.fs.workerHandle;
